@@ -1,0 +1,58 @@
+// Writes the app's build-time settings from the environment (or a .env file) into
+// src/app/settings.generated.ts, which is not committed. Every value has a default that
+// runs the app on the embedded backend served from the same origin.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+
+const envFile = new URL('../.env', import.meta.url);
+const fileValues = {};
+if (existsSync(envFile)) {
+  for (const line of readFileSync(envFile, 'utf8').split('\n')) {
+    const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
+    if (match) fileValues[match[1]] = match[2].replace(/^["']|["']$/g, '');
+  }
+}
+const read = (name, fallback = '') => process.env[name] ?? fileValues[name] ?? fallback;
+
+const backend = read('APP_BACKEND', 'embedded');
+if (backend !== 'embedded' && backend !== 'hosted') {
+  console.error(`APP_BACKEND must be "embedded" or "hosted", not "${backend}".`);
+  process.exit(1);
+}
+
+const settings = {
+  backend,
+  // Empty means "the origin the app was served from".
+  embeddedUrl: read('APP_EMBEDDED_URL'),
+  hosted: {
+    apiKey: read('APP_FIREBASE_API_KEY'),
+    authDomain: read('APP_FIREBASE_AUTH_DOMAIN'),
+    databaseURL: read('APP_FIREBASE_DATABASE_URL'),
+    projectId: read('APP_FIREBASE_PROJECT_ID'),
+    storageBucket: read('APP_FIREBASE_STORAGE_BUCKET'),
+    messagingSenderId: read('APP_FIREBASE_MESSAGING_SENDER_ID'),
+  },
+  pushAppId: read('APP_PUSH_APP_ID'),
+  pushSenderId: read('APP_PUSH_SENDER_ID', read('APP_FIREBASE_MESSAGING_SENDER_ID')),
+  storeLink: read('APP_STORE_LINK'),
+  avatarBaseUrl: read('APP_AVATAR_BASE_URL'),
+  anonymousAvatarUrl: read('APP_ANONYMOUS_AVATAR_URL'),
+  geocodingUrl: read('APP_GEOCODING_URL'),
+  geocodingKey: read('APP_GEOCODING_KEY', 'dev-geocoding-key'),
+  mapTileUrl: read('APP_MAP_TILE_URL'),
+};
+
+if (backend === 'hosted') {
+  const missing = Object.entries(settings.hosted).filter(([, v]) => !v).map(([k]) => k);
+  if (missing.length) {
+    console.error(`The hosted backend needs these settings: ${missing.join(', ')}.`);
+    process.exit(1);
+  }
+}
+
+const out = new URL('../src/app/settings.generated.ts', import.meta.url);
+writeFileSync(
+  out,
+  `// Written by scripts/write-settings.mjs from the environment; do not edit or commit.\n` +
+    `import type { AppSettings } from './settings';\n\n` +
+    `export const generatedSettings: AppSettings = ${JSON.stringify(settings, null, 2)};\n`,
+);

@@ -1,0 +1,135 @@
+import type { Observable } from 'rxjs';
+
+/**
+ * The one port through which the app reaches its data. Screens and services depend on
+ * these types only; each adapter (embedded, hosted) implements them and nothing else
+ * knows how the data travels.
+ */
+
+export type Direction = 'asc' | 'desc';
+
+export interface OrderBy {
+  readonly field: string;
+  readonly direction: Direction;
+}
+
+/** Position in a paged query. Opaque: only the adapter that produced it can read it. */
+export interface Cursor {
+  readonly __cursor: never;
+}
+
+export interface QuerySpec {
+  /** Collection path: 'denuncias', or a sub-collection such as 'denuncias_comentarios/<id>/comentarios'. */
+  readonly path: string;
+  /** Zero, one or two fields. Documents lacking an ordered field are left out, as the hosted database does. */
+  readonly orderBy?: readonly OrderBy[];
+  readonly limit?: number;
+  readonly startAfter?: Cursor;
+}
+
+export interface DocRef {
+  /** Collection path of the document. */
+  readonly path: string;
+  readonly id: string;
+}
+
+export interface DocEntry<T> {
+  readonly id: string;
+  readonly data: T;
+}
+
+export interface PageEntry<T> extends DocEntry<T> {
+  readonly cursor: Cursor;
+}
+
+export interface DocRead<T> {
+  readonly ref: DocRef;
+  readonly exists: boolean;
+  readonly data: T | undefined;
+}
+
+export interface DocumentDatabase {
+  /** Complete ordered result, delivered first when available and again after every change. */
+  liveWithIds<T>(query: QuerySpec): Observable<DocEntry<T>[]>;
+  liveValues<T>(query: QuerySpec): Observable<T[]>;
+  /** One page, read once. */
+  page<T>(query: QuerySpec): Promise<PageEntry<T>[]>;
+  get<T>(ref: DocRef): Promise<DocRead<T>>;
+  /** A fresh unique id, made without contacting the database. */
+  newId(): string;
+  set(ref: DocRef, record: object): Promise<void>;
+  add(collectionPath: string, record: object): Promise<DocRef>;
+  update(ref: DocRef, fields: object): Promise<void>;
+  delete(ref: DocRef): Promise<void>;
+  /**
+   * Safe change: when `value` is absent from the list field it is appended, otherwise every
+   * copy of it is removed, in one atomic step so that concurrent toggles by others are kept.
+   * Resolves false, changing nothing, when the document does not exist.
+   */
+  toggleListMember(ref: DocRef, field: string, value: string): Promise<boolean>;
+  /**
+   * Safe change: adds `delta` to a counter in one atomic step, never taking it below 0.
+   * Resolves false, changing nothing, when the document does not exist.
+   */
+  incrementCounter(ref: DocRef, field: string, delta: number): Promise<boolean>;
+}
+
+export interface AccountUser {
+  readonly uid: string;
+  readonly isAnonymous: boolean;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+}
+
+export interface ProfileUpdate {
+  readonly displayName?: string;
+  readonly photoURL?: string;
+}
+
+export interface AccountService {
+  createAccount(email: string, password: string): Promise<AccountUser>;
+  signIn(email: string, password: string): Promise<AccountUser>;
+  signInAnonymously(): Promise<AccountUser>;
+  signOut(): Promise<void>;
+  /** Read at once: null while nobody is signed in (or the kept sign-in is still being restored). */
+  currentUser(): AccountUser | null;
+  updateProfile(profile: ProfileUpdate): Promise<void>;
+  /** The signed-in user (or null) now and on every change. */
+  userChanges(): Observable<AccountUser | null>;
+}
+
+export type UploadEvent =
+  | { readonly kind: 'progress'; readonly bytesTransferred: number; readonly totalBytes: number }
+  | { readonly kind: 'done'; readonly downloadURL: string; readonly path: string };
+
+export interface FileStore {
+  /** Uploads a "data:image/jpeg;base64,..." text: progress notices, then one 'done', or an error. */
+  uploadDataUrl(path: string, dataUrl: string): Observable<UploadEvent>;
+}
+
+/** Additional data of a notice about somebody's new alert. */
+export interface NoticeData {
+  readonly userId?: string;
+  readonly tipo?: string;
+  readonly [key: string]: unknown;
+}
+
+export interface Backend {
+  readonly name: string;
+  readonly db: DocumentDatabase;
+  readonly accounts: AccountService;
+  readonly files: FileStore;
+  /** Notices that travel over the backend's own channel (empty where a push service carries them). */
+  readonly notices: Observable<NoticeData>;
+}
+
+/** Error of a backend call; `message` is the Portuguese text the screens show unchanged. */
+export class BackendError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}

@@ -1,0 +1,26 @@
+/** Collection paths and file store locations shared by every layer. */
+export const Collections = {
+  denuncias: 'denuncias',
+  denunciasComentarios: 'denuncias_comentarios',
+  comentarios: 'comentarios',
+  tipoDenuncias: 'tipo_denuncias',
+  usuarios: 'usuarios',
+  animais: 'animais',
+  acoes: 'acoes',
+  informacoes: 'informacoes',
+} as const;
+
+/** The thread of one alert: a sub-collection under a holder document that is never written. */
+export function threadPath(denunciaId: string): string {
+  return `${Collections.denunciasComentarios}/${denunciaId}/comentarios`;
+}
+
+/** Folder of the alert photos in the file store. */
+export const PHOTO_FOLDER = 'denuncias/';
+
+/** "denuncia-" + milliseconds + ".jpeg", under the photo folder. */
+export function photoPath(startedAtMs: number): string {
+  return `${PHOTO_FOLDER}denuncia-${startedAtMs}.jpeg`;
+}
+
+export const PHOTO_NAME_PATTERN = /^denuncia-\d+\.jpeg$/;

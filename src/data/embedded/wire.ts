@@ -1,0 +1,116 @@
+/**
+ * Messages between the app's embedded adapter and the embedded server, over one WebSocket.
+ * Requests carry a request id `rid` and get exactly one reply; live queries then push events
+ * under the listener id `lid` the client chose. Shared by both sides so they cannot drift.
+ */
+
+export type WireOrder = { field: string; direction: 'asc' | 'desc' };
+
+/** Where a page starts: the values of the ordered fields of the last document seen, and its id. */
+export interface WireCursor {
+  id: string;
+  values: unknown[];
+}
+
+export interface WireQuery {
+  path: string;
+  orderBy?: WireOrder[];
+  limit?: number;
+  startAfter?: WireCursor;
+}
+
+export interface WireUser {
+  uid: string;
+  isAnonymous: boolean;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+export interface WireDoc {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+export type WireRequest =
+  | { op: 'auth.resume'; token: string }
+  | { op: 'auth.signUp'; email: string; password: string }
+  | { op: 'auth.signIn'; email: string; password: string }
+  | { op: 'auth.anonymous' }
+  | { op: 'auth.signOut' }
+  | { op: 'auth.updateProfile'; displayName?: string; photoURL?: string }
+  | { op: 'db.get'; path: string; id: string }
+  | { op: 'db.set'; path: string; id: string; data: Record<string, unknown> }
+  | { op: 'db.add'; path: string; data: Record<string, unknown> }
+  | { op: 'db.update'; path: string; id: string; fields: Record<string, unknown> }
+  | { op: 'db.delete'; path: string; id: string }
+  | { op: 'db.page'; query: WireQuery }
+  | { op: 'db.toggle'; path: string; id: string; field: string; value: string }
+  | { op: 'db.increment'; path: string; id: string; field: string; delta: number }
+  | { op: 'live.subscribe'; lid: number; query: WireQuery }
+  | { op: 'live.unsubscribe'; lid: number };
+
+export type WireOp = WireRequest['op'];
+
+/** Results by operation. */
+export interface WireResults {
+  'auth.resume': { user: WireUser | null };
+  'auth.signUp': { user: WireUser; token: string };
+  'auth.signIn': { user: WireUser; token: string };
+  'auth.anonymous': { user: WireUser; token: string };
+  'auth.signOut': Record<string, never>;
+  'auth.updateProfile': { user: WireUser };
+  'db.get': { exists: boolean; data?: Record<string, unknown> };
+  'db.set': Record<string, never>;
+  'db.add': { id: string };
+  'db.update': Record<string, never>;
+  'db.delete': Record<string, never>;
+  'db.page': { docs: (WireDoc & { cursor: WireCursor })[] };
+  'db.toggle': { applied: boolean };
+  'db.increment': { applied: boolean };
+  'live.subscribe': Record<string, never>;
+  'live.unsubscribe': Record<string, never>;
+}
+
+export interface WireError {
+  /** Stable machine code, e.g. 'auth/wrong-password', 'permission-denied', 'invalid-argument'. */
+  code: string;
+  /** Portuguese text shown to the user unchanged. */
+  message: string;
+}
+
+export type ClientMessage = WireRequest & { rid: number };
+
+/**
+ * One change of a live result, applied in order: remove the entry at `from` (unless -1),
+ * then insert `doc` at `to` (unless -1). 'a' added, 'm' modified (possibly moved), 'r' removed.
+ */
+export interface WireChange {
+  t: 'a' | 'm' | 'r';
+  id: string;
+  from: number;
+  to: number;
+  data?: Record<string, unknown>;
+}
+
+export type ServerMessage =
+  | { rid: number; ok: true; result: unknown }
+  | { rid: number; ok: false; error: WireError }
+  /** The whole current result, sent once after subscribing (and again after a reconnect). */
+  | { ev: 'live.snapshot'; lid: number; docs: WireDoc[] }
+  | { ev: 'live.changes'; lid: number; changes: WireChange[] }
+  | { ev: 'live.error'; lid: number; error: WireError }
+  /** Somebody raised an alert: the same two keys a push notice carries. */
+  | { ev: 'notice'; data: { userId: string; tipo: string } };
+
+/** HTTP routes of the embedded server (the adapter and the server share them). */
+export const WireRoutes = {
+  socket: '/api/ws',
+  /** POST raw JPEG bytes to /api/files/<path> with "Authorization: Bearer <token>". */
+  files: '/api/files/',
+  avatar: '/avatar/',
+  geocode: '/maps/api/geocode/json',
+  health: '/api/health',
+} as const;
+
+/** Largest WebSocket message the server accepts, in bytes. */
+export const MAX_MESSAGE_BYTES = 256 * 1024;

@@ -1,0 +1,1 @@
+// API shared by every screen: the shell fills in the bodies.
