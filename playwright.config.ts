@@ -1,0 +1,79 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** The system's Chromium: a CHROME_PATH setting, else the one on PATH. Never a downloaded one. */
+function chromiumPath(): string {
+  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH.');
+}
+
+// Values set here are inherited by the worker processes, so every worker talks to one server.
+const env = process.env as Record<string, string>;
+env['E2E_PORT'] ??= String(41000 + (process.pid % 8000));
+env['E2E_DATA_DIR'] ??= mkdtempSync(join(tmpdir(), 'taperu-e2e-'));
+env['E2E_ADMIN_EMAIL'] ??= 'admin@taperu.local';
+env['E2E_ADMIN_PASSWORD'] ??= randomBytes(12).toString('base64url');
+const staticDir = env['E2E_STATIC_DIR'] ?? 'dist/taperu/browser';
+if (!existsSync(staticDir)) {
+  throw new Error(`No app build in ${staticDir}: run "npx ng build" first (or set E2E_STATIC_DIR).`);
+}
+const baseURL = `http://127.0.0.1:${env['E2E_PORT']}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  workers: process.env['CI'] ? 4 : 3,
+  retries: process.env['CI'] ? 1 : 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  use: {
+    baseURL,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+  },
+  projects: [{ name: 'chromium', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
+  webServer: {
+    command: 'node --import tsx server/main.ts',
+    url: `${baseURL}/api/health`,
+    reuseExistingServer: false,
+    timeout: 90_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      HOST: '127.0.0.1',
+      PORT: env['E2E_PORT'],
+      DATA_DIR: env['E2E_DATA_DIR'],
+      STATIC_DIR: staticDir,
+      ADMIN_EMAIL: env['E2E_ADMIN_EMAIL'],
+      ADMIN_PASSWORD: env['E2E_ADMIN_PASSWORD'],
+      LOG_LEVEL: 'warn',
+      SEED: 'true',
+    },
+  },
+});

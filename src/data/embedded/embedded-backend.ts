@@ -1,0 +1,220 @@
+import { Observable, ReplaySubject, Subject, distinctUntilChanged, filter, map } from 'rxjs';
+import type {
+  AccountService,
+  AccountUser,
+  Backend,
+  Cursor,
+  DocEntry,
+  DocRef,
+  DocumentDatabase,
+  FileStore,
+  NoticeData,
+  PageEntry,
+  QuerySpec,
+  UploadEvent,
+} from '../backend';
+import { BackendError } from '../backend';
+import { newDocumentId } from '../new-id';
+import { applyChanges } from './live-list';
+import { SocketClient, type SocketFactory } from './socket-client';
+import { indexedDbTokenStore, type TokenStore } from './token-store';
+import { dataUrlBytes, xhrUploader, type Uploader } from './uploader';
+import { WireRoutes, type WireCursor, type WireDoc, type WireQuery, type WireUser } from './wire';
+
+export interface EmbeddedOptions {
+  /** Origin of the embedded server, e.g. "http://127.0.0.1:8100". */
+  readonly url: string;
+  readonly socketFactory?: SocketFactory;
+  readonly tokenStore?: TokenStore;
+  readonly uploader?: Uploader;
+}
+
+function toWireQuery(query: QuerySpec): WireQuery {
+  return {
+    path: query.path,
+    ...(query.orderBy?.length ? { orderBy: query.orderBy.map((o) => ({ ...o })) } : {}),
+    ...(query.limit !== undefined ? { limit: query.limit } : {}),
+    ...(query.startAfter ? { startAfter: query.startAfter as unknown as WireCursor } : {}),
+  };
+}
+
+function toUser(user: WireUser | null): AccountUser | null {
+  return user && { ...user };
+}
+
+/** The backend port over the embedded server's WebSocket and HTTP routes. */
+export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { close(): void } {
+  const base = options.url.replace(/\/$/, '');
+  const socketUrl = base.replace(/^http/, 'ws') + WireRoutes.socket;
+  const tokens = options.tokenStore ?? indexedDbTokenStore;
+  const uploader = options.uploader ?? xhrUploader;
+  const client = new SocketClient(
+    socketUrl,
+    options.socketFactory ?? ((url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>),
+  );
+
+  let token: string | null = null;
+  let current: AccountUser | null = null;
+  const users = new ReplaySubject<AccountUser | null>(1);
+  const notices = new Subject<NoticeData>();
+  const tokenLoaded = tokens.load().catch((error) => {
+    console.warn('Sessão guardada ilegível', error);
+    return null;
+  });
+
+  const setUser = (user: AccountUser | null) => {
+    current = user;
+    users.next(user);
+  };
+
+  // Every new connection first resumes the kept session, so requests run as its user.
+  client.onConnect = async () => {
+    token ??= await tokenLoaded;
+    if (!token) {
+      if (current) setUser(null);
+      return;
+    }
+    const { user } = await client.requestNow({ op: 'auth.resume', token });
+    if (!user) {
+      token = null;
+      await tokens.save(null);
+    }
+    setUser(toUser(user));
+  };
+  client.onEvent = (message) => {
+    if ('ev' in message && message.ev === 'notice') notices.next(message.data);
+  };
+
+  // Learn the kept sign-in at start, as the hosted account service does.
+  void tokenLoaded.then((kept) => {
+    if (kept) client.open();
+    else setUser(null);
+  });
+
+  const signedIn = async (result: { user: WireUser; token: string }) => {
+    token = result.token;
+    await tokens.save(result.token);
+    const user = toUser(result.user)!;
+    setUser(user);
+    return user;
+  };
+
+  const live = (query: QuerySpec): Observable<WireDoc[]> =>
+    new Observable<WireDoc[]>((subscriber) => {
+      let list: WireDoc[] = [];
+      return client.subscribe(toWireQuery(query), {
+        snapshot: (docs) => subscriber.next((list = docs)),
+        changes: (changes) => subscriber.next((list = applyChanges(list, changes))),
+        error: (error) => subscriber.error(error),
+      });
+    });
+
+  const db: DocumentDatabase = {
+    liveWithIds: <T>(query: QuerySpec) => live(query) as unknown as Observable<DocEntry<T>[]>,
+    liveValues: <T>(query: QuerySpec) =>
+      live(query).pipe(map((docs) => docs.map((doc) => doc.data as T))),
+    async page<T>(query: QuerySpec) {
+      const { docs } = await client.request({ op: 'db.page', query: toWireQuery(query) });
+      return docs.map((doc) => ({
+        id: doc.id,
+        data: doc.data as T,
+        cursor: doc.cursor as unknown as Cursor,
+      })) as PageEntry<T>[];
+    },
+    async get<T>(ref: DocRef) {
+      const result = await client.request({ op: 'db.get', path: ref.path, id: ref.id });
+      return { ref, exists: result.exists, data: result.data as T | undefined };
+    },
+    newId: newDocumentId,
+    async set(ref, record) {
+      await client.request({ op: 'db.set', path: ref.path, id: ref.id, data: record as Record<string, unknown> });
+    },
+    async add(path, record) {
+      const { id } = await client.request({ op: 'db.add', path, data: record as Record<string, unknown> });
+      return { path, id };
+    },
+    async update(ref, fields) {
+      await client.request({ op: 'db.update', path: ref.path, id: ref.id, fields: fields as Record<string, unknown> });
+    },
+    async delete(ref) {
+      await client.request({ op: 'db.delete', path: ref.path, id: ref.id });
+    },
+    async toggleListMember(ref, field, value) {
+      const result = await client.request({ op: 'db.toggle', path: ref.path, id: ref.id, field, value });
+      return result.applied;
+    },
+    async incrementCounter(ref, field, delta) {
+      const result = await client.request({ op: 'db.increment', path: ref.path, id: ref.id, field, delta });
+      return result.applied;
+    },
+  };
+
+  const accounts: AccountService = {
+    createAccount: async (email, password) =>
+      signedIn(await client.request({ op: 'auth.signUp', email, password })),
+    signIn: async (email, password) =>
+      signedIn(await client.request({ op: 'auth.signIn', email, password })),
+    signInAnonymously: async () => signedIn(await client.request({ op: 'auth.anonymous' })),
+    async signOut() {
+      await client.request({ op: 'auth.signOut' });
+      token = null;
+      await tokens.save(null);
+      setUser(null);
+    },
+    currentUser: () => current,
+    async updateProfile(profile) {
+      const { user } = await client.request({ op: 'auth.updateProfile', ...profile });
+      setUser(toUser(user));
+    },
+    userChanges: () =>
+      users.pipe(distinctUntilChanged((a, b) => JSON.stringify(a) === JSON.stringify(b))),
+  };
+
+  const files: FileStore = {
+    uploadDataUrl: (path, dataUrl) =>
+      new Observable<UploadEvent>((subscriber) => {
+        let bytes: Uint8Array;
+        try {
+          bytes = dataUrlBytes(dataUrl);
+        } catch (error) {
+          subscriber.error(error);
+          return undefined;
+        }
+        const sub = uploader(`${base}${WireRoutes.files}${path}`, token, bytes)
+          .pipe(filter(() => !subscriber.closed))
+          .subscribe({
+            next: (event) => {
+              if (event.kind === 'progress') return subscriber.next(event);
+              let body: { downloadURL?: string; error?: { code: string; message: string } } = {};
+              try {
+                body = JSON.parse(event.body);
+              } catch {
+                // fall through to the generic error below
+              }
+              if (event.status < 300 && body.downloadURL) {
+                subscriber.next({ kind: 'done', path, downloadURL: body.downloadURL });
+                subscriber.complete();
+              } else {
+                subscriber.error(
+                  new BackendError(
+                    body.error?.code ?? 'unknown',
+                    body.error?.message ?? `Falha ao enviar a imagem (${event.status}).`,
+                  ),
+                );
+              }
+            },
+            error: (error) => subscriber.error(error),
+          });
+        return () => sub.unsubscribe();
+      }),
+  };
+
+  return {
+    name: 'embedded',
+    db,
+    accounts,
+    files,
+    notices: notices.asObservable(),
+    close: () => client.close(),
+  };
+}

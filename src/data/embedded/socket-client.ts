@@ -1,0 +1,190 @@
+import { BackendError } from '../backend';
+import type {
+  ServerMessage,
+  WireChange,
+  WireDoc,
+  WireError,
+  WireOp,
+  WireQuery,
+  WireRequest,
+  WireResults,
+} from './wire';
+
+/** The part of the browser's WebSocket that the client uses, so Node tests can hand in `ws`. */
+export interface SocketLike {
+  readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export interface LiveHandlers {
+  snapshot(docs: WireDoc[]): void;
+  changes(changes: WireChange[]): void;
+  error(error: BackendError): void;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+const OPEN = 1;
+const OFFLINE = new BackendError('unavailable', 'Sem conexão com o servidor. Tente novamente.');
+
+/**
+ * One WebSocket to the embedded server: requests with replies, live listeners that resume
+ * after a reconnect, and server events. The connection is re-made by itself with backoff;
+ * requests made while it is down wait for it, and those in flight when it drops fail, since
+ * nobody can tell whether the server applied them.
+ */
+export class SocketClient {
+  private socket: SocketLike | null = null;
+  private nextRid = 1;
+  private nextLid = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly live = new Map<number, { query: WireQuery; handlers: LiveHandlers }>();
+  private queue: string[] = [];
+  private retryMs = 250;
+  private closed = false;
+  /** Runs first on every new connection (the session resume), before queued requests go out. */
+  onConnect: (() => Promise<void>) | null = null;
+  onEvent: ((message: ServerMessage) => void) | null = null;
+  private ready = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly factory: SocketFactory,
+  ) {}
+
+  request<K extends WireOp>(
+    message: Extract<WireRequest, { op: K }>,
+  ): Promise<WireResults[K]> {
+    return this.send(message, false) as Promise<WireResults[K]>;
+  }
+
+  /** Sends even before the connection's opening step has finished (used by that step). */
+  requestNow<K extends WireOp>(message: Extract<WireRequest, { op: K }>): Promise<WireResults[K]> {
+    return this.send(message, true) as Promise<WireResults[K]>;
+  }
+
+  subscribe(query: WireQuery, handlers: LiveHandlers): () => void {
+    const lid = this.nextLid++;
+    this.live.set(lid, { query, handlers });
+    if (this.ready) this.sendSubscribe(lid);
+    else this.connect();
+    return () => {
+      if (!this.live.delete(lid)) return;
+      if (this.ready) void this.send({ op: 'live.unsubscribe', lid }, false).catch(() => undefined);
+    };
+  }
+
+  /** Connects now rather than at the first request. */
+  open(): void {
+    this.connect();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.socket?.close();
+  }
+
+  private send(message: WireRequest, now: boolean): Promise<unknown> {
+    const rid = this.nextRid++;
+    const text = JSON.stringify({ ...message, rid });
+    return new Promise((resolve, reject) => {
+      this.pending.set(rid, { resolve, reject });
+      if (this.socket?.readyState === OPEN && (this.ready || now)) this.socket.send(text);
+      else {
+        this.queue.push(text);
+        this.connect();
+      }
+    });
+  }
+
+  private sendSubscribe(lid: number): void {
+    const entry = this.live.get(lid);
+    if (!entry) return;
+    this.send({ op: 'live.subscribe', lid, query: entry.query }, false).catch((error: BackendError) => {
+      if (error.code !== 'unavailable') entry.handlers.error(error);
+    });
+  }
+
+  private connect(): void {
+    if (this.socket || this.closed) return;
+    const socket = this.factory(this.url);
+    this.socket = socket;
+    socket.onopen = () => {
+      this.retryMs = 250;
+      const opening = this.onConnect ? this.onConnect() : Promise.resolve();
+      opening
+        .catch((error) => console.warn('Falha ao retomar a sessão', error))
+        .finally(() => {
+          if (this.socket !== socket) return;
+          this.ready = true;
+          const queued = this.queue;
+          this.queue = [];
+          for (const text of queued) socket.send(text);
+          for (const lid of this.live.keys()) this.sendSubscribe(lid);
+        });
+    };
+    socket.onmessage = (event) => this.receive(String(event.data));
+    socket.onerror = () => undefined; // onclose follows and handles the retry
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.ready = false;
+      for (const pending of this.pending.values()) pending.reject(OFFLINE);
+      this.pending.clear();
+      this.queue = [];
+      if (this.closed) return;
+      if (this.live.size === 0) return; // reconnect lazily on the next request
+      const delay = this.retryMs * (0.75 + Math.random() / 2);
+      this.retryMs = Math.min(this.retryMs * 2, 5000);
+      setTimeout(() => this.connect(), delay);
+    };
+  }
+
+  private receive(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(text) as ServerMessage;
+    } catch (error) {
+      console.error('Mensagem ilegível do servidor', error);
+      return;
+    }
+    if ('rid' in message) {
+      const pending = this.pending.get(message.rid);
+      if (!pending) return;
+      this.pending.delete(message.rid);
+      if (message.ok) pending.resolve(message.result);
+      else pending.reject(toError(message.error));
+      return;
+    }
+    switch (message.ev) {
+      case 'live.snapshot':
+        this.live.get(message.lid)?.handlers.snapshot(message.docs);
+        break;
+      case 'live.changes':
+        this.live.get(message.lid)?.handlers.changes(message.changes);
+        break;
+      case 'live.error': {
+        const entry = this.live.get(message.lid);
+        this.live.delete(message.lid);
+        entry?.handlers.error(toError(message.error));
+        break;
+      }
+      default:
+        this.onEvent?.(message);
+    }
+  }
+}
+
+export function toError(error: WireError): BackendError {
+  return new BackendError(error.code, error.message);
+}
