@@ -27,7 +27,9 @@ env['E2E_ADMIN_EMAIL'] ??= 'admin@taperu.local';
 env['E2E_ADMIN_PASSWORD'] ??= randomBytes(12).toString('base64url');
 const staticDir = env['E2E_STATIC_DIR'] ?? 'dist/taperu/browser';
 if (!existsSync(staticDir)) {
-  throw new Error(`No app build in ${staticDir}: run "npx ng build" first (or set E2E_STATIC_DIR).`);
+  throw new Error(
+    `No app build in ${staticDir}: run "npx ng build" first (or set E2E_STATIC_DIR).`,
+  );
 }
 const baseURL = `http://127.0.0.1:${env['E2E_PORT']}`;
 

@@ -42,7 +42,9 @@ const settings = {
 };
 
 if (backend === 'hosted') {
-  const missing = Object.entries(settings.hosted).filter(([, v]) => !v).map(([k]) => k);
+  const missing = Object.entries(settings.hosted)
+    .filter(([, v]) => !v)
+    .map(([k]) => k);
   if (missing.length) {
     console.error(`The hosted backend needs these settings: ${missing.join(', ')}.`);
     process.exit(1);

@@ -10,8 +10,7 @@ import type { AccountService, AccountUser, Backend, DocumentDatabase, FileStore 
 export function lazyBackend(name: string, load: () => Promise<Backend>): Backend {
   let loading: Promise<Backend> | null = null;
   let loaded: Backend | null = null;
-  const adapter = () =>
-    (loading ??= load().then((backend) => (loaded = backend)));
+  const adapter = () => (loading ??= load().then((backend) => (loaded = backend)));
 
   const call =
     <K extends keyof DocumentDatabase | keyof AccountService>(

@@ -33,7 +33,10 @@ export function runQuery(docs: Iterable<StoredDoc>, query: EngineQuery): StoredD
 }
 
 /** Rebuilds a record holding just the ordered values, so a cursor compares like a document. */
-function cursorData(order: readonly OrderKey[], values: readonly unknown[]): Record<string, unknown> {
+function cursorData(
+  order: readonly OrderKey[],
+  values: readonly unknown[],
+): Record<string, unknown> {
   const data: Record<string, unknown> = {};
   order.forEach((key, i) => setField(data, key.field, values[i]));
   return data;

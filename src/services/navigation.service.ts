@@ -1,1 +1,59 @@
-// API shared by every screen: the shell fills in the bodies.
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { ModalController, NavController } from '@ionic/angular';
+import { PAGE_REGISTRY, segmentOf, type ScreenName } from '../app/page-registry';
+
+export type { ScreenName } from '../app/page-registry';
+
+const TABS_SEGMENT = segmentOf('MainTabsPage');
+
+/**
+ * Opens screens by their registered names. Every screen goes through here, so the URL layout
+ * and the modal machinery stay in one place.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly modals = inject(ModalController);
+
+  /** Replaces the root navigator's whole stack with the named screen. */
+  async setRoot(name: ScreenName): Promise<void> {
+    const done = await this.nav.navigateRoot(`/${segmentOf(name)}`, { animated: true });
+    if (done === false) console.warn(`Navegação para ${name} não concluída.`);
+  }
+
+  /** Puts the named screen on top of the stack that holds the current screen. */
+  async push(name: ScreenName): Promise<void> {
+    const url = `${this.currentStackPrefix()}/${segmentOf(name)}`;
+    const done = await this.nav.navigateForward(url);
+    if (done === false) console.warn(`Navegação para ${name} não concluída.`);
+  }
+
+  /** Shows the named screen over the whole app and resolves with its result once it is gone. */
+  async openModal<R = Record<string, unknown>>(
+    name: ScreenName,
+    params: Record<string, unknown> = {},
+  ): Promise<R | undefined> {
+    const module = await PAGE_REGISTRY[name].loadModule();
+    const modal = await this.modals.create({ component: module.page, componentProps: params });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<R>();
+    return data;
+  }
+
+  /** Closes the topmost modal, handing `result` to its opener. */
+  async closeModal(result: object): Promise<void> {
+    await this.modals.dismiss(result);
+  }
+
+  /**
+   * A tab keeps its own stack under "/main-tabs/<tab>", so a push from inside a tab stays in
+   * that tab; anywhere else the root navigator takes it.
+   */
+  private currentStackPrefix(): string {
+    const path = this.router.url.split(/[?#]/)[0];
+    const [first, tab] = path.split('/').filter(Boolean);
+    return first === TABS_SEGMENT && tab ? `/${first}/${tab}` : '';
+  }
+}

@@ -127,24 +127,50 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
     },
     newId: newDocumentId,
     async set(ref, record) {
-      await client.request({ op: 'db.set', path: ref.path, id: ref.id, data: record as Record<string, unknown> });
+      await client.request({
+        op: 'db.set',
+        path: ref.path,
+        id: ref.id,
+        data: record as Record<string, unknown>,
+      });
     },
     async add(path, record) {
-      const { id } = await client.request({ op: 'db.add', path, data: record as Record<string, unknown> });
+      const { id } = await client.request({
+        op: 'db.add',
+        path,
+        data: record as Record<string, unknown>,
+      });
       return { path, id };
     },
     async update(ref, fields) {
-      await client.request({ op: 'db.update', path: ref.path, id: ref.id, fields: fields as Record<string, unknown> });
+      await client.request({
+        op: 'db.update',
+        path: ref.path,
+        id: ref.id,
+        fields: fields as Record<string, unknown>,
+      });
     },
     async delete(ref) {
       await client.request({ op: 'db.delete', path: ref.path, id: ref.id });
     },
     async toggleListMember(ref, field, value) {
-      const result = await client.request({ op: 'db.toggle', path: ref.path, id: ref.id, field, value });
+      const result = await client.request({
+        op: 'db.toggle',
+        path: ref.path,
+        id: ref.id,
+        field,
+        value,
+      });
       return result.applied;
     },
     async incrementCounter(ref, field, delta) {
-      const result = await client.request({ op: 'db.increment', path: ref.path, id: ref.id, field, delta });
+      const result = await client.request({
+        op: 'db.increment',
+        path: ref.path,
+        id: ref.id,
+        field,
+        delta,
+      });
       return result.applied;
     },
   };

@@ -8,7 +8,8 @@ export function applyChanges(list: readonly WireDoc[], changes: readonly WireCha
   const next = list.slice();
   for (const change of changes) {
     if (change.from >= 0) next.splice(change.from, 1);
-    if (change.to >= 0 && change.data) next.splice(change.to, 0, { id: change.id, data: change.data });
+    if (change.to >= 0 && change.data)
+      next.splice(change.to, 0, { id: change.id, data: change.data });
   }
   return next;
 }

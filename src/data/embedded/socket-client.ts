@@ -62,9 +62,7 @@ export class SocketClient {
     private readonly factory: SocketFactory,
   ) {}
 
-  request<K extends WireOp>(
-    message: Extract<WireRequest, { op: K }>,
-  ): Promise<WireResults[K]> {
+  request<K extends WireOp>(message: Extract<WireRequest, { op: K }>): Promise<WireResults[K]> {
     return this.send(message, false) as Promise<WireResults[K]>;
   }
 
@@ -110,9 +108,11 @@ export class SocketClient {
   private sendSubscribe(lid: number): void {
     const entry = this.live.get(lid);
     if (!entry) return;
-    this.send({ op: 'live.subscribe', lid, query: entry.query }, false).catch((error: BackendError) => {
-      if (error.code !== 'unavailable') entry.handlers.error(error);
-    });
+    this.send({ op: 'live.subscribe', lid, query: entry.query }, false).catch(
+      (error: BackendError) => {
+        if (error.code !== 'unavailable') entry.handlers.error(error);
+      },
+    );
   }
 
   private connect(): void {

@@ -5,7 +5,9 @@ export type Uploader = (
   url: string,
   token: string | null,
   bytes: Uint8Array,
-) => Observable<UploadEvent & { kind: 'progress' } | { kind: 'response'; status: number; body: string }>;
+) => Observable<
+  (UploadEvent & { kind: 'progress' }) | { kind: 'response'; status: number; body: string }
+>;
 
 /** Decodes a "data:image/jpeg;base64,..." text into its bytes. */
 export function dataUrlBytes(dataUrl: string): Uint8Array {
@@ -25,7 +27,11 @@ export const xhrUploader: Uploader = (url, token, bytes) =>
     xhr.setRequestHeader('Content-Type', 'image/jpeg');
     if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
     xhr.upload.onprogress = (event) =>
-      subscriber.next({ kind: 'progress', bytesTransferred: event.loaded, totalBytes: event.total });
+      subscriber.next({
+        kind: 'progress',
+        bytesTransferred: event.loaded,
+        totalBytes: event.total,
+      });
     xhr.onload = () => {
       subscriber.next({ kind: 'response', status: xhr.status, body: xhr.responseText });
       subscriber.complete();
@@ -45,12 +51,19 @@ export const fetchUploader: Uploader = (url, token, bytes) =>
     subscriber.next({ kind: 'progress', bytesTransferred: 0, totalBytes: bytes.length });
     fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'image/jpeg', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        'Content-Type': 'image/jpeg',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
       body: bytes as unknown as BodyInit,
       signal: controller.signal,
     })
       .then(async (response) => {
-        subscriber.next({ kind: 'progress', bytesTransferred: bytes.length, totalBytes: bytes.length });
+        subscriber.next({
+          kind: 'progress',
+          bytesTransferred: bytes.length,
+          totalBytes: bytes.length,
+        });
         subscriber.next({ kind: 'response', status: response.status, body: await response.text() });
         subscriber.complete();
       })

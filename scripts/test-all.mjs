@@ -1,0 +1,114 @@
+// Runs every check and test of the project in turn and ends with one line summing them:
+// "N passed, N failed". Checks without test counts (lint, formatting, types, build) count as
+// one test each. Every step runs even when an earlier one failed, so one run shows everything.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const results = 'test-results';
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const lines = [];
+
+function run(label, command, args, env = {}) {
+  console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
+  const started = Date.now();
+  const { status } = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  return { ok: status === 0, seconds };
+}
+
+function check(label, command, args, env) {
+  const { ok, seconds } = run(label, command, args, env);
+  ok ? passed++ : failed++;
+  lines.push(`${ok ? 'ok  ' : 'FAIL'} ${label} (${seconds}s)`);
+  return ok;
+}
+
+/** Vitest's JSON report: counts by test. */
+function vitestCounts(file) {
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  return {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests + (report.numFailedTestSuites ?? 0),
+    skipped: report.numPendingTests + (report.numTodoTests ?? 0),
+  };
+}
+
+/** Playwright's JSON report: counts by test, a flaky test that passed on retry counting as passed. */
+function playwrightCounts(file) {
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped };
+}
+
+function suite(label, command, args, report, count, env) {
+  const { ok, seconds } = run(label, command, args, env);
+  if (!existsSync(report)) {
+    failed++;
+    lines.push(`FAIL ${label}: no report (${seconds}s)`);
+    return;
+  }
+  const c = count(report);
+  // A runner that failed without a failing test (a crash, a compile error) still counts once.
+  const extra = !ok && c.failed === 0 ? 1 : 0;
+  passed += c.passed;
+  failed += c.failed + extra;
+  skipped += c.skipped;
+  lines.push(
+    `${ok ? 'ok  ' : 'FAIL'} ${label}: ${c.passed} passed, ${c.failed + extra} failed, ${c.skipped} skipped (${seconds}s)`,
+  );
+}
+
+const npx = 'npx';
+check('settings', 'node', ['scripts/write-settings.mjs']);
+check('formatting', npx, ['prettier', '--check', '.']);
+check('lint', npx, ['eslint', '.']);
+check('types (server, bench, tests)', npx, ['tsc', '-p', 'server/tsconfig.json']);
+suite('app unit tests', npx, ['ng', 'test', '--watch=false'], `${results}/app.json`, vitestCounts);
+suite(
+  'server tests',
+  npx,
+  [
+    'vitest',
+    'run',
+    '--config',
+    'server/vitest.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${results}/server.json`,
+  ],
+  `${results}/server.json`,
+  vitestCounts,
+);
+suite(
+  'backend contract',
+  npx,
+  [
+    'vitest',
+    'run',
+    '--config',
+    'test/vitest.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${results}/contract.json`,
+  ],
+  `${results}/contract.json`,
+  vitestCounts,
+);
+if (check('production build', npx, ['ng', 'build'])) {
+  suite('journeys', npx, ['playwright', 'test'], `${results}/e2e.json`, playwrightCounts);
+} else {
+  failed++;
+  lines.push('FAIL journeys: not run, the build failed');
+}
+
+console.log('\n=== Summary');
+for (const line of lines) console.log(line);
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,547 @@
+import { describe, expect, it, beforeAll, afterAll } from 'vitest';
+import { firstValueFrom, lastValueFrom, shareReplay, toArray } from 'rxjs';
+import sharp from 'sharp';
+import type { Backend, Cursor, DocEntry, PageEntry } from '../../src/data/backend';
+import type { Denuncia } from '../../src/data/records';
+import { until } from './wait';
+
+export interface ContractClient extends Backend {
+  close?(): void;
+}
+
+/** What an adapter's test file hands the contract suite. */
+export interface ContractHarness {
+  /** A fresh app client with a session store of its own; `sameDeviceAs` shares another's store. */
+  client(sameDeviceAs?: ContractClient): Promise<ContractClient>;
+  /** A client signed in as an administrator. */
+  admin(): Promise<ContractClient>;
+  /** Writes a document as the maintainers do, bypassing the access rules. */
+  seed(path: string, id: string, data: Record<string, unknown>): Promise<void>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+const unique = (prefix: string) => `${prefix}${Date.now().toString(36)}${++counter}`;
+const email = () => `${unique('u')}@exemplo.com.br`;
+
+async function signedUp(harness: ContractHarness, name = 'Maria Silva') {
+  const client = await harness.client();
+  const user = await client.accounts.createAccount(email(), 'segredo1');
+  await client.accounts.updateProfile({ displayName: name, photoURL: 'https://a.test/x' });
+  return { client, user };
+}
+
+function alert(uid: string, overrides: Partial<Denuncia> = {}): Denuncia {
+  return {
+    autor: { nome: 'Maria Silva', photoURL: 'https://a.test/x', uid },
+    conteudo: 'Cachorro preso sem água',
+    tipo: { id: 0, descricao: 'Maus-tratos' },
+    coords: { lat: -22.9, lng: -47.06 },
+    address: 'Campinas, SP, Brasil',
+    data: Date.now(),
+    imagem: [],
+    likes: [],
+    comentarios: 0,
+    ...overrides,
+  };
+}
+
+async function jpegDataUrl(): Promise<string> {
+  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7' } })
+    .jpeg()
+    .toBuffer();
+  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+}
+
+const ids = (list: DocEntry<unknown>[]) => list.map((entry) => entry.id);
+
+export function describeBackendContract(name: string, setup: () => Promise<ContractHarness>) {
+  describe(`backend contract: ${name}`, () => {
+    let harness: ContractHarness;
+    const opened: ContractClient[] = [];
+    const track = async <T extends ContractClient>(client: Promise<T>) => {
+      const c = await client;
+      opened.push(c);
+      return c;
+    };
+
+    beforeAll(async () => {
+      harness = await setup();
+    });
+    afterAll(async () => {
+      opened.forEach((c) => c.close?.());
+      await harness?.close();
+    });
+
+    describe('documents', () => {
+      it('sets, reads, updates and deletes a document, and reads a missing one as absent', async () => {
+        const { client, user } = await signedUp(harness);
+        opened.push(client);
+        const ref = { path: 'denuncias', id: client.db.newId() };
+        await client.db.set(ref, alert(user.uid));
+        const read = await client.db.get<Denuncia>(ref);
+        expect(read.exists).toBe(true);
+        expect(read.data?.conteudo).toBe('Cachorro preso sem água');
+        await client.db.update(read.ref, { likes: [user.uid] });
+        expect((await client.db.get<Denuncia>(ref)).data).toMatchObject({
+          likes: [user.uid],
+          conteudo: 'Cachorro preso sem água',
+        });
+        const admin = await track(harness.admin());
+        await admin.db.delete(ref);
+        expect(await client.db.get(ref)).toMatchObject({ exists: false, data: undefined });
+      });
+
+      it('makes distinct 20-character ids without asking the server', async () => {
+        const client = await track(harness.client());
+        const made = new Set(Array.from({ length: 500 }, () => client.db.newId()));
+        expect(made.size).toBe(500);
+        for (const id of made) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+      });
+
+      it('adds under an automatic id, also to a thread whose holder document was never written', async () => {
+        const { client } = await signedUp(harness, 'Ana');
+        opened.push(client);
+        const path = `denuncias_comentarios/${unique('alerta')}/comentarios`;
+        const ref = await client.db.add(path, {
+          autor: 'Ana',
+          data: 1,
+          mensagem: 'Olá mundo',
+          titulo: '',
+        });
+        expect(ref.path).toBe(path);
+        expect((await client.db.get(ref)).data).toEqual({
+          autor: 'Ana',
+          data: 1,
+          mensagem: 'Olá mundo',
+          titulo: '',
+        });
+      });
+
+      it('refuses to update a document that does not exist', async () => {
+        const { client, user } = await signedUp(harness);
+        opened.push(client);
+        await expect(
+          client.db.update({ path: 'denuncias', id: client.db.newId() }, { likes: [user.uid] }),
+        ).rejects.toThrow();
+      });
+    });
+
+    describe('queries', () => {
+      const path = 'animais';
+      let client: ContractClient;
+      const base = unique('q');
+      beforeAll(async () => {
+        client = await track(harness.client());
+        await client.accounts.signInAnonymously();
+        const rows: [string, Record<string, unknown>][] = [
+          [`${base}a`, { nome: `${base} x`, rank: 2, likes: ['b', 'c'] }],
+          [`${base}b`, { nome: `${base} x`, rank: 2, likes: ['b'] }],
+          [`${base}c`, { nome: `${base} x`, rank: 3, likes: [] }],
+          [`${base}d`, { nome: `${base} x`, rank: 1, likes: [] }],
+          [`${base}e`, { nome: `${base} x`, likes: [] }],
+        ];
+        for (const [id, data] of rows) await harness.seed(path, id, data);
+      });
+      const mine = <T>(list: DocEntry<T>[]) => list.filter((e) => e.id.startsWith(base));
+
+      it('orders by two fields, a list value breaking the tie, leaving out documents lacking a field', async () => {
+        const list = await firstValueFrom(
+          client.db.liveWithIds({
+            path,
+            orderBy: [
+              { field: 'rank', direction: 'desc' },
+              { field: 'likes', direction: 'asc' },
+            ],
+          }),
+        );
+        expect(ids(mine(list))).toEqual(['c', 'b', 'a', 'd'].map((s) => base + s));
+      });
+
+      it('delivers values without ids', async () => {
+        const values = await firstValueFrom(client.db.liveValues<{ nome: string }>({ path }));
+        expect(values.filter((v) => v.nome?.startsWith(base))).toHaveLength(5);
+        expect(values[0]).not.toHaveProperty('docId');
+      });
+
+      it('pages with a cursor until an empty page', async () => {
+        const query = { path, orderBy: [{ field: 'rank', direction: 'desc' as const }], limit: 2 };
+        const pages: string[][] = [];
+        let cursor: Cursor | undefined;
+        for (let i = 0; i < 10; i++) {
+          const page: PageEntry<unknown>[] = await client.db.page({
+            ...query,
+            ...(cursor ? { startAfter: cursor } : {}),
+          });
+          pages.push(page.map((p) => p.id));
+          if (page.length === 0) break;
+          cursor = page[page.length - 1].cursor;
+        }
+        const flat = pages.flat().filter((id) => id.startsWith(base));
+        expect(flat).toEqual(['c', 'a', 'b', 'd'].map((s) => base + s));
+        expect(pages.at(-1)).toEqual([]);
+      });
+    });
+
+    describe('live queries', () => {
+      it("follow another client's add, update and delete with complete lists", async () => {
+        const a = await signedUp(harness, 'Alice');
+        const b = await track(harness.client());
+        opened.push(a.client);
+        await b.accounts.signInAnonymously();
+        // One live subscription for the whole test, so later lists come from its changes.
+        const feed = b.db
+          .liveWithIds<Denuncia>({
+            path: 'denuncias',
+            orderBy: [
+              { field: 'data', direction: 'desc' },
+              { field: 'likes', direction: 'asc' },
+            ],
+          })
+          .pipe(shareReplay({ bufferSize: 1, refCount: true }));
+        const sub = feed.subscribe();
+        await until(feed, () => true);
+
+        const id = a.client.db.newId();
+        const future = Date.now() + 10_000_000;
+        await a.client.db.set({ path: 'denuncias', id }, alert(a.user.uid, { data: future }));
+        const withNew = await until(feed, (list) => list[0]?.id === id);
+        expect(withNew[0].data.conteudo).toBe('Cachorro preso sem água');
+
+        await b.db.toggleListMember(
+          { path: 'denuncias', id },
+          'likes',
+          b.accounts.currentUser()!.uid,
+        );
+        const liked = await until(feed, (list) => list[0]?.data.likes.length === 1);
+        expect(liked.length).toBe(withNew.length);
+
+        const admin = await track(harness.admin());
+        await admin.db.delete({ path: 'denuncias', id });
+        const gone = await until(feed, (list) => !list.some((e) => e.id === id));
+        expect(gone.length).toBe(withNew.length - 1);
+        sub.unsubscribe();
+      });
+    });
+
+    describe('safe changes', () => {
+      it('keeps every UP of ten accounts toggling at the same moment', async () => {
+        const author = await signedUp(harness);
+        opened.push(author.client);
+        const ref = { path: 'denuncias', id: author.client.db.newId() };
+        await author.client.db.set(ref, alert(author.user.uid));
+        const fans = await Promise.all(
+          Array.from({ length: 10 }, async () => {
+            const c = await track(harness.client());
+            return { c, user: await c.accounts.signInAnonymously() };
+          }),
+        );
+        await Promise.all(fans.map(({ c, user }) => c.db.toggleListMember(ref, 'likes', user.uid)));
+        const likes = (await author.client.db.get<Denuncia>(ref)).data!.likes;
+        expect([...likes].sort()).toEqual(fans.map((f) => f.user.uid).sort());
+        // The second toggle takes the UP back.
+        await fans[0].c.db.toggleListMember(ref, 'likes', fans[0].user.uid);
+        expect((await author.client.db.get<Denuncia>(ref)).data!.likes).not.toContain(
+          fans[0].user.uid,
+        );
+      });
+
+      it('removes every copy of a duplicated uid and treats a missing list as empty', async () => {
+        const client = await track(harness.client());
+        const user = await client.accounts.signInAnonymously();
+        const twice = unique('dup');
+        const missing = unique('nolikes');
+        const { likes: _omit, ...withoutLikes } = alert('someone');
+        await harness.seed('denuncias', twice, {
+          ...alert('someone'),
+          likes: [user.uid, 'x', user.uid],
+        });
+        await harness.seed('denuncias', missing, withoutLikes);
+        await client.db.toggleListMember({ path: 'denuncias', id: twice }, 'likes', user.uid);
+        await client.db.toggleListMember({ path: 'denuncias', id: missing }, 'likes', user.uid);
+        expect(
+          (await client.db.get<Denuncia>({ path: 'denuncias', id: twice })).data!.likes,
+        ).toEqual(['x']);
+        expect(
+          (await client.db.get<Denuncia>({ path: 'denuncias', id: missing })).data!.likes,
+        ).toEqual([user.uid]);
+      });
+
+      it('counts ten comments raised at once, never goes below zero, and leaves a missing alert alone', async () => {
+        const author = await signedUp(harness);
+        opened.push(author.client);
+        const ref = { path: 'denuncias', id: author.client.db.newId() };
+        await author.client.db.set(ref, alert(author.user.uid));
+        const others = await Promise.all(
+          Array.from({ length: 10 }, async () => {
+            const c = await track(harness.client());
+            await c.accounts.signInAnonymously();
+            return c;
+          }),
+        );
+        await Promise.all(others.map((c) => c.db.incrementCounter(ref, 'comentarios', 1)));
+        expect((await author.client.db.get<Denuncia>(ref)).data!.comentarios).toBe(10);
+
+        const fresh = { path: 'denuncias', id: author.client.db.newId() };
+        await author.client.db.set(fresh, alert(author.user.uid));
+        await author.client.db.incrementCounter(fresh, 'comentarios', -1);
+        expect((await author.client.db.get<Denuncia>(fresh)).data!.comentarios).toBe(0);
+
+        const absent = { path: 'denuncias', id: author.client.db.newId() };
+        expect(await author.client.db.incrementCounter(absent, 'comentarios', 1)).toBe(false);
+        expect((await author.client.db.get(absent)).exists).toBe(false);
+      });
+    });
+
+    describe('accounts', () => {
+      it('signs up, keeps the sign-in across a restart, and signs out', async () => {
+        const first = await track(harness.client());
+        const address = email();
+        const user = await first.accounts.createAccount(address, 'segredo1');
+        expect(user).toMatchObject({ isAnonymous: false });
+        await first.accounts.updateProfile({ displayName: 'Joana', photoURL: 'https://a.test/j' });
+        expect(first.accounts.currentUser()).toMatchObject({ uid: user.uid, displayName: 'Joana' });
+
+        const restarted = await track(harness.client(first));
+        const restored = await until(restarted.accounts.userChanges(), (u) => u !== null);
+        expect(restored).toMatchObject({
+          uid: user.uid,
+          displayName: 'Joana',
+          photoURL: 'https://a.test/j',
+        });
+
+        await restarted.accounts.signOut();
+        expect(restarted.accounts.currentUser()).toBeNull();
+        const again = await track(harness.client(first));
+        await expect(again.db.get({ path: 'tipo_denuncias', id: '0' })).rejects.toThrow();
+
+        const back = await track(harness.client());
+        expect((await back.accounts.signIn(address, 'segredo1')).uid).toBe(user.uid);
+      });
+
+      it.each([
+        ['a wrong password', 'known', 'errada1', 'E-mail ou senha incorretos.'],
+        ['an unknown e-mail', 'unknown', 'segredo1', 'E-mail ou senha incorretos.'],
+      ])('refuses a sign-in with %s', async (_label, which, password, message) => {
+        const address = email();
+        const owner = await track(harness.client());
+        await owner.accounts.createAccount(address, 'segredo1');
+        const client = await track(harness.client());
+        await expect(
+          client.accounts.signIn(which === 'known' ? address : email(), password),
+        ).rejects.toThrow(message);
+      });
+
+      it.each([
+        ['an address already taken', 'taken', 'segredo1', 'Este e-mail já está cadastrado.'],
+        ['a malformed address', 'not-an-email', 'segredo1', 'E-mail inválido.'],
+        ['a short password', 'fresh', '12345', 'A senha deve ter pelo menos 6 caracteres.'],
+      ])('refuses a sign-up with %s', async (_label, which, password, message) => {
+        const taken = email();
+        const owner = await track(harness.client());
+        await owner.accounts.createAccount(taken, 'segredo1');
+        const address = which === 'taken' ? taken : which === 'fresh' ? email() : which;
+        const client = await track(harness.client());
+        await expect(client.accounts.createAccount(address, password)).rejects.toThrow(message);
+      });
+
+      it('gives an anonymous account a uid and the anonymous flag', async () => {
+        const client = await track(harness.client());
+        const user = await client.accounts.signInAnonymously();
+        expect(user.uid).toBeTruthy();
+        expect(client.accounts.currentUser()).toMatchObject({ isAnonymous: true });
+      });
+    });
+
+    describe('access rules', () => {
+      let author: { client: ContractClient; user: { uid: string } };
+      let stranger: ContractClient;
+      let anonymous: ContractClient;
+      let alertRef: { path: string; id: string };
+      let commentRef: { path: string; id: string };
+
+      beforeAll(async () => {
+        author = await signedUp(harness, 'Autora');
+        opened.push(author.client);
+        stranger = (await signedUp(harness, 'Estranho')).client;
+        opened.push(stranger);
+        anonymous = await track(harness.client());
+        await anonymous.accounts.signInAnonymously();
+        alertRef = { path: 'denuncias', id: author.client.db.newId() };
+        await author.client.db.set(alertRef, alert(author.user.uid));
+        commentRef = await author.client.db.add('comentarios', {
+          autor: 'Autora',
+          data: Date.now(),
+          mensagem: 'Primeiro comentário',
+          titulo: '',
+        });
+      });
+
+      const refused: [string, () => Promise<unknown>][] = [
+        [
+          'a read without a signed-in account',
+          async () => (await track(harness.client())).db.get({ path: 'tipo_denuncias', id: '0' }),
+        ],
+        [
+          'a write to a reference collection',
+          () =>
+            author.client.db.set(
+              { path: 'tipo_denuncias', id: unique('t') },
+              { id: 9, descricao: 'x' },
+            ),
+        ],
+        [
+          'a profile for another account',
+          () =>
+            author.client.db.set(
+              { path: 'usuarios', id: unique('u') },
+              { email: 'a@b.co', nome: 'A', admin: false },
+            ),
+        ],
+        ['a profile that makes its owner an administrator', () => anonymousProfile(true)],
+        [
+          'reading somebody else’s profile',
+          () => stranger.db.get({ path: 'usuarios', id: author.user.uid }),
+        ],
+        [
+          'an alert in somebody else’s name',
+          () =>
+            stranger.db.set({ path: 'denuncias', id: stranger.db.newId() }, alert(author.user.uid)),
+        ],
+        [
+          'an alert born with likes',
+          () =>
+            author.client.db.set(
+              { path: 'denuncias', id: author.client.db.newId() },
+              alert(author.user.uid, { likes: [author.user.uid] }),
+            ),
+        ],
+        [
+          'an alert born with comments',
+          () =>
+            author.client.db.set(
+              { path: 'denuncias', id: author.client.db.newId() },
+              alert(author.user.uid, { comentarios: 3 }),
+            ),
+        ],
+        [
+          'overwriting an existing alert',
+          () => author.client.db.set(alertRef, alert(author.user.uid)),
+        ],
+        [
+          'changing an alert’s text',
+          () => author.client.db.update(alertRef, { conteudo: 'outro texto' }),
+        ],
+        [
+          'an UP in somebody else’s name',
+          () => stranger.db.update(alertRef, { likes: [author.user.uid] }),
+        ],
+        [
+          'raising the comment count by two',
+          () => stranger.db.update(alertRef, { comentarios: 2 }),
+        ],
+        [
+          'deleting an alert without being an administrator',
+          () => author.client.db.delete(alertRef),
+        ],
+        [
+          'deleting a comment without being an administrator',
+          () => author.client.db.delete(commentRef),
+        ],
+        [
+          'changing a comment',
+          () => author.client.db.update(commentRef, { mensagem: 'editado aqui' }),
+        ],
+        [
+          'a comment under another person’s name',
+          () =>
+            stranger.db.add('comentarios', {
+              autor: 'Autora',
+              data: 1,
+              mensagem: 'falso nome',
+              titulo: '',
+            }),
+        ],
+        [
+          'an anonymous comment under a name',
+          () =>
+            anonymous.db.add('comentarios', {
+              autor: 'Autora',
+              data: 1,
+              mensagem: 'falso nome',
+              titulo: '',
+            }),
+        ],
+      ];
+
+      async function anonymousProfile(admin: boolean) {
+        const c = await track(harness.client());
+        const u = await c.accounts.createAccount(email(), 'segredo1');
+        return c.db.set({ path: 'usuarios', id: u.uid }, { email: 'x@y.co', nome: 'X', admin });
+      }
+
+      it.each(refused)('refuses %s', async (_label, attempt) => {
+        await expect(attempt()).rejects.toThrow();
+      });
+
+      it('leaves the alert unchanged after the refusals', async () => {
+        const read = await author.client.db.get<Denuncia>(alertRef);
+        expect(read.data).toMatchObject({
+          conteudo: 'Cachorro preso sem água',
+          likes: [],
+          comentarios: 0,
+        });
+      });
+
+      it('lets an account create its own profile once, and an administrator delete', async () => {
+        const c = await track(harness.client());
+        const u = await c.accounts.createAccount(email(), 'segredo1');
+        await c.db.set(
+          { path: 'usuarios', id: u.uid },
+          { email: 'x@y.co', nome: 'X', admin: false },
+        );
+        expect((await c.db.get({ path: 'usuarios', id: u.uid })).data).toEqual({
+          email: 'x@y.co',
+          nome: 'X',
+          admin: false,
+        });
+        await expect(c.db.update({ path: 'usuarios', id: u.uid }, { nome: 'Y' })).rejects.toThrow();
+        const admin = await track(harness.admin());
+        await admin.db.delete(commentRef);
+        expect((await author.client.db.get(commentRef)).exists).toBe(false);
+        await anonymous.db.add('comentarios', {
+          autor: 'Anônimo',
+          data: 2,
+          mensagem: 'sem nome aqui',
+          titulo: '',
+        });
+      });
+    });
+
+    describe('files', () => {
+      it('uploads a JPEG data URL with progress notices and serves it at its download address', async () => {
+        const client = await track(harness.client());
+        await client.accounts.signInAnonymously();
+        const path = `denuncias/denuncia-${Date.now()}${counter++}.jpeg`;
+        const events = await lastValueFrom(
+          client.files.uploadDataUrl(path, await jpegDataUrl()).pipe(toArray()),
+        );
+        expect(events.some((e) => e.kind === 'progress')).toBe(true);
+        const done = events.at(-1);
+        expect(done).toMatchObject({ kind: 'done', path });
+        const response = await fetch((done as { downloadURL: string }).downloadURL);
+        expect(response.status).toBe(200);
+        expect(response.headers.get('content-type')).toContain('image/jpeg');
+      });
+
+      it('refuses what is not a JPEG', async () => {
+        const client = await track(harness.client());
+        await client.accounts.signInAnonymously();
+        const fake = `data:image/jpeg;base64,${Buffer.from('not a picture').toString('base64')}`;
+        await expect(
+          lastValueFrom(client.files.uploadDataUrl(`denuncias/denuncia-${Date.now()}9.jpeg`, fake)),
+        ).rejects.toThrow();
+      });
+    });
+  });
+}
