@@ -1,0 +1,126 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonApp, IonRouterOutlet, NavController, Platform, ToastController } from '@ionic/angular';
+import { LocalKeys } from '../data/local-keys';
+import { LocalStore } from '../services/local-store.service';
+import { NavigationService } from '../services/navigation.service';
+import { AppExit } from '../services/device/app-exit.service';
+import { DevicePlatform } from '../services/device/platform.service';
+import { SplashService } from '../services/device/splash.service';
+import { StatusBarService } from '../services/device/status-bar.service';
+import { DeviceStartup } from './device-startup';
+import { segmentOf, type ScreenName } from './page-registry';
+
+/** How long a second back press may take to leave the app, and how long the toast shows. */
+export const EXIT_WINDOW_MS = 2000;
+export const EXIT_TOAST_TEXT = 'Pressione novamente para sair do app.';
+
+/**
+ * Above the root navigator's own handler (0) so the rule decides alone, below overlays (100)
+ * and menus (99) so an open dialog or modal still closes first.
+ */
+const BACK_BUTTON_PRIORITY = 10;
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './my-app.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonRouterOutlet],
+})
+export class MyApp {
+  private readonly platform = inject(Platform);
+  private readonly navController = inject(NavController);
+  private readonly navigation = inject(NavigationService);
+  private readonly store = inject(LocalStore);
+  private readonly toasts = inject(ToastController);
+  private readonly device = inject(DevicePlatform);
+  private readonly deviceStartup = inject(DeviceStartup);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly splash = inject(SplashService);
+  private readonly appExit = inject(AppExit);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly rootPage = signal<ScreenName>('LoginPage');
+  readonly backButtonPressed = signal(false);
+  /** The root navigator: the app's outermost stack of screens. */
+  readonly nav = viewChild.required(IonRouterOutlet);
+
+  private exitWindowTimer?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    // Whatever address the app was opened at, the first screen is the login screen; only the
+    // stored `loggedIn` may replace it.
+    void this.navController.navigateRoot(`/${segmentOf(this.rootPage())}`, {
+      animated: false,
+      replaceUrl: true,
+    });
+    this.destroyRef.onDestroy(() => clearTimeout(this.exitWindowTimer));
+    this.platform.ready().then(() => this.onPlatformReady());
+  }
+
+  /** Each step starts without waiting for the one before, so the splash goes before the first screen is chosen. */
+  private onPlatformReady(): void {
+    this.installBackButtonRule();
+    this.chooseFirstScreen();
+    if (this.device.isNative()) {
+      this.deviceStartup.start();
+    } else {
+      console.warn('Ponte com o dispositivo indisponível: serviços do aparelho não iniciados.');
+    }
+    void this.statusBar.styleDefault();
+    void this.splash.hide();
+  }
+
+  private installBackButtonRule(): void {
+    const subscription = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () =>
+      this.onBackButton(),
+    );
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  private chooseFirstScreen(): void {
+    this.store
+      .get<boolean>(LocalKeys.loggedIn)
+      .then((loggedIn) => this.setRootPage(loggedIn === true ? 'MainTabsPage' : 'LoginPage'))
+      .catch((error: unknown) => console.error('loggedIn não lido:', error));
+  }
+
+  private setRootPage(name: ScreenName): void {
+    if (name === this.rootPage()) return;
+    this.rootPage.set(name);
+    void this.navigation.setRoot(name);
+  }
+
+  /** Only the root navigator is consulted: a tab's own stack is not popped here. */
+  private async onBackButton(): Promise<void> {
+    if (this.backButtonPressed()) {
+      await this.appExit.exit();
+      return;
+    }
+    const nav = this.nav();
+    if (nav.canGoBack()) {
+      await nav.pop();
+      return;
+    }
+    void this.showToast();
+    this.backButtonPressed.set(true);
+    clearTimeout(this.exitWindowTimer);
+    this.exitWindowTimer = setTimeout(() => this.backButtonPressed.set(false), EXIT_WINDOW_MS);
+  }
+
+  async showToast(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: EXIT_TOAST_TEXT,
+      duration: EXIT_WINDOW_MS,
+      position: 'top',
+    });
+    void toast.onDidDismiss().then(() => console.log('Dismissed'));
+    await toast.present();
+  }
+}

@@ -1,0 +1,169 @@
+import {
+  type DivIcon,
+  type LayerGroup,
+  type Map as LeafletMap,
+  type Marker,
+  divIcon,
+  layerGroup,
+  map as leafletMap,
+  marker as leafletMarker,
+  tileLayer,
+} from 'leaflet';
+import type {
+  CameraPosition,
+  MapMarker,
+  MapView,
+  MapViewOptions,
+  MarkerOptions,
+  PinColor,
+} from './map-view';
+
+/** Where the map looks before anybody moves the camera: the whole world. */
+const WORLD_CENTER: [number, number] = [0, 0];
+const WORLD_ZOOM = 2;
+/** Deepest zoom that common tile servers draw. */
+const MAX_ZOOM = 19;
+
+/** Pin box in px: the teardrop is drawn by the stylesheet; its tip sits on the position. */
+const PIN_SIZE: [number, number] = [30, 32];
+const PIN_TIP: [number, number] = [15, 30];
+const POPUP_ABOVE_PIN: [number, number] = [0, -28];
+
+const pinIcons = new Map<string, DivIcon>();
+
+/** One icon per look is enough: Leaflet makes a fresh element from it for every marker. */
+function pinIcon(color: PinColor, drop: boolean): DivIcon {
+  const key = `${color}:${drop}`;
+  let icon = pinIcons.get(key);
+  if (!icon) {
+    icon = divIcon({
+      className: `map-pin map-pin--${color}${drop ? ' map-pin--drop' : ''}`,
+      html: '',
+      iconSize: PIN_SIZE,
+      iconAnchor: PIN_TIP,
+      popupAnchor: POPUP_ABOVE_PIN,
+    });
+    pinIcons.set(key, icon);
+  }
+  return icon;
+}
+
+/** Built from text nodes: titles and snippets are typed by users and must never become markup. */
+function infoWindowContent(title: string, snippet: string): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'map-info';
+  const heading = document.createElement('strong');
+  heading.className = 'map-info__title';
+  heading.textContent = title;
+  const text = document.createElement('div');
+  text.className = 'map-info__snippet';
+  text.textContent = snippet;
+  box.append(heading, text);
+  return box;
+}
+
+/**
+ * The map view drawn by Leaflet. Without a tile address the map has a plain background and
+ * still places markers, so it works offline.
+ */
+export class LeafletMapView implements MapView {
+  private readonly map: LeafletMap;
+  private readonly markers: LayerGroup;
+  private readonly whenReady: Promise<void>;
+  private readonly resizeWatch: ResizeObserver | null;
+  private camera: CameraPosition | null = null;
+  private pendingInfoWindow: Marker | null = null;
+  private destroyed = false;
+
+  constructor(element: HTMLElement, options: MapViewOptions, tileUrl: string) {
+    // The toolbar and the indoor picker belong to the phone's native map; a web map has
+    // neither, so those options ask for nothing here.
+    void options;
+    this.map = leafletMap(element, {
+      center: WORLD_CENTER,
+      zoom: WORLD_ZOOM,
+      maxZoom: MAX_ZOOM,
+      attributionControl: false,
+      zoomControl: true,
+    });
+    if (tileUrl) tileLayer(tileUrl, { maxZoom: MAX_ZOOM }).addTo(this.map);
+    this.markers = layerGroup().addTo(this.map);
+    this.whenReady = new Promise((resolve) => this.map.whenReady(() => resolve()));
+    this.resizeWatch = this.watchSize(element);
+  }
+
+  ready(): Promise<void> {
+    return this.whenReady;
+  }
+
+  /** Last camera asked for, tilt included, though a flat map cannot show the tilt. */
+  currentCamera(): CameraPosition | null {
+    return this.camera;
+  }
+
+  moveCamera(camera: CameraPosition): Promise<void> {
+    this.camera = { target: { ...camera.target }, zoom: camera.zoom, tilt: camera.tilt };
+    this.map.setView([camera.target.lat, camera.target.lng], camera.zoom, { animate: false });
+    return Promise.resolve();
+  }
+
+  addMarker(options: MarkerOptions): Promise<MapMarker> {
+    const placed = leafletMarker([options.position.lat, options.position.lng], {
+      icon: pinIcon(options.icon, options.animation === 'DROP'),
+      draggable: options.draggable,
+      title: options.title,
+      alt: options.title,
+      keyboard: true,
+      autoPanOnFocus: false,
+      riseOnHover: true,
+    });
+    // Built only when opened: most of many markers never show their window.
+    placed.bindPopup(() => infoWindowContent(options.title, options.snippet), {
+      autoPan: false,
+      maxWidth: 260,
+    });
+    placed.addTo(this.markers);
+    return Promise.resolve({ showInfoWindow: () => this.showInfoWindow(placed) });
+  }
+
+  clear(): Promise<void> {
+    this.pendingInfoWindow = null;
+    this.map.closePopup();
+    this.markers.clearLayers();
+    return Promise.resolve();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.pendingInfoWindow = null;
+    this.resizeWatch?.disconnect();
+    this.map.remove();
+  }
+
+  /**
+   * One info window is open at a time, so when many are asked for in one go only the last
+   * one is built; opening each would lay out the page once per marker.
+   */
+  private showInfoWindow(placed: Marker): void {
+    const alreadyScheduled = this.pendingInfoWindow !== null;
+    this.pendingInfoWindow = placed;
+    if (alreadyScheduled) return;
+    queueMicrotask(() => {
+      const latest = this.pendingInfoWindow;
+      this.pendingInfoWindow = null;
+      if (latest && !this.destroyed && this.markers.hasLayer(latest)) latest.openPopup();
+    });
+  }
+
+  /** Tabs hide and show the element; Leaflet must learn its new size to draw the right area. */
+  private watchSize(element: HTMLElement): ResizeObserver | null {
+    if (typeof ResizeObserver === 'undefined') return null;
+    const watch = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (!this.destroyed && box && box.width > 0 && box.height > 0) this.map.invalidateSize();
+    });
+    watch.observe(element);
+    return watch;
+  }
+}
