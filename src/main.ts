@@ -1,6 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { registerAppLocale } from './app/date-names';
+import { MyApp } from './app/my-app';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+registerAppLocale();
+
+bootstrapApplication(MyApp, appConfig).catch((error: unknown) => console.error(error));

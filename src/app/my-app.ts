@@ -6,6 +6,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, NavController, Platform, ToastController } from '@ionic/angular';
 import { LocalKeys } from '../data/local-keys';
 import { LocalStore } from '../services/local-store.service';
@@ -35,6 +36,7 @@ const BACK_BUTTON_PRIORITY = 10;
 })
 export class MyApp {
   private readonly platform = inject(Platform);
+  private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly navigation = inject(NavigationService);
   private readonly store = inject(LocalStore);
@@ -54,8 +56,10 @@ export class MyApp {
   private exitWindowTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
-    // Whatever address the app was opened at, the first screen is the login screen; only the
-    // stored `loggedIn` may replace it.
+    // Initial navigation is off in the router, so the browser's back and forward buttons are
+    // wired here; then, whatever address the app was opened at, the first screen is the login
+    // screen and only the stored `loggedIn` may replace it.
+    this.router.setUpLocationChangeListener();
     void this.navController.navigateRoot(`/${segmentOf(this.rootPage())}`, {
       animated: false,
       replaceUrl: true,

@@ -1,11 +1,152 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnInit,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { BACKEND } from '../../data/backend.token';
+import { Collections } from '../../data/collections';
+import type { Denuncia } from '../../data/records';
+import { MapCanvasComponent } from '../../services/map-view/map-canvas.component';
+import { MapPosition } from '../../services/map-view/map-position';
+import type { CameraPosition, MapView } from '../../services/map-view/map-view';
+import { MapViewService } from '../../services/map-view/map-view.service';
+import { type DenunciaMapa, montarListaDenuncias, opcoesDoMarcador } from './denuncia-mapa';
 
-/** Placeholder until this screen is built. */
+/** The first markers wait this long after the map is made, ready or not. */
+export const FIRST_MARKERS_DELAY_MS = 2500;
+const CAMERA_ZOOM = 18;
+const CAMERA_TILT = 30;
+
+/**
+ * The alerts of the last day as markers around the user. The list follows every delivery,
+ * but the markers are drawn only when the screen is about to show, never per delivery.
+ * Nothing here is shown by the template itself (the map draws into its element), so the
+ * state is kept in plain fields.
+ */
 @Component({
   selector: 'page-mapa',
   templateUrl: './mapa.page.html',
+  styleUrl: './mapa.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, MapCanvasComponent],
 })
-export class MapaPage {}
+export class MapaPage implements OnInit {
+  private readonly backend = inject(BACKEND);
+  private readonly position = inject(MapPosition);
+  private readonly mapViews = inject(MapViewService);
+  private readonly mapElement = viewChild.required(MapCanvasComponent);
+
+  private listaDenuncia: DenunciaMapa[] = [];
+  private map: MapView | null = null;
+  private mapaPos: CameraPosition | null = null;
+  private firstMarkersTimer: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
+
+  constructor() {
+    this.backend.db
+      .liveWithIds<Denuncia>({ path: Collections.denuncias })
+      .pipe(takeUntilDestroyed())
+      .subscribe({
+        next: (entries) => (this.listaDenuncia = montarListaDenuncias(entries, Date.now())),
+        // The list keeps what it last held; the screen has no message for this.
+        error: (error: unknown) => console.error('Lista de alertas do mapa falhou:', error),
+      });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      clearTimeout(this.firstMarkersTimer);
+      this.map?.destroy();
+      this.map = null;
+    });
+  }
+
+  ngOnInit(): void {
+    this.ionViewDidLoad();
+  }
+
+  /** Once, when the screen is first made. */
+  ionViewDidLoad(): void {
+    void this.loadMap();
+  }
+
+  /** Every time the screen is about to show, the first time included. */
+  ionViewWillEnter(): void {
+    this.reloadMarkers();
+  }
+
+  async loadMap(): Promise<void> {
+    let here;
+    try {
+      here = await this.position.getCurrentPosition();
+    } catch (error) {
+      // Without a position there is no map; the screen stays empty and says nothing.
+      console.warn('Posição indisponível; o mapa não será criado.', error);
+      return;
+    }
+    if (this.destroyed || this.map) return;
+    this.mapaPos = { target: { lat: here.lat, lng: here.lng }, zoom: CAMERA_ZOOM, tilt: CAMERA_TILT };
+    const map = this.mapViews.create(this.mapElement().element, {
+      mapToolbar: false,
+      indoorPicker: false,
+    });
+    this.map = map;
+    void map.ready().then(() => console.log('Mapa pronto.'));
+    this.firstMarkersTimer = setTimeout(() => this.placeFirstMarkers(map), FIRST_MARKERS_DELAY_MS);
+  }
+
+  /** Clears the map and draws the list's markers again; the camera stays where it is. */
+  reloadMarkers(): void {
+    const map = this.map;
+    if (!map) return;
+    void map.clear();
+    this.addMarkers(map, this.listaDenuncia, 'redraw');
+  }
+
+  private placeFirstMarkers(map: MapView): void {
+    if (this.destroyed || !this.mapaPos) return;
+    void map.moveCamera(this.mapaPos);
+    this.addMarkers(map, this.listaDenuncia, 'first-markers');
+  }
+
+  /**
+   * The performance marks "mapa:<step>-start" and "-done" bracket the work for the map
+   * benchmark. Only the first markers are written to the console, one by one.
+   */
+  private addMarkers(
+    map: MapView,
+    items: readonly DenunciaMapa[],
+    step: 'first-markers' | 'redraw',
+  ): void {
+    const log = step === 'first-markers';
+    performance.mark(`mapa:${step}-start`);
+    let pending = items.length;
+    const placed = () => {
+      if (--pending === 0) performance.mark(`mapa:${step}-done`);
+    };
+    if (pending === 0) performance.mark(`mapa:${step}-done`);
+    for (const item of items) {
+      if (log) console.log(item);
+      map.addMarker(opcoesDoMarcador(item)).then(
+        (marker) => {
+          marker.showInfoWindow();
+          placed();
+        },
+        (error: unknown) => {
+          console.error('Marcador não colocado:', item.doc, error);
+          placed();
+        },
+      );
+    }
+  }
+}

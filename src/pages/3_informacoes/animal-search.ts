@@ -9,7 +9,10 @@ export function matchesNome(nome: string | undefined, searchText: string): boole
 }
 
 /** The animals a search text shows: all of them while the text holds nothing but blanks. */
-export function filterAnimals<T extends Pick<Animal, 'nome'>>(animals: readonly T[], searchText: string): T[] {
+export function filterAnimals<T extends Pick<Animal, 'nome'>>(
+  animals: readonly T[],
+  searchText: string,
+): T[] {
   if (searchText.trim() === '') return [...animals];
   return animals.filter((animal) => matchesNome(animal.nome, searchText));
 }

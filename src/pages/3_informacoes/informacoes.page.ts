@@ -180,7 +180,11 @@ export class InformacoesPage {
   }
 
   /** A new query is a new list: nothing shows until its first delivery. */
-  private follow<T>(slot: LiveSlot<T[]>, list$: Observable<T[]>, target: { set(value: T[]): void }) {
+  private follow<T>(
+    slot: LiveSlot<T[]>,
+    list$: Observable<T[]>,
+    target: { set(value: T[]): void },
+  ) {
     target.set([]);
     slot.follow(list$, (list) => target.set(list));
   }
@@ -200,7 +204,9 @@ export class InformacoesPage {
     try {
       load();
     } finally {
-      await overlay?.dismiss().catch((error: unknown) => console.error('Falha ao fechar o carregamento:', error));
+      await overlay
+        ?.dismiss()
+        .catch((error: unknown) => console.error('Falha ao fechar o carregamento:', error));
     }
   }
 }

@@ -1,11 +1,224 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, create, trash } from 'ionicons/icons';
+import { map, type Observable, type Subscription } from 'rxjs';
+import type { DocRef } from '../../data/backend';
+import { BACKEND } from '../../data/backend.token';
+import { Collections, threadPath } from '../../data/collections';
+import { LocalKeys } from '../../data/local-keys';
+import type { Comentario, WithDocId } from '../../data/records';
+import { TempoRelativoPipe } from '../../formatters/tempo-relativo.pipe';
+import { LocalStore } from '../../services/local-store.service';
+import { NavigationService } from '../../services/navigation.service';
+import { QUOTE_ICON } from '../main-tabs/quote-icon';
+import type { AdicionadoResult } from '../add-comentario/adicionado-result';
+import { DELETE_DIALOG } from './delete-dialog';
 
-/** Placeholder until this screen is built. */
+/** 0 lists one alert's thread, 1 the general wall; the new comment screen takes the same value. */
+export type TipoComentarios = 0 | 1;
+
+const TOAST_MS = 2000;
+
 @Component({
   selector: 'page-comentarios',
   templateUrl: './comentarios.page.html',
+  styleUrl: './comentarios.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    TempoRelativoPipe,
+  ],
 })
-export class ComentariosPage {}
+export class ComentariosPage implements OnInit {
+  private readonly db = inject(BACKEND).db;
+  private readonly store = inject(LocalStore);
+  private readonly navigation = inject(NavigationService);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = inject(AlertController);
+
+  /** Given by the feed when it opens one alert's thread. */
+  readonly denunciaId = input<string>();
+
+  /** Null until the live query delivers, so neither the list nor the empty picture flashes. */
+  readonly comments = signal<WithDocId<Comentario>[] | null>(null);
+  readonly isAdmin = signal<boolean | undefined>(undefined);
+  readonly tipoComentarios = signal<TipoComentarios>(1);
+
+  private denunciasRef?: DocRef;
+  private comentarioAdicionado?: boolean;
+  private subscription?: Subscription;
+  private overlay?: HTMLIonLoadingElement;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ close, create, trash, quote: QUOTE_ICON });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.subscription?.unsubscribe();
+      this.dismissOverlay();
+    });
+  }
+
+  ngOnInit(): void {
+    this.store
+      .get<boolean>(LocalKeys.isAdmin)
+      .then((value) => this.isAdmin.set(value ?? undefined))
+      .catch((error: unknown) => console.error('isAdmin não lido:', error));
+
+    const denunciaId = this.denunciaId();
+    if (denunciaId) {
+      this.tipoComentarios.set(0);
+      this.denunciasRef = { path: Collections.denuncias, id: denunciaId };
+      void this.underLoadingOverlay(() => this.loadDenunciaComments(denunciaId));
+    } else {
+      this.tipoComentarios.set(1);
+      void this.underLoadingOverlay(() => this.loadComments());
+    }
+  }
+
+  loadComments(): Observable<WithDocId<Comentario>[]> {
+    return this.liveList(Collections.comentarios);
+  }
+
+  loadDenunciaComments(denunciaId: string): Observable<WithDocId<Comentario>[]> {
+    return this.liveList(threadPath(denunciaId));
+  }
+
+  async addNewComment(): Promise<void> {
+    const params: Record<string, unknown> = { mode: this.tipoComentarios() };
+    const denunciaId = this.denunciaId();
+    if (this.tipoComentarios() === 0) params['denunciaId'] = denunciaId;
+    let result: AdicionadoResult | undefined;
+    try {
+      result = await this.navigation.openModal<AdicionadoResult>('AddComentarioPage', params);
+    } catch (error) {
+      console.error('Não foi possível abrir o novo comentário:', error);
+      return;
+    }
+    console.log(result);
+    // A screen dismissed without its own result (system back button) added nothing.
+    this.comentarioAdicionado = result?.adicionado === true;
+  }
+
+  async confirmDelete(docId: string): Promise<void> {
+    if (this.isAdmin() !== true) {
+      await this.showToast('Você não tem privilégios.');
+      return;
+    }
+    const alert = await this.alertCtrl.create({
+      ...DELETE_DIALOG,
+      buttons: [
+        { text: 'Sim', handler: () => void this.deleteComment(docId) },
+        { text: 'Não', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  async closeModal(): Promise<void> {
+    const result: AdicionadoResult =
+      this.comentarioAdicionado === undefined ? {} : { adicionado: this.comentarioAdicionado };
+    await this.navigation.closeModal(result);
+  }
+
+  private async deleteComment(docId: string): Promise<void> {
+    const path =
+      this.tipoComentarios() === 0 ? threadPath(this.denunciaId()!) : Collections.comentarios;
+    try {
+      await this.db.delete({ path, id: docId });
+    } catch (error) {
+      // The comment simply stays in the list; nothing is shown for this.
+      console.error('Comentário não excluído:', error);
+      return;
+    }
+    if (this.denunciasRef) this.lowerCounter(this.denunciasRef);
+    console.log('Comentário removido para sempre');
+    await this.showToast('Comentário excluído.');
+  }
+
+  /** One atomic step on the server, so deletes made at once by several admins all count. */
+  private lowerCounter(ref: DocRef): void {
+    this.db
+      .incrementCounter(ref, 'comentarios', -1)
+      .then((applied) => {
+        if (!applied) console.warn(`Alerta ${ref.id} não existe mais; contador mantido.`);
+      })
+      .catch((error: unknown) => console.error('Contador de comentários não atualizado:', error));
+  }
+
+  private liveList(path: string): Observable<WithDocId<Comentario>[]> {
+    return this.db
+      .liveWithIds<Comentario>({ path, orderBy: [{ field: 'data', direction: 'desc' }] })
+      .pipe(map((entries) => entries.map((entry) => ({ ...entry.data, docId: entry.id }))));
+  }
+
+  /** The overlay covers setting the live query up only, not the wait for its first list. */
+  private async underLoadingOverlay(
+    load: () => Observable<WithDocId<Comentario>[]>,
+  ): Promise<void> {
+    try {
+      const overlay = await this.loadingCtrl.create({
+        spinner: 'crescent',
+        message: 'Carragando comentários...',
+      });
+      this.overlay = overlay;
+      if (this.destroyed) {
+        this.dismissOverlay();
+        return;
+      }
+      await overlay.present();
+    } catch (error) {
+      console.error('Falha ao mostrar o carregamento:', error);
+    }
+    if (this.destroyed) return;
+    this.subscription = load().subscribe({
+      next: (list) => this.comments.set(list),
+      error: (error: unknown) => console.error('Consulta de comentários falhou:', error),
+    });
+    this.dismissOverlay();
+  }
+
+  private dismissOverlay(): void {
+    const overlay = this.overlay;
+    this.overlay = undefined;
+    overlay
+      ?.dismiss()
+      .catch((error: unknown) => console.error('Falha ao fechar o carregamento:', error));
+  }
+
+  private async showToast(message: string): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, duration: TOAST_MS, position: 'top' });
+    await toast.present();
+  }
+}

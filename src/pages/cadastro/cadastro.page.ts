@@ -1,11 +1,80 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { AuthProvider } from '../../services/auth.provider';
+import { NavigationService } from '../../services/navigation.service';
+import { showErrorDialog } from '../login/error-dialog';
+import { cadastroProblem, type CadastroFields } from './cadastro-checks';
 
-/** Placeholder until this screen is built. */
 @Component({
   selector: 'page-cadastro',
   templateUrl: './cadastro.page.html',
+  styleUrl: './cadastro.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
-export class CadastroPage {}
+export class CadastroPage {
+  private readonly auth = inject(AuthProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+
+  readonly credenciais = signal<CadastroFields>({
+    email: '',
+    nome: '',
+    password: '',
+    password_confirm: '',
+  });
+
+  protected edit(field: keyof CadastroFields, event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    this.credenciais.update((current) => ({ ...current, [field]: value }));
+  }
+
+  async cadastrar(): Promise<void> {
+    const credenciais = this.credenciais();
+    const problem = cadastroProblem(credenciais);
+    if (problem) {
+      await this.showAlert(problem);
+      return;
+    }
+    const loading = await this.loadings.create({ spinner: 'crescent', message: 'Cadastrando...' });
+    await loading.present();
+    try {
+      await this.auth.registerWithEmailAndPassword(credenciais);
+    } catch (error) {
+      await loading.dismiss();
+      await this.showAlert(error);
+      return;
+    }
+    await loading.dismiss();
+    await this.navigation.setRoot('MainTabsPage');
+  }
+
+  async showAlert(textOrError: unknown): Promise<void> {
+    await showErrorDialog(this.alerts, textOrError);
+  }
+}

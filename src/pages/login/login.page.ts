@@ -1,11 +1,85 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  LoadingController,
+} from '@ionic/angular';
+import type { Credenciais } from '../../data/records';
+import { AuthProvider } from '../../services/auth.provider';
+import { NavigationService } from '../../services/navigation.service';
+import { showErrorDialog } from './error-dialog';
+import { loginProblem } from './login-checks';
 
-/** Placeholder until this screen is built. */
+type LoginFields = Pick<Credenciais, 'email' | 'password'>;
+
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+
+  readonly credenciais = signal<LoginFields>({ email: '', password: '' });
+
+  protected edit(field: keyof LoginFields, event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    this.credenciais.update((current) => ({ ...current, [field]: value }));
+  }
+
+  async login(): Promise<void> {
+    const credenciais = this.credenciais();
+    const problem = loginProblem(credenciais);
+    if (problem) {
+      await this.showAlert(problem);
+      return;
+    }
+    const loading = await this.showLoading();
+    try {
+      await this.auth.loginWithEmailAndPassword(credenciais);
+    } catch (error) {
+      await loading.dismiss();
+      await this.showAlert(error);
+      return;
+    }
+    await loading.dismiss();
+    await this.navigation.setRoot('MainTabsPage');
+  }
+
+  /** Tests no field and uses none. */
+  async loginAnonymous(): Promise<void> {
+    const loading = await this.showLoading();
+    try {
+      await this.auth.loginAnonymous();
+    } catch (error) {
+      await this.showAlert(error);
+      await loading.dismiss();
+      return;
+    }
+    await loading.dismiss();
+    await this.navigation.setRoot('MainTabsPage');
+  }
+
+  async goToCadastrarPage(): Promise<void> {
+    await this.navigation.push('CadastroPage');
+  }
+
+  async showAlert(textOrError: unknown): Promise<void> {
+    await showErrorDialog(this.alerts, textOrError);
+  }
+
+  private async showLoading(): Promise<HTMLIonLoadingElement> {
+    const loading = await this.loadings.create({ spinner: 'crescent', message: 'Autenticando...' });
+    await loading.present();
+    return loading;
+  }
+}

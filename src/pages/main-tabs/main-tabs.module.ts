@@ -1,10 +1,14 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { MainTabsPage } from './main-tabs.page';
+import { tabRoutes } from './main-tabs.routes';
 
-/** Registers MainTabsPage under its segment; loaded the first time the screen opens. */
+/** Registers MainTabsPage under its segment, with one child stack per tab. */
 @NgModule({
-  imports: [MainTabsPage, RouterModule.forChild([{ path: '', component: MainTabsPage }])],
+  imports: [
+    MainTabsPage,
+    RouterModule.forChild([{ path: '', component: MainTabsPage, children: tabRoutes() }]),
+  ],
 })
 export class MainTabsPageModule {
   static readonly page = MainTabsPage;

@@ -1,11 +1,30 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { informationCircle, locate, megaphone } from 'ionicons/icons';
+import { segmentOf } from '../../app/page-registry';
+import { TAB_ROOTS } from './main-tabs.routes';
+import { QUOTE_ICON } from './quote-icon';
 
-/** Placeholder until this screen is built. */
+/**
+ * The four tabs. Each tab's screen is made the first time its tab is shown and kept, with the
+ * tab's own stack, for as long as the tab bar lives.
+ */
 @Component({
   selector: 'page-main-tabs',
   templateUrl: './main-tabs.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
-export class MainTabsPage {}
+export class MainTabsPage {
+  readonly tab_denuncias = TAB_ROOTS.tab_denuncias;
+  readonly tab_rodovias = TAB_ROOTS.tab_rodovias;
+  readonly tab_comentarios = TAB_ROOTS.tab_comentarios;
+  readonly tab_informacoes = TAB_ROOTS.tab_informacoes;
+
+  protected readonly segmentOf = segmentOf;
+
+  constructor() {
+    addIcons({ megaphone, locate, quote: QUOTE_ICON, informationCircle });
+  }
+}

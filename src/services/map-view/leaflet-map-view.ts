@@ -3,6 +3,7 @@ import {
   type LayerGroup,
   type Map as LeafletMap,
   type Marker,
+  control,
   divIcon,
   layerGroup,
   map as leafletMap,
@@ -84,8 +85,13 @@ export class LeafletMapView implements MapView {
       zoom: WORLD_ZOOM,
       maxZoom: MAX_ZOOM,
       attributionControl: false,
-      zoomControl: true,
+      zoomControl: false,
     });
+    control.zoom({ zoomInTitle: 'Aproximar', zoomOutTitle: 'Afastar' }).addTo(this.map);
+    // Leaflet names the window's close button in English only.
+    this.map.on('popupopen', (event) =>
+      event.popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', 'Fechar'),
+    );
     if (tileUrl) tileLayer(tileUrl, { maxZoom: MAX_ZOOM }).addTo(this.map);
     this.markers = layerGroup().addTo(this.map);
     this.whenReady = new Promise((resolve) => this.map.whenReady(() => resolve()));
@@ -112,7 +118,6 @@ export class LeafletMapView implements MapView {
       icon: pinIcon(options.icon, options.animation === 'DROP'),
       draggable: options.draggable,
       title: options.title,
-      alt: options.title,
       keyboard: true,
       autoPanOnFocus: false,
       riseOnHover: true,

@@ -1,0 +1,182 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The seeded administrator (playwright.config.ts sets both for the server and the tests). */
+export const ADMIN_EMAIL = process.env['E2E_ADMIN_EMAIL'] ?? 'admin@taperu.local';
+export const ADMIN_PASSWORD = process.env['E2E_ADMIN_PASSWORD'] ?? '';
+
+export interface Account {
+  nome: string;
+  email: string;
+  password: string;
+}
+
+let counter = 0;
+
+/** An e-mail no other test (or earlier run against the same data) has used. */
+export function uniqueEmail(prefix = 'user'): string {
+  const stamp = `${Date.now().toString(36)}${process.pid.toString(36)}${(counter++).toString(36)}`;
+  return `${prefix}-${stamp}@teste.local`;
+}
+
+export function freshAccount(prefix = 'user'): Account {
+  return { nome: `Pessoa ${prefix}`, email: uniqueEmail(prefix), password: 'segredo123' };
+}
+
+/** The screens by their component tags, so a hidden screen below never matches. */
+export const loginScreen = (page: Page): Locator => page.locator('page-login');
+export const cadastroScreen = (page: Page): Locator => page.locator('page-cadastro');
+export const tabBar = (page: Page): Locator => page.locator('ion-tab-bar');
+
+/** Opens the app and waits for the login screen's form. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(loginField(page, 'E-mail')).toBeVisible();
+}
+
+export function loginField(page: Page, name: 'E-mail' | 'Senha'): Locator {
+  return loginScreen(page).getByRole('textbox', { name });
+}
+
+export function cadastroField(
+  page: Page,
+  name: 'Nome' | 'E-mail' | 'Senha' | 'Repita senha',
+): Locator {
+  return cadastroScreen(page).getByRole('textbox', { name, exact: true });
+}
+
+/** Waits until the tab bar shows with the named tab selected ("Alertas" after any sign-in). */
+export async function expectTabs(page: Page, selected = 'Alertas'): Promise<void> {
+  await expect(tabButton(page, selected)).toHaveAttribute('aria-selected', 'true');
+}
+
+export function tabButton(page: Page, title: string): Locator {
+  return tabBar(page).getByRole('tab', { name: title });
+}
+
+/** Selects a tab by its title: "Alertas", "Rodovias", "Comentários" or "Informações". */
+export async function openTab(page: Page, title: string): Promise<void> {
+  await tabButton(page, title).click();
+  await expect(tabButton(page, title)).toHaveAttribute('aria-selected', 'true');
+}
+
+/** Signs up through the registration screen; ends on the tab bar. */
+export async function signUp(page: Page, account: Account = freshAccount()): Promise<Account> {
+  await openApp(page);
+  await loginScreen(page).getByRole('button', { name: 'Cadastrar' }).click();
+  await cadastroField(page, 'Nome').fill(account.nome);
+  await cadastroField(page, 'E-mail').fill(account.email);
+  await cadastroField(page, 'Senha').fill(account.password);
+  await cadastroField(page, 'Repita senha').fill(account.password);
+  await cadastroScreen(page).getByRole('button', { name: 'Cadastrar' }).click();
+  await expectTabs(page);
+  return account;
+}
+
+/** Signs in through the login screen; ends on the tab bar. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await openApp(page);
+  await loginField(page, 'E-mail').fill(email);
+  await loginField(page, 'Senha').fill(password);
+  await loginScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
+  await expectTabs(page);
+}
+
+export async function signInAsAdmin(page: Page): Promise<void> {
+  if (!ADMIN_PASSWORD) throw new Error('E2E_ADMIN_PASSWORD is not set.');
+  await signIn(page, ADMIN_EMAIL, ADMIN_PASSWORD);
+}
+
+/** "Login Anônimo"; ends on the tab bar. */
+export async function enterAnonymously(page: Page): Promise<void> {
+  await openApp(page);
+  await loginScreen(page).getByRole('button', { name: 'Login Anônimo' }).click();
+  await expectTabs(page);
+}
+
+/** The error dialog ("Algo deu errado."), whatever its message. */
+export const errorDialog = (page: Page): Locator =>
+  page.locator('ion-alert').filter({ hasText: 'Algo deu errado.' });
+
+/** Closes the error dialog with its only button and waits for it to go. */
+export async function closeErrorDialog(page: Page): Promise<void> {
+  const dialog = errorDialog(page);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/**
+ * Presses the device's back button the way the framework delivers it on a phone: one
+ * `ionBackButton` event whose handlers register with a priority, and the highest runs (each
+ * may hand over to the next).
+ */
+export async function pressBackButton(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = (next: () => void) => unknown;
+    const handlers: { priority: number; handler: Handler; id: number }[] = [];
+    let id = 0;
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register(priority: number, handler: Handler) {
+            handlers.push({ priority, handler, id: id++ });
+          },
+        },
+      }),
+    );
+    const runNext = (): void => {
+      if (handlers.length === 0) return;
+      const top = handlers.reduce((best, h) => (h.priority >= best.priority ? h : best));
+      handlers.splice(handlers.indexOf(top), 1);
+      void top.handler(runNext);
+    };
+    runNext();
+  });
+}
+
+/** Empties the app's on-device store (database "__mydb") while the app keeps it open. */
+export async function clearLocalStore(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('__mydb');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const stores = [...db.objectStoreNames];
+          if (stores.length === 0) {
+            db.close();
+            resolve();
+            return;
+          }
+          const tx = db.transaction(stores, 'readwrite');
+          for (const name of stores) tx.objectStore(name).clear();
+          tx.oncomplete = () => (db.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+/** What the app keeps under `key` in its on-device store, as the app would read it. */
+export async function readLocalStore(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<unknown>((resolve, reject) => {
+        const opening = indexedDB.open('__mydb');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const stores = [...db.objectStoreNames];
+          if (stores.length === 0) {
+            db.close();
+            resolve(undefined);
+            return;
+          }
+          const read = db.transaction(stores[0], 'readonly').objectStore(stores[0]).get(wanted);
+          read.onsuccess = () => (db.close(), resolve(read.result));
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    key,
+  );
+}

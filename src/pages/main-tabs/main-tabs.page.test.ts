@@ -1,0 +1,59 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { PAGE_REGISTRY } from '../../app/page-registry';
+import { MainTabsPage } from './main-tabs.page';
+import { TAB_ROOTS, tabRoutes } from './main-tabs.routes';
+
+describe('MainTabsPage', () => {
+  it('shows the four tabs in order with their titles and icons', () => {
+    TestBed.configureTestingModule({
+      imports: [MainTabsPage],
+      providers: [provideIonicAngular(), provideRouter([])],
+    });
+    const fixture = TestBed.createComponent(MainTabsPage);
+    fixture.detectChanges();
+    const buttons = [...fixture.nativeElement.querySelectorAll('ion-tab-button')] as HTMLIonTabButtonElement[];
+    expect(
+      buttons.map((b) => [b.tab, b.textContent?.trim(), b.querySelector('ion-icon')?.getAttribute('name')]),
+    ).toEqual([
+      ['denuncias', 'Alertas', 'megaphone'],
+      ['mapa', 'Rodovias', 'locate'],
+      ['comentarios', 'Comentários', 'quote'],
+      ['informacoes', 'Informações', 'information-circle'],
+    ]);
+  });
+
+  it('names the screen at the root of each tab', () => {
+    expect(TAB_ROOTS).toEqual({
+      tab_denuncias: 'DenunciasPage',
+      tab_rodovias: 'MapaPage',
+      tab_comentarios: 'ComentariosPage',
+      tab_informacoes: 'InformacoesPage',
+    });
+  });
+});
+
+describe('tabRoutes', () => {
+  const routes = tabRoutes();
+
+  it('opens on the first tab', () => {
+    expect(routes.at(-1)).toEqual({ path: '', pathMatch: 'full', redirectTo: 'denuncias' });
+  });
+
+  it.each([
+    ['denuncias', 'DenunciasPage'],
+    ['mapa', 'MapaPage'],
+    ['comentarios', 'ComentariosPage'],
+    ['informacoes', 'InformacoesPage'],
+  ] as const)('roots tab "%s" at %s, with pushed screens beside it', (tab, root) => {
+    const route = routes.find((r) => r.path === tab)!;
+    const children = route.children!;
+    // The empty path comes last so that a pushed segment is matched before it.
+    expect(children.at(-1)).toEqual({ path: '', loadChildren: PAGE_REGISTRY[root].loadModule });
+    expect(children.find((c) => c.path === 'rodovias')?.loadChildren).toBe(
+      PAGE_REGISTRY.RodoviasPage.loadModule,
+    );
+    expect(children.some((c) => c.path === 'main-tabs')).toBe(false);
+  });
+});

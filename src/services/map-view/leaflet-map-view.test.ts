@@ -1,0 +1,101 @@
+import { LeafletMapView } from './leaflet-map-view';
+import type { MarkerOptions } from './map-view';
+
+const OPTIONS = { mapToolbar: false, indoorPicker: false };
+
+function marker(title: string, over: Partial<MarkerOptions> = {}): MarkerOptions {
+  return {
+    title,
+    snippet: `sobre ${title}`,
+    icon: 'green',
+    draggable: false,
+    animation: 'DROP',
+    position: { lat: -22.9, lng: -47.06 },
+    ...over,
+  };
+}
+
+let element: HTMLElement;
+let view: LeafletMapView;
+
+function make(tileUrl = ''): LeafletMapView {
+  element = document.createElement('div');
+  document.body.append(element);
+  view = new LeafletMapView(element, OPTIONS, tileUrl);
+  return view;
+}
+
+const pins = () => [...element.querySelectorAll<HTMLElement>('.leaflet-marker-pane .map-pin')];
+const popups = () => [...element.querySelectorAll<HTMLElement>('.leaflet-popup')];
+
+afterEach(() => {
+  view.destroy();
+  element.remove();
+});
+
+describe('LeafletMapView', () => {
+  it('is ready once made, and draws no tiles without a tile address', async () => {
+    make();
+    await expect(view.ready()).resolves.toBeUndefined();
+    expect(element.querySelector('.leaflet-tile-pane')?.childElementCount).toBe(0);
+  });
+
+  it('draws tiles from the configured address template', () => {
+    make('http://127.0.0.1:9/tiles/{z}/{x}/{y}.png');
+    expect(element.querySelector('.leaflet-tile-pane .leaflet-layer')).not.toBeNull();
+  });
+
+  it('moves the camera to the target and zoom, keeping the tilt it was given', async () => {
+    make();
+    await view.moveCamera({ target: { lat: -22.9, lng: -47.06 }, zoom: 18, tilt: 30 });
+    expect(view.currentCamera()).toEqual({ target: { lat: -22.9, lng: -47.06 }, zoom: 18, tilt: 30 });
+    expect(element.querySelector('.leaflet-map-pane')).not.toBeNull();
+  });
+
+  it('places a green, fixed, dropping pin named by its title', async () => {
+    make();
+    const handed = await view.addMarker(marker('Tipo: Poluição |*| Data: 14:03:27'));
+    expect(typeof handed.showInfoWindow).toBe('function');
+    const [pin] = pins();
+    expect(pin.classList).toContain('map-pin--green');
+    expect(pin.classList).toContain('map-pin--drop');
+    expect(pin.classList).not.toContain('leaflet-marker-draggable');
+    expect(pin.getAttribute('title')).toBe('Tipo: Poluição |*| Data: 14:03:27');
+  });
+
+  it('keeps one info window open: the last one asked for, with title and snippet as text', async () => {
+    make();
+    const hostile = '<img src=x onerror="window.hacked=1">';
+    const placed = await Promise.all([
+      view.addMarker(marker('primeiro')),
+      view.addMarker(marker('segundo', { snippet: hostile })),
+    ]);
+    placed.forEach((m) => m.showInfoWindow());
+    await Promise.resolve();
+    expect(popups()).toHaveLength(1);
+    expect(popups()[0].querySelector('.map-info__title')?.textContent).toBe('segundo');
+    expect(popups()[0].querySelector('.map-info__snippet')?.textContent).toBe(hostile);
+    expect(popups()[0].querySelector('img')).toBeNull();
+  });
+
+  it('removes every marker and its window on clear', async () => {
+    make();
+    const placed = await view.addMarker(marker('um'));
+    await view.addMarker(marker('dois'));
+    placed.showInfoWindow();
+    await view.clear();
+    await Promise.resolve();
+    expect(pins()).toEqual([]);
+    expect(popups()).toEqual([]);
+    await view.addMarker(marker('três'));
+    expect(pins()).toHaveLength(1);
+  });
+
+  it('frees the element when destroyed, so a new map can take it', () => {
+    make();
+    view.destroy();
+    expect(element.querySelector('.leaflet-map-pane')).toBeNull();
+    view = new LeafletMapView(element, OPTIONS, '');
+    expect(element.querySelector('.leaflet-map-pane')).not.toBeNull();
+  });
+});
