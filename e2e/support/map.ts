@@ -1,7 +1,12 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import type { Coords, Denuncia, TipoDenuncia } from '../../src/data/records';
-import { WireRoutes, type ServerMessage, type WireRequest, type WireUser } from '../../src/data/embedded/wire';
+import {
+  WireRoutes,
+  type ServerMessage,
+  type WireRequest,
+  type WireUser,
+} from '../../src/data/embedded/wire';
 
 export const mapaScreen = (page: Page): Locator => page.locator('page-mapa');
 export const rodoviasScreen = (page: Page): Locator => page.locator('page-rodovias');
@@ -97,7 +102,9 @@ export class OtherPhone {
   /** Writes a whole alert under a new id; resolves with the id once the server has it. */
   async raise(alert: AlertInput): Promise<string> {
     if (!this.user) throw new Error('not signed in');
-    const id = alert.id ?? `zz${Date.now().toString(36)}${process.pid.toString(36)}${(counter++).toString(36)}`;
+    const id =
+      alert.id ??
+      `zz${Date.now().toString(36)}${process.pid.toString(36)}${(counter++).toString(36)}`;
     const record: Denuncia = {
       autor: { nome: 'Anônimo', photoURL: '', uid: this.user.uid },
       conteudo: alert.conteudo,
@@ -123,18 +130,32 @@ export class OtherPhone {
   }
 }
 
-/** Resolves when a message mentioning `text` reaches the page over its socket. */
-export function socketDelivers(page: Page, text: string): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      socket.on('framereceived', ({ payload }) => {
-        if (String(payload).includes(text)) resolve();
-      });
+/**
+ * Watches what reaches the page over its sockets. Call before the app opens: only sockets
+ * made afterwards are seen.
+ */
+export function watchSocketFrames(page: Page): { until(text: string): Promise<void> } {
+  const seen: string[] = [];
+  const waiting: { text: string; resolve: () => void }[] = [];
+  page.on('websocket', (socket) => {
+    socket.on('framereceived', ({ payload }) => {
+      const frame = String(payload);
+      seen.push(frame);
+      for (const waiter of waiting.filter((w) => frame.includes(w.text))) {
+        waiting.splice(waiting.indexOf(waiter), 1);
+        waiter.resolve();
+      }
     });
   });
+  return {
+    until: (text) =>
+      seen.some((frame) => frame.includes(text))
+        ? Promise.resolve()
+        : new Promise((resolve) => waiting.push({ text, resolve })),
+  };
 }
 
 /** Waits for the map element of the map screen to be drawn. */
 export async function expectMapShown(page: Page): Promise<void> {
-  await expect(mapaScreen(page).locator('map-canvas.leaflet-container')).toBeVisible();
+  await expect(mapaScreen(page).locator('page-map-canvas.leaflet-container')).toBeVisible();
 }

@@ -1,6 +1,9 @@
 import { type ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+// Ionic's per-item entry points, never its barrel: the barrel re-exports every component, and a
+// barrel import here would pull every component any lazy screen uses into the start-up code.
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKEND } from '../data/backend.token';
 import { routes } from './app.routes';
 import { backendClient } from './backend-client';

@@ -12,7 +12,7 @@ import { FakeStatusBar } from '../services/device/status-bar.fake';
 import { FakeLocalStore } from '../services/local-store.fake';
 import { LocalStore } from '../services/local-store.service';
 import { NavigationService } from '../services/navigation.service';
-import { DeviceStartup } from './device-startup';
+import { DeviceStartup, NoticeHandling } from './device-startup';
 import { EXIT_TOAST_TEXT, MyApp } from './my-app';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -55,6 +55,7 @@ function setup(options: { native?: boolean } = {}) {
       { provide: AppExit, useValue: appExit },
       { provide: DevicePlatform, useValue: new FakeDevicePlatform(options.native ?? false) },
       { provide: DeviceStartup, useValue: deviceStartup },
+      { provide: NoticeHandling, useValue: { start: vi.fn() } },
       { provide: NavigationService, useValue: navigation },
       { provide: ToastController, useValue: toasts },
     ],
@@ -198,8 +199,9 @@ describe('MyApp back-button rule', () => {
     pressBack();
     vi.advanceTimersByTime(1999);
     pressBack();
+    // vi.waitFor moves fake time on, so it is used only once the window no longer matters.
     await vi.waitFor(() => expect(t.appExit.exits).toBe(1));
-    expect(t.toasts.create).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(t.toasts.create).toHaveBeenCalledTimes(1));
   });
 
   it('shows the toast again once the 2000 ms have passed', async () => {

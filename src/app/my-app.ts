@@ -2,12 +2,17 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, NavController, Platform, ToastController } from '@ionic/angular';
+// Per-item entry points keep the start-up code free of components only later screens use.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { LocalKeys } from '../data/local-keys';
 import { LocalStore } from '../services/local-store.service';
 import { NavigationService } from '../services/navigation.service';
@@ -15,7 +20,7 @@ import { AppExit } from '../services/device/app-exit.service';
 import { DevicePlatform } from '../services/device/platform.service';
 import { SplashService } from '../services/device/splash.service';
 import { StatusBarService } from '../services/device/status-bar.service';
-import { DeviceStartup } from './device-startup';
+import { DeviceStartup, NoticeHandling } from './device-startup';
 import { segmentOf, type ScreenName } from './page-registry';
 
 /** How long a second back press may take to leave the app, and how long the toast shows. */
@@ -40,7 +45,7 @@ export class MyApp {
   private readonly navController = inject(NavController);
   private readonly navigation = inject(NavigationService);
   private readonly store = inject(LocalStore);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly device = inject(DevicePlatform);
   private readonly deviceStartup = inject(DeviceStartup);
   private readonly statusBar = inject(StatusBarService);
@@ -65,6 +70,7 @@ export class MyApp {
       replaceUrl: true,
     });
     this.destroyRef.onDestroy(() => clearTimeout(this.exitWindowTimer));
+    inject(NoticeHandling).start();
     this.platform.ready().then(() => this.onPlatformReady());
   }
 
@@ -96,6 +102,7 @@ export class MyApp {
   }
 
   private setRootPage(name: ScreenName): void {
+    console.log(`Primeira tela: ${name}`);
     if (name === this.rootPage()) return;
     this.rootPage.set(name);
     void this.navigation.setRoot(name);
@@ -119,7 +126,9 @@ export class MyApp {
   }
 
   async showToast(): Promise<void> {
-    const toast = await this.toasts.create({
+    // The toast's code is fetched on the first press: start-up does not need it.
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
       message: EXIT_TOAST_TEXT,
       duration: EXIT_WINDOW_MS,
       position: 'top',

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular';
+// Per-item entry points: this service is part of the start-up code (see app.config.ts).
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { PAGE_REGISTRY, segmentOf, type ScreenName } from '../app/page-registry';
 
 export type { ScreenName } from '../app/page-registry';

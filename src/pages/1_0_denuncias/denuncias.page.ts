@@ -1,11 +1,262 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, chatboxEllipses, thumbsUp, trash } from 'ionicons/icons';
+import { type Observable, type Subscription } from 'rxjs';
+import { BACKEND } from '../../data/backend.token';
+import { Collections } from '../../data/collections';
+import { LocalKeys } from '../../data/local-keys';
+import type { Denuncia, WithDocId } from '../../data/records';
+import { FirestoreSearcherProvider } from '../../services/firestore-searcher.provider';
+import { LocalStore } from '../../services/local-store.service';
+import { NavigationService } from '../../services/navigation.service';
+import { estimateCardHeight } from './card-format';
+import { DenunciaCardComponent } from './denuncia-card.component';
+import { withDocIds } from './with-doc-ids';
+import { FeedMeasureDirective, FeedWindowDirective } from './feed-window.directive';
 
-/** Placeholder until this screen is built. */
+/** How long the entry overlay stays, whether or not the first results have come. */
+export const ENTRY_OVERLAY_MS = 1000;
+/** Pause before the paged query restarts after a modal reported a change. */
+export const SEARCHER_RESTART_MS = 400;
+
+type ScrollCompletable = Event & { target: EventTarget & { complete(): unknown } };
+
 @Component({
   selector: 'page-denuncias',
   templateUrl: './denuncias.page.html',
+  styleUrl: './denuncias.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonText,
+    DenunciaCardComponent,
+    FeedWindowDirective,
+    FeedMeasureDirective,
+  ],
 })
-export class DenunciasPage {}
+export class DenunciasPage {
+  private readonly backend = inject(BACKEND);
+  private readonly store = inject(LocalStore);
+  private readonly navigation = inject(NavigationService);
+  private readonly searcher = inject(FirestoreSearcherProvider);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = inject(AlertController);
+
+  /** The cards: the latest list of the live query the screen follows. */
+  readonly lista = signal<WithDocId<Denuncia>[]>([]);
+  readonly isLoading = signal(false);
+  readonly isAdmin = signal(false);
+  /** Taken once, when the screen is made. */
+  readonly userUID: string | undefined = this.backend.accounts.currentUser()?.uid;
+
+  protected readonly estimate = (denuncia: WithDocId<Denuncia>, width: number) =>
+    estimateCardHeight(denuncia, width);
+
+  private listaSubscription?: Subscription;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Entry overlays still up; a screen that goes early must not leave one covering the app. */
+  private readonly overlays = new Set<Promise<HTMLIonLoadingElement | undefined>>();
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ add, thumbsUp, chatboxEllipses, trash });
+    this.store
+      .get<boolean>(LocalKeys.isAdmin)
+      .then((value) => {
+        if (!this.destroyed) this.isAdmin.set(value === true);
+      })
+      .catch((error: unknown) => console.error('isAdmin não lido:', error));
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.listaSubscription?.unsubscribe();
+      this.timers.forEach(clearTimeout);
+      this.overlays.forEach((overlay) => this.hide(overlay));
+    });
+  }
+
+  /** Every showing of the tab starts a fresh live query under a one-second overlay. */
+  ionViewWillEnter(): void {
+    this.isLoading.set(true);
+    const overlay = this.presentOverlay();
+    this.overlays.add(overlay);
+    this.follow(this.loadDenuncias());
+    this.later(ENTRY_OVERLAY_MS, () => {
+      this.isLoading.set(false);
+      this.hide(overlay);
+    });
+  }
+
+  loadDenuncias(): Observable<WithDocId<Denuncia>[]> {
+    return this.backend.db
+      .liveWithIds<Denuncia>({
+        path: Collections.denuncias,
+        orderBy: [
+          { field: 'data', direction: 'desc' },
+          { field: 'likes', direction: 'asc' },
+        ],
+      })
+      .pipe(withDocIds());
+  }
+
+  /**
+   * Gives or takes back the user's UP in one atomic step on the server, so that toggles by
+   * others at the same moment are all kept. The card changes through the live query.
+   */
+  likeDenuncia(idDenuncia: string): void {
+    // Nobody may have been signed in yet when the screen was made (a kept sign-in still
+    // being restored), so the user of the moment of the tap stands in.
+    const uid = this.userUID ?? this.backend.accounts.currentUser()?.uid;
+    if (!uid) {
+      console.warn('UP ignorado: nenhum usuário conectado.');
+      return;
+    }
+    this.backend.db
+      .toggleListMember({ path: Collections.denuncias, id: idDenuncia }, 'likes', uid)
+      .then((applied) => {
+        if (!applied) console.log('UP ignorado: o alerta não existe mais.', idDenuncia);
+      })
+      .catch((error: unknown) => console.error('UP não gravado:', error));
+  }
+
+  async confirmDelete(docId: string): Promise<void> {
+    if (this.isAdmin() !== true) {
+      await this.showToast('Você não tem privilégios.');
+      return;
+    }
+    const dialog = await this.alertCtrl.create({
+      header: 'Deletar Alerta ?',
+      subHeader: 'Atenção !! Essa ação não pode ser desfeita.',
+      message: 'Deseja excluir definitivamente este alerta?',
+      buttons: [
+        { text: 'Sim', handler: () => void this.deleteDenuncia(docId) },
+        { text: 'Não', role: 'cancel' },
+      ],
+    });
+    await dialog.present();
+  }
+
+  goToAddDenuncia(): void {
+    this.navigation
+      .openModal<{ result?: boolean }>('AddDenunciaPage')
+      .then((data) => {
+        if (data?.result === true) this.restartSearcher();
+      })
+      .catch((error: unknown) => console.error('Não foi possível abrir o novo alerta:', error));
+  }
+
+  openComentarios(docId: string): void {
+    this.navigation
+      .openModal<{ adicionado?: boolean }>('ComentariosPage', { denunciaId: docId })
+      .then((data) => {
+        if (data?.adicionado === true) this.restartSearcher();
+      })
+      .catch((error: unknown) => console.error('Não foi possível abrir os comentários:', error));
+  }
+
+  doRefresh(event: Event): void {
+    this.follow(this.loadDenuncias());
+    completeEvent(event);
+  }
+
+  /** Reads the next page of the paged query; the scroll event is let go at once. */
+  loadMore(event: Event): void {
+    void this.searcher.more();
+    completeEvent(event);
+  }
+
+  private async deleteDenuncia(docId: string): Promise<void> {
+    try {
+      await this.backend.db.delete({ path: Collections.denuncias, id: docId });
+    } catch (error) {
+      console.error('Alerta não excluído:', error);
+      return;
+    }
+    console.log('Alerta removido para sempre');
+    await this.showToast('Alerta excluído.');
+  }
+
+  /** The cards follow only the latest query; the one before is dropped at once. */
+  private follow(lista: Observable<WithDocId<Denuncia>[]>): void {
+    this.listaSubscription?.unsubscribe();
+    this.listaSubscription = lista.subscribe({
+      next: (denuncias) => this.lista.set(denuncias),
+      error: (error: unknown) => {
+        console.error('Consulta de alertas falhou:', error);
+        this.lista.set([]);
+      },
+    });
+  }
+
+  private restartSearcher(): void {
+    this.later(SEARCHER_RESTART_MS, () => {
+      void this.searcher.init(Collections.denuncias, 'data', { reverse: true, limit: 5 });
+    });
+  }
+
+  /** A failing overlay must not keep the feed from loading. */
+  private async presentOverlay(): Promise<HTMLIonLoadingElement | undefined> {
+    try {
+      const overlay = await this.loadingCtrl.create({ message: 'Carregando alertas...', spinner: 'crescent' });
+      await overlay.present();
+      return overlay;
+    } catch (error) {
+      console.error('Falha ao mostrar o carregamento:', error);
+      return undefined;
+    }
+  }
+
+  private hide(overlay: Promise<HTMLIonLoadingElement | undefined>): void {
+    this.overlays.delete(overlay);
+    void overlay.then((shown) =>
+      shown?.dismiss().catch((error: unknown) => console.error('Falha ao fechar o carregamento:', error)),
+    );
+  }
+
+  private async showToast(message: string): Promise<void> {
+    try {
+      const toast = await this.toastCtrl.create({ message, duration: 2000, position: 'top' });
+      await toast.present();
+    } catch (error) {
+      console.error('Falha ao mostrar o aviso:', error);
+    }
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
+
+function completeEvent(event: Event): void {
+  const target = (event as ScrollCompletable).target;
+  if (target && typeof target.complete === 'function') void target.complete();
+}

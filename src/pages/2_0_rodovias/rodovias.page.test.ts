@@ -26,10 +26,18 @@ function setup(stored: unknown = null): Harness {
   });
   const fixture = TestBed.createComponent(RodoviasPage);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, el: fixture.nativeElement, store, navigation, log };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    el: fixture.nativeElement,
+    store,
+    navigation,
+    log,
+  };
 }
 
-const picture = (h: Harness) => h.el.querySelector<HTMLElement>('[data-testid="mapa"]')!.style.backgroundImage;
+const picture = (h: Harness) =>
+  h.el.querySelector<HTMLElement>('[data-testid="mapa"]')!.style.backgroundImage;
 const contactLabels = (h: Harness) =>
   [...h.el.querySelectorAll('ion-input[label]')].map((input) => input.getAttribute('label'));
 
@@ -74,16 +82,20 @@ describe('RodoviasPage', () => {
   it('hides the three contact fields while sending anonymously, and keeps what was typed', () => {
     const h = setup();
     expect(contactLabels(h)).toEqual(['Nome', 'Email', 'Telefone']);
-    h.el.querySelector('ion-input[label="Nome"]')!.dispatchEvent(
-      new CustomEvent('ionInput', { detail: { value: 'Maria' } }),
-    );
+    h.el
+      .querySelector('ion-input[label="Nome"]')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Maria' } }));
 
-    h.el.querySelector('ion-toggle')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    h.el
+      .querySelector('ion-toggle')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
     h.fixture.detectChanges();
     expect(h.page.isAnon()).toBe(true);
     expect(contactLabels(h)).toEqual([]);
 
-    h.el.querySelector('ion-toggle')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    h.el
+      .querySelector('ion-toggle')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
     h.fixture.detectChanges();
     expect(contactLabels(h)).toEqual(['Nome', 'Email', 'Telefone']);
     expect((h.el.querySelector('ion-input[label="Nome"]') as HTMLInputElement).value).toBe('Maria');
@@ -95,13 +107,17 @@ describe('RodoviasPage', () => {
     expect(text).toContain('Rodovias');
     expect(text).toContain('Referencia');
     expect(text).toContain('Enviar anonimamente ?');
-    const placeholders = [...h.el.querySelectorAll('ion-input')].map((i) => i.getAttribute('placeholder'));
+    const placeholders = [...h.el.querySelectorAll('ion-input')].map((i) =>
+      i.getAttribute('placeholder'),
+    );
     expect(placeholders[0]).toBe('Referência da localização...');
     expect(placeholders[1]).toBe('Jhon Doe*');
     expect(placeholders[2]).toMatch(/^\S+@\S+\.\S+\*$/);
     expect(placeholders[3]).toMatch(/^\(\d{2}\) \d{5}-\d{4}\*$/);
 
-    const enviar = [...h.el.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Enviar'))!;
+    const enviar = [...h.el.querySelectorAll('ion-button')].find((b) =>
+      b.textContent?.includes('Enviar'),
+    )!;
     enviar.click();
     expect(h.navigation.push).not.toHaveBeenCalled();
     expect(h.store.get).not.toHaveBeenCalled();

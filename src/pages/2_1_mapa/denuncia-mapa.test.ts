@@ -46,7 +46,11 @@ describe('the one-day window', () => {
 
   it.each([
     ['23 h 59 min ago', local(2025, 6, 15) - (23 * HOUR + 59 * MIN), true],
-    ['one second before the same clock time yesterday runs out', local(2025, 6, 14, 12, 0, 1), true],
+    [
+      'one second before the same clock time yesterday runs out',
+      local(2025, 6, 14, 12, 0, 1),
+      true,
+    ],
     ['the same clock time yesterday', local(2025, 6, 14), false],
     ['two days ago', local(2025, 6, 13), false],
   ])('away from a clock change: %s -> %s', (_label, data, shown) => {
@@ -85,14 +89,32 @@ describe('montarListaDenuncias', () => {
         entry('b', denuncia(local(2025, 6, 15, 14, 3, 27))),
         entry('old', denuncia(local(2025, 6, 14, 17))),
         entry('none', denuncia(null)),
-        entry('a', denuncia(local(2025, 6, 14, 18, 30), { conteudo: 'Queimada', tipo: { id: 5, descricao: 'Queimada' } })),
+        entry(
+          'a',
+          denuncia(local(2025, 6, 14, 18, 30), {
+            conteudo: 'Queimada',
+            tipo: { id: 5, descricao: 'Queimada' },
+          }),
+        ),
       ],
       agora,
       'pt-BR',
     );
     expect(lista).toEqual([
-      { doc: 'b', conteudo: 'Lixo no rio', tipo: 'Poluição', coords: { lat: -22.9, lng: -47.06 }, data: '14:03:27' },
-      { doc: 'a', conteudo: 'Queimada', tipo: 'Queimada', coords: { lat: -22.9, lng: -47.06 }, data: '18:30:00' },
+      {
+        doc: 'b',
+        conteudo: 'Lixo no rio',
+        tipo: 'Poluição',
+        coords: { lat: -22.9, lng: -47.06 },
+        data: '14:03:27',
+      },
+      {
+        doc: 'a',
+        conteudo: 'Queimada',
+        tipo: 'Queimada',
+        coords: { lat: -22.9, lng: -47.06 },
+        data: '18:30:00',
+      },
     ]);
   });
 
@@ -114,7 +136,10 @@ describe('montarListaDenuncias', () => {
   it('leaves out an alert without a usable position instead of failing the list', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const broken = denuncia(agora - HOUR, { coords: undefined as unknown as Denuncia['coords'] });
-    const lista = montarListaDenuncias([entry('x', broken), entry('y', denuncia(agora - HOUR))], agora);
+    const lista = montarListaDenuncias(
+      [entry('x', broken), entry('y', denuncia(agora - HOUR))],
+      agora,
+    );
     expect(lista.map((item) => item.doc)).toEqual(['y']);
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();

@@ -3,8 +3,8 @@ import { BACKEND } from '../../data/backend.token';
 import { Collections } from '../../data/collections';
 import type { Denuncia } from '../../data/records';
 import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-backend';
-import { MapPosition } from '../../services/map-view/map-position';
-import { FakeMapPosition } from '../../services/map-view/map-position.fake';
+import { PositionService } from '../../services/device/position.service';
+import { FakePositionService } from '../../services/device/position.fake';
 import { createFakeMapViewService, type FakeMapView } from '../../services/map-view/map-view.fake';
 import { MapViewService } from '../../services/map-view/map-view.service';
 import { horaDoDia } from './denuncia-mapa';
@@ -17,7 +17,7 @@ interface Harness {
   fixture: ComponentFixture<MapaPage>;
   page: MapaPage;
   backend: FakeBackend;
-  position: FakeMapPosition;
+  position: FakePositionService;
   maps: ReturnType<typeof createFakeMapViewService>;
   log: ReturnType<typeof vi.spyOn>;
 }
@@ -42,7 +42,13 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-async function setup(position = new FakeMapPosition()): Promise<Harness> {
+const HERE = { lat: -22.9, lng: -47.06 };
+
+/** Makes the screen and shows it once; `answer` settles the position request. */
+async function setup(
+  answer: (position: FakePositionService) => void = (position) => position.resolve(HERE),
+): Promise<Harness> {
+  const position = new FakePositionService();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(NOW);
   const backend = createFakeBackend();
@@ -56,7 +62,7 @@ async function setup(position = new FakeMapPosition()): Promise<Harness> {
     imports: [MapaPage],
     providers: [
       { provide: BACKEND, useValue: backend },
-      { provide: MapPosition, useValue: position },
+      { provide: PositionService, useValue: position },
       { provide: MapViewService, useValue: maps },
     ],
   });
@@ -65,6 +71,7 @@ async function setup(position = new FakeMapPosition()): Promise<Harness> {
   const page = fixture.componentInstance;
   // The first showing: the framework calls this right after the screen is made.
   page.ionViewWillEnter();
+  answer(position);
   await settle();
   return { fixture, page, backend, position, maps, log };
 }
@@ -85,7 +92,7 @@ describe('MapaPage', () => {
     const map = onlyMap(h);
     expect(h.position.calls).toBe(1);
     expect(map.options).toEqual({ mapToolbar: false, indoorPicker: false });
-    expect(h.fixture.nativeElement.querySelector('ion-content map-canvas')).toBe(map.element);
+    expect(h.fixture.nativeElement.querySelector('ion-content page-map-canvas')).toBe(map.element);
 
     map.becomeReady();
     await settle();
@@ -96,9 +103,7 @@ describe('MapaPage', () => {
     expect(map.cameraMoves).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(1);
-    expect(map.cameraMoves).toEqual([
-      { target: { lat: -22.9, lng: -47.06 }, zoom: 18, tilt: 30 },
-    ]);
+    expect(map.cameraMoves).toEqual([{ target: { lat: -22.9, lng: -47.06 }, zoom: 18, tilt: 30 }]);
     const title = `Tipo: Poluição |*| Data: ${horaDoDia(NOW - 2 * HOUR)}`;
     expect(map.markers).toEqual([
       {
@@ -127,7 +132,10 @@ describe('MapaPage', () => {
     await vi.advanceTimersByTimeAsync(2500);
     h.log.mockClear();
 
-    await h.backend.db.set({ path: Collections.denuncias, id: 'z-nova' }, alerta('nova', NOW, 'Queimada'));
+    await h.backend.db.set(
+      { path: Collections.denuncias, id: 'z-nova' },
+      alerta('nova', NOW, 'Queimada'),
+    );
     await settle();
     expect(map.markers.map((m) => m.snippet)).toEqual(['texto recente']);
 
@@ -150,7 +158,10 @@ describe('MapaPage', () => {
     await settle();
     expect(map.markers.map((m) => m.snippet)).toEqual(['texto recente']);
 
-    await h.backend.db.set({ path: Collections.denuncias, id: 'nova' }, alerta('nova', NOW + 23 * HOUR));
+    await h.backend.db.set(
+      { path: Collections.denuncias, id: 'nova' },
+      alerta('nova', NOW + 23 * HOUR),
+    );
     await settle();
     h.page.ionViewWillEnter();
     await settle();
@@ -168,12 +179,12 @@ describe('MapaPage', () => {
   });
 
   it('makes no map and draws nothing when the position is refused', async () => {
-    const h = await setup(new FakeMapPosition(undefined, new Error('User denied Geolocation')));
+    const h = await setup((position) => position.reject(new Error('User denied Geolocation')));
     await vi.advanceTimersByTimeAsync(5000);
     h.page.ionViewWillEnter();
     await settle();
     expect(h.maps.views).toEqual([]);
-    expect(h.fixture.nativeElement.querySelector('map-canvas').childElementCount).toBe(0);
+    expect(h.fixture.nativeElement.querySelector('page-map-canvas').childElementCount).toBe(0);
   });
 
   it('treats a failing live query as an empty list, quietly', async () => {
@@ -183,6 +194,7 @@ describe('MapaPage', () => {
     h.backend.failNext('liveWithIds');
     const other = TestBed.createComponent(MapaPage);
     other.detectChanges();
+    h.position.resolve(HERE);
     await settle();
     await vi.advanceTimersByTimeAsync(2500);
     expect(h.maps.views).toHaveLength(2);

@@ -18,8 +18,8 @@ import {
 import { BACKEND } from '../../data/backend.token';
 import { Collections } from '../../data/collections';
 import type { Denuncia } from '../../data/records';
+import { PositionService } from '../../services/device/position.service';
 import { MapCanvasComponent } from '../../services/map-view/map-canvas.component';
-import { MapPosition } from '../../services/map-view/map-position';
 import type { CameraPosition, MapView } from '../../services/map-view/map-view';
 import { MapViewService } from '../../services/map-view/map-view.service';
 import { type DenunciaMapa, montarListaDenuncias, opcoesDoMarcador } from './denuncia-mapa';
@@ -40,11 +40,19 @@ const CAMERA_TILT = 30;
   templateUrl: './mapa.page.html',
   styleUrl: './mapa.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, MapCanvasComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    MapCanvasComponent,
+  ],
 })
 export class MapaPage implements OnInit {
   private readonly backend = inject(BACKEND);
-  private readonly position = inject(MapPosition);
+  private readonly position = inject(PositionService);
   private readonly mapViews = inject(MapViewService);
   private readonly mapElement = viewChild.required(MapCanvasComponent);
 
@@ -95,7 +103,11 @@ export class MapaPage implements OnInit {
       return;
     }
     if (this.destroyed || this.map) return;
-    this.mapaPos = { target: { lat: here.lat, lng: here.lng }, zoom: CAMERA_ZOOM, tilt: CAMERA_TILT };
+    this.mapaPos = {
+      target: { lat: here.lat, lng: here.lng },
+      zoom: CAMERA_ZOOM,
+      tilt: CAMERA_TILT,
+    };
     const map = this.mapViews.create(this.mapElement().element, {
       mapToolbar: false,
       indoorPicker: false,

@@ -1,4 +1,4 @@
-import type { AlertController } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular/alert-controller';
 
 export const ERROR_DIALOG_HEADER = 'Algo deu errado.';
 

@@ -48,7 +48,11 @@ describe('LeafletMapView', () => {
   it('moves the camera to the target and zoom, keeping the tilt it was given', async () => {
     make();
     await view.moveCamera({ target: { lat: -22.9, lng: -47.06 }, zoom: 18, tilt: 30 });
-    expect(view.currentCamera()).toEqual({ target: { lat: -22.9, lng: -47.06 }, zoom: 18, tilt: 30 });
+    expect(view.currentCamera()).toEqual({
+      target: { lat: -22.9, lng: -47.06 },
+      zoom: 18,
+      tilt: 30,
+    });
     expect(element.querySelector('.leaflet-map-pane')).not.toBeNull();
   });
 

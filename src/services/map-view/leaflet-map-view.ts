@@ -90,7 +90,10 @@ export class LeafletMapView implements MapView {
     control.zoom({ zoomInTitle: 'Aproximar', zoomOutTitle: 'Afastar' }).addTo(this.map);
     // Leaflet names the window's close button in English only.
     this.map.on('popupopen', (event) =>
-      event.popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', 'Fechar'),
+      event.popup
+        .getElement()
+        ?.querySelector('.leaflet-popup-close-button')
+        ?.setAttribute('aria-label', 'Fechar'),
     );
     if (tileUrl) tileLayer(tileUrl, { maxZoom: MAX_ZOOM }).addTo(this.map);
     this.markers = layerGroup().addTo(this.map);

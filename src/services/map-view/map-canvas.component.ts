@@ -1,11 +1,17 @@
-import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  ViewEncapsulation,
+  inject,
+} from '@angular/core';
 
 /**
  * The element a map view draws into. It carries the map engine's stylesheet, which must be
  * global because the engine makes its own elements, and arrives only with the map's screen.
  */
 @Component({
-  selector: 'map-canvas',
+  selector: 'page-map-canvas',
   template: '',
   styleUrl: './map-canvas.scss',
   encapsulation: ViewEncapsulation.None,

@@ -1,10 +1,4 @@
-import type {
-  CameraPosition,
-  MapMarker,
-  MapView,
-  MapViewOptions,
-  MarkerOptions,
-} from './map-view';
+import type { CameraPosition, MapMarker, MapView, MapViewOptions, MarkerOptions } from './map-view';
 import type { MapViewService } from './map-view.service';
 
 /** A map view that records what it was asked; its ready event fires when the test says. */
@@ -55,7 +49,9 @@ export class FakeMapView implements MapView {
 }
 
 /** Stands in for MapViewService; `views` holds every map made, newest last. */
-export function createFakeMapViewService(): Pick<MapViewService, 'create'> & { views: FakeMapView[] } {
+export function createFakeMapViewService(): Pick<MapViewService, 'create'> & {
+  views: FakeMapView[];
+} {
   const views: FakeMapView[] = [];
   return {
     views,

@@ -5,7 +5,7 @@ import type { MapView, MapViewOptions } from './map-view';
 
 /**
  * Makes map views. Leaflet comes in with the screen that imports this service, never with
- * the app's first load. The element should be a `<map-canvas>`, which brings the styles.
+ * the app's first load. The element should be a `<page-map-canvas>`, which brings the styles.
  */
 @Injectable({ providedIn: 'root' })
 export class MapViewService {

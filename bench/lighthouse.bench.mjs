@@ -1,0 +1,184 @@
+// Lighthouse figures for the production build served by the embedded server (gzip on), plus
+// the gzip size of the JavaScript the first screen needs before it can show.
+//
+//   npm run bench:lighthouse                 builds, serves, runs Lighthouse 3 times (median)
+//   node bench/lighthouse.bench.mjs --no-build   reuses dist/bench-lighthouse/browser
+//   BENCH_RUNS=5 ...                         more runs
+//
+// Lighthouse 12.2.3 is taken from node_modules when installed, else fetched by npx. Chromium
+// comes from CHROME_PATH or PATH, never downloaded. The last line is the one to read:
+//   bench:lighthouse perf=<n> a11y=<n> lcp_ms=<n> initial_js_gzip_kb=<n>
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outputPath = join(root, 'dist', 'bench-lighthouse');
+const staticDir = process.env.BENCH_STATIC_DIR ?? join(outputPath, 'browser');
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const skipBuild = process.argv.includes('--no-build') || Boolean(process.env.BENCH_STATIC_DIR);
+
+function chromePath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: set CHROME_PATH.');
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(url, server, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`server exited with code ${server.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`server not healthy after ${timeoutMs} ms`);
+}
+
+/** The JavaScript loaded before the app can start: index.html's scripts and their static imports. */
+function initialJsGzipBytes(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const entries = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const seen = new Set();
+  const queue = [...entries];
+  let total = 0;
+  while (queue.length) {
+    const file = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(dir, file));
+    total += gzipSync(code).length;
+    // Static `import ... from "./x.js"` and `export ... from "./x.js"`; `import("./x.js")` is lazy.
+    for (const m of code.toString('utf8').matchAll(/\b(?:import|export)(?!\s*\()[^"'();]*?["']\.\/([\w.-]+\.js)["']/g)) {
+      queue.push(m[1]);
+    }
+  }
+  return { bytes: total, files: seen.size };
+}
+
+function lighthouseCommand() {
+  const local = join(root, 'node_modules', '.bin', 'lighthouse');
+  if (existsSync(local)) return { cmd: local, args: [] };
+  return { cmd: 'npx', args: ['-y', 'lighthouse@12.2.3'] };
+}
+
+function runLighthouse(url, outFile) {
+  const { cmd, args } = lighthouseCommand();
+  const flags = [
+    '--headless=new',
+    '--no-sandbox',
+    '--disable-gpu',
+    '--disable-dev-shm-usage',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+  ].join(' ');
+  execFileSync(
+    cmd,
+    [
+      ...args,
+      url,
+      '--quiet',
+      '--output=json',
+      `--output-path=${outFile}`,
+      '--only-categories=performance,accessibility',
+      `--chrome-flags=${flags}`,
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: chromePath() } },
+  );
+  const report = JSON.parse(readFileSync(outFile, 'utf8'));
+  return {
+    perf: Math.round((report.categories.performance?.score ?? 0) * 100),
+    a11y: Math.round((report.categories.accessibility?.score ?? 0) * 100),
+    lcp: Math.round(report.audits['largest-contentful-paint']?.numericValue ?? NaN),
+  };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+if (!skipBuild) {
+  console.log('building the production app...');
+  execFileSync('npx', ['ng', 'build', '--output-path', outputPath], { cwd: root, stdio: 'inherit' });
+}
+if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`no build in ${staticDir}`);
+
+const initial = initialJsGzipBytes(staticDir);
+const initialKb = (initial.bytes / 1024).toFixed(1);
+console.log(`initial JS: ${initial.files} files, ${initialKb} kB gzip`);
+
+const port = await freePort();
+const dataDir = mkdtempSync(join(tmpdir(), 'taperu-bench-'));
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    STATIC_DIR: staticDir,
+    SEED: 'true',
+    ADMIN_EMAIL: 'admin@taperu.local',
+    ADMIN_PASSWORD: randomBytes(12).toString('base64url'),
+    LOG_LEVEL: 'warn',
+  },
+});
+
+let figures = { perf: 'NA', a11y: 'NA', lcp: 'NA' };
+let failed = false;
+try {
+  const base = `http://127.0.0.1:${port}`;
+  await waitForHealth(`${base}/api/health`, server);
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    const result = runLighthouse(`${base}/`, join(dataDir, `lighthouse-${i}.json`));
+    console.log(`run ${i + 1}: perf=${result.perf} a11y=${result.a11y} lcp_ms=${result.lcp}`);
+    results.push(result);
+  }
+  figures = {
+    perf: median(results.map((r) => r.perf)),
+    a11y: median(results.map((r) => r.a11y)),
+    lcp: median(results.map((r) => r.lcp)),
+  };
+} catch (error) {
+  failed = true;
+  console.error(`lighthouse run failed: ${error instanceof Error ? error.message : error}`);
+} finally {
+  server.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+console.log(
+  `bench:lighthouse perf=${figures.perf} a11y=${figures.a11y} lcp_ms=${figures.lcp} initial_js_gzip_kb=${initialKb}`,
+);
+process.exitCode = failed ? 1 : 0;

@@ -1,0 +1,307 @@
+/**
+ * Map benchmark: 2,000 alerts of the last day, on a phone-sized Chromium slowed down 4×.
+ *
+ *   first_markers_ms  from the map's delayed first-markers step to the frame after the last
+ *                     marker was placed
+ *   redraw_ms         from the tap on the map's tab (coming back to it) to the frame after the
+ *                     markers were drawn again
+ *   heap_mb           JavaScript heap in use after the runs, after a garbage collection
+ *
+ * Starts its own embedded server on a free loopback port with a temporary data folder, and
+ * builds the app for production unless BENCH_STATIC_DIR points at a build. Medians of
+ * BENCH_RUNS runs (default 3), each in a fresh browser context.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type Page, chromium, devices } from '@playwright/test';
+import WebSocket from 'ws';
+import { WireRoutes, type ServerMessage, type WireRequest } from '../src/data/embedded/wire';
+
+const ALERTS = 2000;
+const CPU_SLOWDOWN = 4;
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
+const CENTER = { lat: -22.9056, lng: -47.0608 };
+/** About 100 m around the phone, so every marker is inside the first view. */
+const SPREAD_DEG = 0.001;
+
+function chromiumPath(): string {
+  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROME_PATH.');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(),
+      );
+    });
+  });
+}
+
+function staticDir(): string {
+  const given = process.env['BENCH_STATIC_DIR'];
+  if (given) return given;
+  const out = 'dist/bench-map';
+  console.log('building the app for production into', out, '...');
+  execFileSync('npx', ['ng', 'build', '--output-path', out], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return join(out, 'browser');
+}
+
+async function startServer(
+  dir: string,
+  dataDir: string,
+): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      STATIC_DIR: dir,
+      ADMIN_PASSWORD: randomBytes(12).toString('base64url'),
+      SEED: 'true',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(base + WireRoutes.health)).ok) return { child, base };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  child.kill();
+  throw new Error('server did not start within 60 s');
+}
+
+/** Signs in anonymously over the app's socket and writes the alerts in batches. */
+async function seedAlerts(base: string): Promise<void> {
+  const socket = new WebSocket(base.replace(/^http/, 'ws') + WireRoutes.socket);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  let rid = 1;
+  const pending = new Map<number, (message: ServerMessage) => void>();
+  socket.on('message', (raw) => {
+    const message = JSON.parse(String(raw)) as ServerMessage;
+    if ('rid' in message) {
+      pending.get(message.rid)?.(message);
+      pending.delete(message.rid);
+    }
+  });
+  const request = (message: WireRequest): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const id = rid++;
+      pending.set(id, (reply) => {
+        if ('ok' in reply && reply.ok) resolve(reply.result);
+        else if ('ok' in reply) reject(new Error(`${reply.error.code}: ${reply.error.message}`));
+      });
+      socket.send(JSON.stringify({ ...message, rid: id }));
+    });
+
+  const { user } = (await request({ op: 'auth.anonymous' })) as { user: { uid: string } };
+  const now = Date.now();
+  const tipos = ['Maus-tratos', 'Poluição', 'Desmatamento', 'Queimada'];
+  const write = (i: number) =>
+    request({
+      op: 'db.set',
+      path: 'denuncias',
+      id: `bench${String(i).padStart(5, '0')}`,
+      data: {
+        autor: { nome: 'Anônimo', photoURL: '', uid: user.uid },
+        conteudo: `Alerta de teste número ${i}, com um texto de tamanho comum para um alerta.`,
+        tipo: { id: i % tipos.length, descricao: tipos[i % tipos.length] },
+        coords: {
+          lat: CENTER.lat + (Math.random() - 0.5) * 2 * SPREAD_DEG,
+          lng: CENTER.lng + (Math.random() - 0.5) * 2 * SPREAD_DEG,
+        },
+        address: 'Campinas, SP, Brasil',
+        // Spread over the last 20 hours, all inside the one-day window.
+        data: now - Math.floor((i / ALERTS) * 20 * 3_600_000),
+        imagem: [],
+        likes: [],
+        comentarios: 0,
+      },
+    });
+  const BATCH = 50;
+  for (let i = 0; i < ALERTS; i += BATCH) {
+    const batch = Array.from({ length: Math.min(BATCH, ALERTS - i) }, (_, k) => i + k);
+    for (let attempt = 0; ; attempt++) {
+      const results = await Promise.allSettled(batch.map(write));
+      const failed = results.filter((r) => r.status === 'rejected');
+      if (failed.length === 0) break;
+      // Writes over an existing id are refused; a retry only repeats the ones that failed.
+      if (attempt >= 5) throw (failed[0] as PromiseRejectedResult).reason;
+      await new Promise((resolve) => setTimeout(resolve, 500 * (attempt + 1)));
+      batch.splice(0, batch.length, ...batch.filter((_, k) => results[k].status === 'rejected'));
+    }
+  }
+  socket.close();
+}
+
+/**
+ * Notes, in the page, the end of the first frame after each "-done" mark of the map screen.
+ * Hooked on `performance.mark` itself so that the frame counted is the very next one.
+ */
+const HOOK_MARKS = () => {
+  const painted: Record<string, number> = {};
+  (window as unknown as { __mapBench: unknown }).__mapBench = { painted };
+  const mark = performance.mark.bind(performance);
+  performance.mark = ((name: string, options?: PerformanceMarkOptions) => {
+    const entry = mark(name, options);
+    if (name.startsWith('mapa:') && name.endsWith('-done')) {
+      requestAnimationFrame(() => setTimeout(() => (painted[name] = performance.now())));
+    }
+    return entry;
+  }) as typeof performance.mark;
+};
+
+async function waitPainted(page: Page, name: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (mark) =>
+      (window as unknown as { __mapBench: { painted: Record<string, number> } }).__mapBench.painted[
+        mark
+      ],
+    name,
+    { timeout: 120_000, polling: 100 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function tapTab(page: Page, title: string): Promise<number> {
+  return page.evaluate((label) => {
+    const button = [...document.querySelectorAll<HTMLElement>('ion-tab-button')].find((b) =>
+      b.textContent?.includes(label),
+    );
+    if (!button) throw new Error(`no tab ${label}`);
+    const at = performance.now();
+    button.click();
+    return at;
+  }, title);
+}
+
+async function oneRun(
+  browser: Browser,
+  base: string,
+): Promise<{ first: number; redraw: number; heap: number }> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: base,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    geolocation: { latitude: CENTER.lat, longitude: CENTER.lng },
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript(HOOK_MARKS);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login Anônimo' }).click();
+    await page.locator('ion-tab-bar').waitFor();
+
+    await tapTab(page, 'Rodovias');
+    const firstDone = await waitPainted(page, 'mapa:first-markers-done');
+    const firstStart = await page.evaluate(
+      () => performance.getEntriesByName('mapa:first-markers-start')[0].startTime,
+    );
+    const placed = await page.locator('page-mapa .leaflet-marker-icon').count();
+    if (placed < ALERTS) throw new Error(`only ${placed} markers placed`);
+
+    const redraws: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await tapTab(page, 'Alertas');
+      await page.locator('page-mapa.ion-page-hidden').waitFor({ state: 'attached' });
+      await page.evaluate(() => {
+        (
+          window as unknown as { __mapBench: { painted: Record<string, number> } }
+        ).__mapBench.painted = {};
+      });
+      const tapped = await tapTab(page, 'Rodovias');
+      redraws.push((await waitPainted(page, 'mapa:redraw-done')) - tapped);
+    }
+
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return { first: firstDone - firstStart, redraw: median(redraws), heap: usedSize / 1024 / 1024 };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function main(): Promise<void> {
+  const dir = staticDir();
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`no app build in ${dir}`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'taperu-bench-map-'));
+  const { child, base } = await startServer(dir, dataDir);
+  let browser: Browser | undefined;
+  try {
+    await seedAlerts(base);
+    console.log(`seeded ${ALERTS} alerts of the last day`);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+      ],
+    });
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      const run = await oneRun(browser, base);
+      console.log(
+        `run ${i + 1}: first_markers_ms=${run.first.toFixed(0)} redraw_ms=${run.redraw.toFixed(0)} heap_mb=${run.heap.toFixed(1)}`,
+      );
+      runs.push(run);
+    }
+    const first = median(runs.map((r) => r.first));
+    const redraw = median(runs.map((r) => r.redraw));
+    const heap = median(runs.map((r) => r.heap));
+    console.log(`aim: under 1000 ms each, at ${CPU_SLOWDOWN}x CPU slowdown`);
+    console.log(
+      `bench:map first_markers_ms=${Math.round(first)} redraw_ms=${Math.round(redraw)} heap_mb=${heap.toFixed(1)}`,
+    );
+  } finally {
+    await browser?.close();
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

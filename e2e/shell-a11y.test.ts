@@ -1,0 +1,51 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  cadastroScreen,
+  enterAnonymously,
+  errorDialog,
+  loginScreen,
+  openApp,
+} from './support/session';
+
+/** Serious and critical findings only, with the rule and the offending elements. */
+async function seriousViolations(page: Page, include?: string) {
+  let builder = new AxeBuilder({ page });
+  if (include) builder = builder.include(include);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+test.describe('accessibility', () => {
+  test('login screen: every control named, no serious violation', async ({ page }) => {
+    await openApp(page);
+    const screen = loginScreen(page);
+    await expect(screen.getByRole('textbox', { name: 'E-mail' })).toBeVisible();
+    await expect(screen.getByRole('textbox', { name: 'Senha' })).toBeVisible();
+    await expect(screen.getByRole('button')).toHaveText(['Login', 'Cadastrar', 'Login Anônimo']);
+    await expect(screen.getByRole('img', { name: 'Taperu' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('sign-up screen and its error dialog: no serious violation', async ({ page }) => {
+    await openApp(page);
+    await loginScreen(page).getByRole('button', { name: 'Cadastrar' }).click();
+    const screen = cadastroScreen(page);
+    for (const name of ['Nome', 'E-mail', 'Senha', 'Repita senha']) {
+      await expect(screen.getByRole('textbox', { name, exact: true })).toBeVisible();
+    }
+    await expect(screen.getByRole('button', { name: 'Voltar' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await screen.getByRole('button', { name: 'Cadastrar' }).click();
+    await expect(errorDialog(page)).toBeVisible();
+    expect(await seriousViolations(page, 'ion-alert')).toEqual([]);
+  });
+
+  test('tab bar: every tab named, no serious violation', async ({ page }) => {
+    await enterAnonymously(page);
+    expect(await seriousViolations(page, 'ion-tab-bar')).toEqual([]);
+  });
+});

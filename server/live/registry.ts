@@ -1,0 +1,88 @@
+import type { StoredDoc } from '../../src/data/query-engine';
+import type { ValidQuery } from '../validation/query';
+import { LiveQuery, type Listener, type LiveSink } from './live-query';
+
+export type { LiveSink } from './live-query';
+
+const snapshotHead = (lid: number) => `{"ev":"live.snapshot","lid":${lid},"docs":`;
+const changesHead = (lid: number) => `{"ev":"live.changes","lid":${lid},"changes":`;
+
+/**
+ * Every live query of the server, each distinct query (by its canonical key) evaluated once and
+ * shared by all its listeners. Writes are folded into the queries at once and sent out once per
+ * tick, so a burst of writes reaches each listener as one message per query.
+ */
+export class LiveRegistry {
+  private readonly queries = new Map<string, LiveQuery>();
+  private readonly byPath = new Map<string, Set<LiveQuery>>();
+  private readonly dirty = new Set<LiveQuery>();
+  private flushTimer: NodeJS.Immediate | null = null;
+  /** How many times a query was evaluated from storage (shared queries count once). */
+  evaluations = 0;
+
+  constructor(private readonly load: (path: string) => StoredDoc[]) {}
+
+  get size(): number {
+    return this.queries.size;
+  }
+
+  /** Registers a listener and sends it the current result; returns the way to drop it. */
+  subscribe(sink: LiveSink, lid: number, query: ValidQuery): () => void {
+    let live = this.queries.get(query.key);
+    if (!live) {
+      this.evaluations++;
+      live = new LiveQuery(query, this.load(query.path.path));
+      this.queries.set(query.key, live);
+      let onPath = this.byPath.get(query.path.path);
+      if (!onPath) this.byPath.set(query.path.path, (onPath = new Set()));
+      onPath.add(live);
+    } else if (live.hasPending) {
+      // The snapshot below already holds these changes; the earlier listeners hear them first.
+      this.send(live);
+    }
+    const listener: Listener = { sink, lid };
+    live.listeners.add(listener);
+    sink.send(snapshotHead(lid), live.snapshotTail());
+    const registered = live;
+    return () => this.drop(registered, listener);
+  }
+
+  onWrite(path: string, id: string, data: Record<string, unknown> | null): void {
+    const onPath = this.byPath.get(path);
+    if (!onPath) return;
+    for (const live of onPath) if (live.apply(id, data)) this.dirty.add(live);
+    if (this.dirty.size && !this.flushTimer) this.flushTimer = setImmediate(() => this.flush());
+  }
+
+  flush(): void {
+    if (this.flushTimer) clearImmediate(this.flushTimer);
+    this.flushTimer = null;
+    for (const live of this.dirty) this.send(live);
+    this.dirty.clear();
+  }
+
+  close(): void {
+    if (this.flushTimer) clearImmediate(this.flushTimer);
+    this.flushTimer = null;
+    this.queries.clear();
+    this.byPath.clear();
+    this.dirty.clear();
+  }
+
+  private send(live: LiveQuery): void {
+    const changes = live.takePending();
+    if (!changes.length) return;
+    const tail = Buffer.from(`${JSON.stringify(changes)}}`);
+    for (const { sink, lid } of live.listeners) sink.send(changesHead(lid), tail);
+  }
+
+  private drop(live: LiveQuery, listener: Listener): void {
+    live.listeners.delete(listener);
+    if (live.listeners.size > 0 || this.queries.get(live.query.key) !== live) return;
+    this.queries.delete(live.query.key);
+    this.dirty.delete(live);
+    const onPath = this.byPath.get(live.query.path.path);
+    onPath?.delete(live);
+    if (onPath?.size === 0) this.byPath.delete(live.query.path.path);
+  }
+}

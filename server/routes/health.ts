@@ -1,0 +1,6 @@
+import type { FastifyInstance } from 'fastify';
+import { WireRoutes } from '../../src/data/embedded/wire';
+
+export async function healthRoutes(app: FastifyInstance): Promise<void> {
+  app.get(WireRoutes.health, async () => ({ ok: true }));
+}

@@ -1,0 +1,104 @@
+import { sameJson } from '../validation/records';
+import {
+  changedFields,
+  hasExactly,
+  isInteger,
+  isNumber,
+  isRecord,
+  isText,
+  isTextList,
+} from './shapes';
+import { ALLOW, deny, type Caller, type CollectionRules, type Doc, type Verdict } from './types';
+
+const FIELDS = [
+  'autor',
+  'conteudo',
+  'tipo',
+  'coords',
+  'address',
+  'data',
+  'imagem',
+  'likes',
+  'comentarios',
+] as const;
+
+function wellFormed(after: Doc): boolean {
+  const { autor, tipo, coords } = after;
+  return (
+    hasExactly(after, FIELDS) &&
+    isRecord(autor) &&
+    hasExactly(autor, ['nome', 'photoURL', 'uid']) &&
+    isText(autor['nome']) &&
+    isText(autor['photoURL']) &&
+    isText(autor['uid']) &&
+    isText(after['conteudo']) &&
+    isRecord(tipo) &&
+    hasExactly(tipo, ['id', 'descricao']) &&
+    isInteger(tipo['id']) &&
+    isText(tipo['descricao']) &&
+    isRecord(coords) &&
+    hasExactly(coords, ['lat', 'lng']) &&
+    isNumber(coords['lat']) &&
+    isNumber(coords['lng']) &&
+    isText(after['address']) &&
+    isNumber(after['data']) &&
+    isTextList(after['imagem'])
+  );
+}
+
+function create(caller: Caller, after: Doc): Verdict {
+  if (!wellFormed(after))
+    return deny('O alerta precisa ter todos os seus campos, com os tipos certos.');
+  if ((after['autor'] as Doc)['uid'] !== caller.uid)
+    return deny('O alerta precisa ter você como autor.');
+  if (!Array.isArray(after['likes']) || after['likes'].length !== 0 || after['comentarios'] !== 0)
+    return deny('Um alerta novo começa sem UPs e sem comentários.');
+  return ALLOW;
+}
+
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/** The caller's own UP given (once, when absent) or taken back (every copy), nothing else. */
+function likesVerdict(caller: Caller, before: unknown, after: unknown): Verdict {
+  const was = listOf(before);
+  if (!Array.isArray(after)) return deny('Os UPs precisam ser uma lista.');
+  const expected = was.includes(caller.uid) ? was.filter((uid) => uid !== caller.uid) : null;
+  if (expected) {
+    return sameJson(after, expected) ? ALLOW : deny('Você só pode dar ou retirar o seu próprio UP.');
+  }
+  // Given: the old list with the caller's uid inserted once, anywhere.
+  const at = after.indexOf(caller.uid);
+  const rest = at < 0 ? null : [...after.slice(0, at), ...after.slice(at + 1)];
+  return rest && sameJson(rest, was) ? ALLOW : deny('Você só pode dar ou retirar o seu próprio UP.');
+}
+
+function countVerdict(before: unknown, after: unknown): Verdict {
+  const was = isInteger(before) ? before : 0;
+  if (!isInteger(after) || after < 0 || Math.abs(after - was) > 1)
+    return deny('A contagem de comentários só muda de um em um e nunca fica negativa.');
+  return ALLOW;
+}
+
+function update(caller: Caller, before: Doc, after: Doc): Verdict {
+  const changed = changedFields(before, after, sameJson);
+  if (changed.some((field) => field !== 'likes' && field !== 'comentarios'))
+    return deny('Depois de criado, um alerta só muda nos UPs e na contagem de comentários.');
+  if (changed.includes('likes')) {
+    const verdict = likesVerdict(caller, before['likes'], after['likes']);
+    if (!verdict.allowed) return verdict;
+  }
+  if (changed.includes('comentarios')) return countVerdict(before['comentarios'], after['comentarios']);
+  return ALLOW;
+}
+
+/**
+ * Alerts: raised whole by their author; afterwards anybody may give or take back their own UP
+ * and move the comment count by one; only administrators delete.
+ */
+export const denunciasRules: CollectionRules = {
+  read: () => ALLOW,
+  write(caller, _id, before, after) {
+    if (after === null) return caller.isAdmin ? ALLOW : deny('Você não tem privilégios.');
+    return before === null ? create(caller, after) : update(caller, before, after);
+  },
+};

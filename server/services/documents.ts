@@ -1,0 +1,191 @@
+import { Collections } from '../../src/data/collections';
+import { newDocumentId } from '../../src/data/new-id';
+import { cursorOf, runQuery } from '../../src/data/query-engine';
+import type { WireCursor, WireDoc } from '../../src/data/embedded/wire';
+import { ApiError, invalid, notFound, unauthenticated } from '../errors';
+import type { LiveRegistry } from '../live/registry';
+import { checkRead, checkWrite, type Caller, type Verdict } from '../rules';
+import type { Db } from '../store/database';
+import { listDocs, readDoc, removeDoc, writeDoc, type DocData } from '../store/documents';
+import { checkDocId, parseCollectionPath, type CollectionPath } from '../validation/paths';
+import { checkQuery, type ValidQuery } from '../validation/query';
+import { checkFieldName, checkFields, checkRecord, checkSize, sameJson } from '../validation/records';
+
+export interface AlertNotice {
+  readonly userId: string;
+  readonly tipo: string;
+}
+
+export interface DocumentServiceDeps {
+  readonly db: Db;
+  readonly live: LiveRegistry;
+  /** Somebody raised an alert. */
+  readonly onAlertCreated?: (notice: AlertNotice) => void;
+}
+
+/** Returned by a change to say that the document is missing and nothing is to be written. */
+const MISSING = Symbol('missing');
+type Computed = DocData | null | typeof MISSING;
+
+function enforce(verdict: Verdict): void {
+  if (verdict.allowed) return;
+  throw new ApiError(verdict.code, verdict.reason, verdict.code === 'unauthenticated' ? 401 : 403);
+}
+
+function noticeOf(alert: DocData): AlertNotice {
+  const autor = alert['autor'] as { uid?: unknown } | undefined;
+  const tipo = alert['tipo'] as { descricao?: unknown } | undefined;
+  return { userId: String(autor?.uid ?? ''), tipo: String(tipo?.descricao ?? '') };
+}
+
+export type DocumentService = ReturnType<typeof createDocumentService>;
+
+/**
+ * The document database as callers see it: input checked, every read and write judged by the
+ * access rules, each write one SQLite transaction, and the live queries told afterwards.
+ */
+export function createDocumentService({ db, live, onAlertCreated }: DocumentServiceDeps) {
+  /** Reads the document, works out its new state, judges and stores it, all in one transaction. */
+  function commit(
+    caller: Caller | null,
+    path: CollectionPath,
+    id: string,
+    change: (before: DocData | null) => Computed,
+  ): boolean {
+    if (!caller) throw unauthenticated();
+    const outcome = db
+      .transaction(() => {
+        const before = readDoc(db, path.path, id);
+        const after = change(before);
+        if (after === MISSING) return { applied: false, changed: false, before, after: null };
+        if (after) checkSize(after);
+        enforce(checkWrite(caller, path.path, id, before, after));
+        const changed = after === null ? before !== null : !before || !sameJson(before, after);
+        if (changed) {
+          if (after) writeDoc(db, path.path, id, after);
+          else removeDoc(db, path.path, id);
+        }
+        return { applied: true, changed, before, after };
+      })
+      .immediate();
+    if (outcome.changed) announce(path.path, id, outcome.before, outcome.after);
+    return outcome.applied;
+  }
+
+  function announce(path: string, id: string, before: DocData | null, after: DocData | null) {
+    live.onWrite(path, id, after);
+    if (path === Collections.denuncias && before === null && after !== null)
+      onAlertCreated?.(noticeOf(after));
+  }
+
+  function readable(caller: Caller | null, rawPath: unknown, rawId?: unknown) {
+    const path = parseCollectionPath(rawPath);
+    const id = rawId === undefined ? null : checkDocId(rawId);
+    enforce(checkRead(caller, path.path, id));
+    return { path, id };
+  }
+
+  /** Checks a query and the caller's right to read its collection. */
+  function checkLive(caller: Caller | null, rawQuery: unknown): ValidQuery {
+    const query = checkQuery(rawQuery);
+    enforce(checkRead(caller, query.path.path, null));
+    return query;
+  }
+
+  return {
+    get(caller: Caller | null, rawPath: unknown, rawId: unknown) {
+      const { path, id } = readable(caller, rawPath, rawId);
+      const data = readDoc(db, path.path, id!);
+      return data ? { exists: true, data } : { exists: false };
+    },
+
+    page(caller: Caller | null, rawQuery: unknown): { docs: (WireDoc & { cursor: WireCursor })[] } {
+      const query = checkLive(caller, rawQuery);
+      const docs = runQuery(listDocs(db, query.path.path), query);
+      return {
+        docs: docs.map((doc) => ({ ...doc, cursor: cursorOf(query.orderBy, doc) as WireCursor })),
+      };
+    },
+
+    checkLive,
+
+    set(caller: Caller | null, rawPath: unknown, rawId: unknown, data: unknown): void {
+      const path = parseCollectionPath(rawPath);
+      const id = checkDocId(rawId);
+      const record = checkRecord(data);
+      commit(caller, path, id, () => record);
+    },
+
+    add(caller: Caller | null, rawPath: unknown, data: unknown): { id: string } {
+      const path = parseCollectionPath(rawPath);
+      const record = checkRecord(data);
+      let id = newDocumentId();
+      while (readDoc(db, path.path, id)) id = newDocumentId();
+      commit(caller, path, id, () => record);
+      return { id };
+    },
+
+    update(caller: Caller | null, rawPath: unknown, rawId: unknown, rawFields: unknown): void {
+      const path = parseCollectionPath(rawPath);
+      const id = checkDocId(rawId);
+      const fields = checkFields(rawFields);
+      commit(caller, path, id, (before) => {
+        if (!before) throw notFound();
+        return { ...before, ...fields };
+      });
+    },
+
+    delete(caller: Caller | null, rawPath: unknown, rawId: unknown): void {
+      const path = parseCollectionPath(rawPath);
+      const id = checkDocId(rawId);
+      commit(caller, path, id, () => null);
+    },
+
+    /** Gives or takes back one list member atomically: present → every copy removed, else appended. */
+    toggle(caller: Caller | null, rawPath: unknown, rawId: unknown, field: unknown, value: unknown) {
+      const path = parseCollectionPath(rawPath);
+      const id = checkDocId(rawId);
+      const name = topLevelField(field);
+      if (typeof value !== 'string') throw invalid('O valor precisa ser um texto.');
+      const applied = commit(caller, path, id, (before) => {
+        if (!before) return MISSING;
+        const list = Array.isArray(before[name]) ? (before[name] as unknown[]) : [];
+        const next = list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
+        return { ...before, [name]: next };
+      });
+      return { applied };
+    },
+
+    /** Adds to a counter atomically; a missing or non-number counter counts as 0, never below 0. */
+    increment(caller: Caller | null, rawPath: unknown, rawId: unknown, field: unknown, delta: unknown) {
+      const path = parseCollectionPath(rawPath);
+      const id = checkDocId(rawId);
+      const name = topLevelField(field);
+      if (typeof delta !== 'number' || !Number.isFinite(delta))
+        throw invalid('O incremento precisa ser um número.');
+      const applied = commit(caller, path, id, (before) => {
+        if (!before) return MISSING;
+        const current = typeof before[name] === 'number' ? (before[name] as number) : 0;
+        return { ...before, [name]: Math.max(0, current + delta) };
+      });
+      return { applied };
+    },
+
+    /** The maintainers' write (seeding, tests): no rules, but live queries still hear of it. */
+    put(rawPath: string, rawId: string, data: DocData | null): void {
+      const path = parseCollectionPath(rawPath);
+      const id = checkDocId(rawId);
+      const record = data === null ? null : checkRecord(data);
+      const before = readDoc(db, path.path, id);
+      if (record) writeDoc(db, path.path, id, record);
+      else removeDoc(db, path.path, id);
+      announce(path.path, id, before, record);
+    },
+  };
+}
+
+function topLevelField(field: unknown): string {
+  if (typeof field !== 'string') throw invalid('O nome do campo precisa ser um texto.');
+  checkFieldName(field);
+  return field;
+}

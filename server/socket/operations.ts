@@ -1,0 +1,85 @@
+import type { WireOp, WireRequest, WireResults } from '../../src/data/embedded/wire';
+import { invalid, unauthenticated } from '../errors';
+import type { SignedIn } from '../services/accounts';
+import type { Connection } from './connection';
+
+type Body<K extends WireOp> = Partial<Omit<Extract<WireRequest, { op: K }>, 'op'>>;
+type Operation<K extends WireOp> = (
+  connection: Connection,
+  body: Body<K>,
+) => WireResults[K] | Promise<WireResults[K]>;
+
+function signedIn(connection: Connection, result: SignedIn) {
+  connection.startSession(result.session);
+  return { user: result.user, token: result.token };
+}
+
+const callerOf = (connection: Connection) => connection.deps.accounts.caller(connection.session);
+
+function listenerId(lid: unknown): number {
+  if (!Number.isSafeInteger(lid)) throw invalid('O identificador da consulta (lid) precisa ser um inteiro.');
+  return lid as number;
+}
+
+/** What each request does; the input arrives unchecked and every service checks its own. */
+export const operations: { [K in WireOp]: Operation<K> } = {
+  'auth.resume': (c, { token }) => {
+    const resumed = c.deps.accounts.resume(token);
+    if (!resumed) {
+      if (c.session) c.endSession();
+      return { user: null };
+    }
+    c.startSession(resumed.session);
+    return { user: resumed.user };
+  },
+  'auth.signUp': async (c, { email, password }) =>
+    signedIn(c, await c.deps.accounts.signUp(email, password)),
+  'auth.signIn': async (c, { email, password }) =>
+    signedIn(c, await c.deps.accounts.signIn(email, password, c.address)),
+  'auth.anonymous': (c) => signedIn(c, c.deps.accounts.anonymous()),
+  'auth.signOut': (c) => {
+    const session = c.session;
+    if (session) {
+      c.deps.accounts.signOut(session);
+      c.deps.hub.endSession(session.tokenHash);
+    }
+    return {};
+  },
+  'auth.updateProfile': (c, { displayName, photoURL }) => {
+    if (!c.session) throw unauthenticated();
+    return { user: c.deps.accounts.updateProfile(c.session.uid, { displayName, photoURL }) };
+  },
+
+  'db.get': (c, { path, id }) => c.deps.documents.get(callerOf(c), path, id),
+  'db.set': (c, { path, id, data }) => {
+    c.deps.documents.set(callerOf(c), path, id, data);
+    return {};
+  },
+  'db.add': (c, { path, data }) => c.deps.documents.add(callerOf(c), path, data),
+  'db.update': (c, { path, id, fields }) => {
+    c.deps.documents.update(callerOf(c), path, id, fields);
+    return {};
+  },
+  'db.delete': (c, { path, id }) => {
+    c.deps.documents.delete(callerOf(c), path, id);
+    return {};
+  },
+  'db.page': (c, { query }) => c.deps.documents.page(callerOf(c), query),
+  'db.toggle': (c, { path, id, field, value }) =>
+    c.deps.documents.toggle(callerOf(c), path, id, field, value),
+  'db.increment': (c, { path, id, field, delta }) =>
+    c.deps.documents.increment(callerOf(c), path, id, field, delta),
+
+  'live.subscribe': (c, { lid, query }) => {
+    const id = listenerId(lid);
+    const checked = c.deps.documents.checkLive(callerOf(c), query);
+    // Unregister first: a reused lid must not briefly have two listeners.
+    c.unlisten(id);
+    c.listen(id, c.deps.live.subscribe(c.sink, id, checked));
+    return {};
+  },
+  'live.unsubscribe': (c, { lid }) => {
+    c.unlisten(listenerId(lid));
+    return {};
+  },
+};

@@ -1,0 +1,58 @@
+import type { OrderKey } from '../../src/data/value-order';
+import type { WireCursor, WireQuery } from '../../src/data/embedded/wire';
+import { invalid } from '../errors';
+import { parseCollectionPath, type CollectionPath } from './paths';
+
+/** A query whose every part has been checked; `key` is the same for identical queries. */
+export interface ValidQuery {
+  readonly path: CollectionPath;
+  readonly orderBy: readonly OrderKey[];
+  readonly limit?: number;
+  readonly startAfter?: WireCursor;
+  readonly key: string;
+}
+
+const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
+
+export function checkQuery(raw: unknown): ValidQuery {
+  if (typeof raw !== 'object' || raw === null) throw invalid('Consulta inválida.');
+  const query = raw as Partial<WireQuery>;
+  const path = parseCollectionPath(query.path);
+
+  const orderBy: OrderKey[] = [];
+  if (query.orderBy !== undefined) {
+    if (!Array.isArray(query.orderBy) || query.orderBy.length > 2)
+      throw invalid('A consulta pode ser ordenada por no máximo dois campos.');
+    for (const order of query.orderBy as unknown[]) {
+      const { field, direction } = (order ?? {}) as { field?: unknown; direction?: unknown };
+      if (typeof field !== 'string' || !FIELD_PATH.test(field))
+        throw invalid('Campo de ordenação inválido.');
+      if (direction !== 'asc' && direction !== 'desc')
+        throw invalid('A direção da ordenação precisa ser "asc" ou "desc".');
+      orderBy.push({ field, direction });
+    }
+  }
+
+  let limit: number | undefined;
+  if (query.limit !== undefined) {
+    if (!Number.isInteger(query.limit) || (query.limit as number) < 1)
+      throw invalid('O limite da consulta precisa ser um número inteiro positivo.');
+    limit = query.limit;
+  }
+
+  let startAfter: WireCursor | undefined;
+  if (query.startAfter !== undefined) {
+    const cursor = query.startAfter as Partial<WireCursor> | null;
+    if (
+      !cursor ||
+      typeof cursor.id !== 'string' ||
+      !Array.isArray(cursor.values) ||
+      cursor.values.length !== orderBy.length
+    )
+      throw invalid('Cursor de consulta inválido.');
+    startAfter = { id: cursor.id, values: cursor.values };
+  }
+
+  const key = JSON.stringify([path.path, orderBy, limit ?? null, startAfter ?? null]);
+  return { path, orderBy, ...(limit !== undefined ? { limit } : {}), ...(startAfter ? { startAfter } : {}), key };
+}

@@ -1,0 +1,37 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonAvatar, IonBadge, IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/angular';
+import type { Denuncia, WithDocId } from '../../data/records';
+import { TempoRelativoPipe } from '../../formatters/tempo-relativo.pipe';
+import { diaMes, tipoBadge } from './card-format';
+
+/** One alert of the feed. The page decides what the buttons do. */
+@Component({
+  selector: 'page-denuncia-card',
+  templateUrl: './denuncia-card.component.html',
+  styleUrl: './denuncia-card.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonCard, IonCardContent, IonAvatar, IonBadge, IonButton, IonIcon, TempoRelativoPipe],
+})
+export class DenunciaCardComponent {
+  readonly denuncia = input.required<WithDocId<Denuncia>>();
+  readonly isAdmin = input(false);
+
+  readonly like = output<string>();
+  readonly comentarios = output<string>();
+  readonly remove = output<string>();
+
+  // Records come from a shared database: a card with a missing field must still render.
+  protected readonly autor = computed(() => this.denuncia().autor ?? { nome: '', photoURL: '', uid: '' });
+  protected readonly badge = computed(() => tipoBadge(this.denuncia().tipo));
+  protected readonly descricao = computed(() => this.denuncia().tipo?.descricao ?? '');
+  protected readonly dia = computed(() => diaMes(this.denuncia().data));
+  protected readonly likes = computed(() => {
+    const likes = this.denuncia().likes;
+    return Array.isArray(likes) ? likes.length : 0;
+  });
+  protected readonly numComentarios = computed(() => this.denuncia().comentarios ?? 0);
+  protected readonly foto = computed(() => {
+    const imagem = this.denuncia().imagem;
+    return Array.isArray(imagem) && imagem.length > 0 ? imagem[0] : null;
+  });
+}

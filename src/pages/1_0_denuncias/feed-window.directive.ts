@@ -1,0 +1,183 @@
+import {
+  DestroyRef,
+  Directive,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { FeedHeights, sameRange } from './feed-heights';
+
+/** Room rendered beyond each edge of the viewport, so a quick flick does not show blanks. */
+const OVERSCAN_PX = 700;
+
+export type HeightEstimate<T> = (item: T, width: number) => number;
+
+/**
+ * Keeps only the cards near the viewport in the DOM. The host holds a spacer above, the
+ * rendered slice (`visible`), and a spacer below, so the scroll height stays that of the
+ * whole list. Cards report their real height through `appFeedMeasure`.
+ *
+ * Content changes above the viewport are left to the browser's scroll anchoring, which keeps
+ * the card being read in place; only where that is missing are measurement changes above
+ * the viewport corrected by hand.
+ */
+@Directive({ selector: '[appFeedWindow]', exportAs: 'feedWindow' })
+export class FeedWindowDirective<T extends { readonly docId: string }> {
+  readonly items = input.required<readonly T[]>({ alias: 'appFeedWindow' });
+  readonly estimate = input<HeightEstimate<T>>(() => 400, { alias: 'appFeedWindowEstimate' });
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly content = inject(IonContent, { optional: true });
+  private readonly heights = new FeedHeights();
+  private readonly anchoring = typeof CSS !== 'undefined' && CSS.supports?.('overflow-anchor', 'auto');
+
+  private readonly scrollTop = signal(0);
+  private readonly viewport = signal(typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 800);
+  private readonly width = signal(typeof innerWidth === 'number' && innerWidth > 0 ? innerWidth : 400);
+  private readonly heightsVersion = signal(0);
+  /** Where the list starts inside the scrolled content. */
+  private readonly listTop = signal(0);
+
+  private scrollElement?: HTMLElement;
+  private frame?: number;
+  private readonly observer =
+    typeof ResizeObserver === 'undefined'
+      ? undefined
+      : new ResizeObserver((entries) => this.onResize(entries));
+  private readonly keyOf = new WeakMap<Element, string>();
+
+  /** The height index, brought in line with the latest list and width. */
+  private readonly layout = computed(
+    () => {
+      const items = this.items();
+      const width = this.width();
+      const estimate = this.estimate();
+      this.heightsVersion();
+      this.heights.sync(
+        items.map((item) => item.docId),
+        (i) => estimate(items[i], width),
+      );
+      return this.heights;
+    },
+    { equal: () => false },
+  );
+
+  readonly range = computed(
+    () => this.layout().range(this.scrollTop() - this.listTop(), this.viewport(), OVERSCAN_PX),
+    { equal: sameRange },
+  );
+  readonly visible = computed(() => {
+    const { start, end } = this.range();
+    return this.items().slice(start, end);
+  });
+  readonly padTop = computed(() => this.range().padTop);
+  readonly padBottom = computed(() => this.range().padBottom);
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => {
+      this.observer?.disconnect();
+      this.scrollElement?.removeEventListener('scroll', this.onScroll);
+      if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    });
+    let destroyed = false;
+    destroyRef.onDestroy(() => (destroyed = true));
+    void this.attach(() => destroyed);
+  }
+
+  /** Called by each rendered card's wrapper. */
+  track(element: HTMLElement, key: string): void {
+    this.keyOf.set(element, key);
+    this.observer?.observe(element);
+  }
+
+  untrack(element: HTMLElement): void {
+    this.observer?.unobserve(element);
+  }
+
+  private async attach(destroyed: () => boolean): Promise<void> {
+    if (!this.content) return;
+    let element: HTMLElement;
+    try {
+      element = await this.content.getScrollElement();
+    } catch (error) {
+      console.warn('Rolagem do feed indisponível:', error);
+      return;
+    }
+    if (destroyed()) return;
+    this.scrollElement = element;
+    element.addEventListener('scroll', this.onScroll, { passive: true });
+    this.observer?.observe(element);
+    this.readListTop();
+    this.readScroll();
+  }
+
+  private readonly onScroll = (): void => {
+    if (this.frame !== undefined) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      this.readScroll();
+    });
+  };
+
+  private readScroll(): void {
+    const element = this.scrollElement;
+    if (!element) return;
+    this.scrollTop.set(element.scrollTop);
+    if (element.clientHeight > 0) this.viewport.set(element.clientHeight);
+    if (element.clientWidth > 0 && element.clientWidth !== this.width()) {
+      // A width change reflows every card, so old measurements no longer hold.
+      this.heights.forgetMeasurements();
+      this.width.set(element.clientWidth);
+    }
+  }
+
+  private readListTop(): void {
+    const element = this.scrollElement;
+    if (!element) return;
+    this.listTop.set(
+      this.host.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop,
+    );
+  }
+
+  private onResize(entries: ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const entry of entries) {
+      if (entry.target === this.scrollElement) {
+        this.readListTop();
+        this.readScroll();
+        continue;
+      }
+      const key = this.keyOf.get(entry.target);
+      const height = (entry.target as HTMLElement).offsetHeight;
+      if (key === undefined || height === 0) continue;
+      const index = this.heights.indexOf(key);
+      const top = index < 0 ? 0 : this.heights.offsetOf(index);
+      const delta = this.heights.measure(key, height);
+      if (delta === 0) continue;
+      changed = true;
+      const element = this.scrollElement;
+      if (!this.anchoring && element && top + this.listTop() < element.scrollTop) {
+        element.scrollTop += delta;
+      }
+    }
+    if (changed) this.heightsVersion.update((v) => v + 1);
+  }
+}
+
+/** Reports the height of one rendered card (margins included) to the feed window. */
+@Directive({ selector: '[appFeedMeasure]' })
+export class FeedMeasureDirective {
+  readonly key = input.required<string>({ alias: 'appFeedMeasure' });
+
+  constructor() {
+    const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const feed = inject(FeedWindowDirective);
+    effect(() => feed.track(element, this.key()));
+    inject(DestroyRef).onDestroy(() => feed.untrack(element));
+  }
+}

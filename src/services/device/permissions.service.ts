@@ -1,0 +1,40 @@
+import { Injectable } from '@angular/core';
+import { Camera } from '@capacitor/camera';
+import { Geolocation } from '@capacitor/geolocation';
+
+/** The runtime permissions the app asks for at start, by their Android names. */
+export type AppPermission = 'ACCESS_COARSE_LOCATION' | 'ACCESS_FINE_LOCATION' | 'CAMERA';
+
+/**
+ * Runtime permissions through the plugins that need them: the position plugin's
+ * 'coarseLocation' and 'location' aliases are the two Android location permissions, the
+ * camera plugin's 'camera' alias is CAMERA (each maps to its iOS counterpart there).
+ */
+@Injectable({ providedIn: 'root' })
+export class PermissionsService {
+  async isGranted(permission: AppPermission): Promise<boolean> {
+    switch (permission) {
+      case 'ACCESS_COARSE_LOCATION':
+        return (await Geolocation.checkPermissions()).coarseLocation === 'granted';
+      case 'ACCESS_FINE_LOCATION':
+        return (await Geolocation.checkPermissions()).location === 'granted';
+      case 'CAMERA':
+        return (await Camera.checkPermissions()).camera === 'granted';
+    }
+  }
+
+  /** Asks the user; resolves once answered, whatever the answer. */
+  async request(permission: AppPermission): Promise<void> {
+    switch (permission) {
+      case 'ACCESS_COARSE_LOCATION':
+        await Geolocation.requestPermissions({ permissions: ['coarseLocation'] });
+        return;
+      case 'ACCESS_FINE_LOCATION':
+        await Geolocation.requestPermissions({ permissions: ['location'] });
+        return;
+      case 'CAMERA':
+        await Camera.requestPermissions({ permissions: ['camera'] });
+        return;
+    }
+  }
+}

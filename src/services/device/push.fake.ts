@@ -1,0 +1,22 @@
+import type { NoticeData } from '../../data/backend';
+import type { NoticeHandler, PushService } from './push.service';
+
+/** Test double: records each start and lets a test deliver notices to the installed handler. */
+export class FakePushService implements Pick<PushService, 'start'> {
+  readonly handlers: NoticeHandler[] = [];
+  failure?: Error;
+
+  async start(onNotice: NoticeHandler): Promise<void> {
+    this.handlers.push(onNotice);
+    if (this.failure) throw this.failure;
+  }
+
+  get starts(): number {
+    return this.handlers.length;
+  }
+
+  /** Hands a notice to every installed handler, as the push client would. */
+  deliver(data: NoticeData | undefined): void {
+    for (const handler of this.handlers) handler(data);
+  }
+}

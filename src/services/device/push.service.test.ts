@@ -1,0 +1,78 @@
+import { TestBed } from '@angular/core/testing';
+import { APP_SETTINGS, resolveSettings } from '../../app/settings';
+import { PUSH_CLIENT_LOADER, PushService, type ForegroundNotice, type PushClient } from './push.service';
+
+const APP_ID = '0f8e3c2a-1b4d-4e6f-9a7b-2c3d4e5f6a7b';
+
+/** A push client that records what the app asks of it and lets a test raise its events. */
+function fakeClient() {
+  const listeners = new Map<string, (event: never) => void>();
+  const initialized: string[] = [];
+  const client: PushClient = {
+    initialize: (appId) => void initialized.push(appId),
+    Notifications: {
+      addEventListener: (event: string, listener: (event: never) => void) =>
+        void listeners.set(event, listener),
+    },
+  };
+  const receive = (additionalData: object | null | undefined) => {
+    const event: ForegroundNotice & { prevented: boolean } = {
+      prevented: false,
+      preventDefault() {
+        this.prevented = true;
+      },
+      getNotification: () => ({ additionalData }),
+    };
+    listeners.get('foregroundWillDisplay')?.(event as never);
+    return event;
+  };
+  return { client, listeners, initialized, receive };
+}
+
+function setup(pushAppId = APP_ID) {
+  const fake = fakeClient();
+  const load = vi.fn(async () => fake.client);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: APP_SETTINGS, useValue: { ...resolveSettings(), pushAppId } },
+      { provide: PUSH_CLIENT_LOADER, useValue: load },
+    ],
+  });
+  return { ...fake, load, push: TestBed.inject(PushService) };
+}
+
+describe('PushService', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('initialises with the app id and installs the received and opened handlers', async () => {
+    const t = setup();
+    await t.push.start(() => undefined);
+    expect(t.initialized).toEqual([APP_ID]);
+    expect([...t.listeners.keys()].sort()).toEqual(['click', 'foregroundWillDisplay']);
+    expect(() => t.listeners.get('click')?.({} as never)).not.toThrow();
+  });
+
+  it('keeps foreground notices to the app and hands their additional data over', async () => {
+    const t = setup();
+    const received: unknown[] = [];
+    await t.push.start((data) => received.push(data));
+
+    const event = t.receive({ userId: 'ana', tipo: 'Poluição' });
+    const empty = t.receive(null);
+
+    expect(event.prevented).toBe(true);
+    expect(empty.prevented).toBe(true);
+    expect(received).toEqual([{ userId: 'ana', tipo: 'Poluição' }, undefined]);
+  });
+
+  it('without an app id loads no client and says so', async () => {
+    const t = setup('');
+    await t.push.start(() => undefined);
+    expect(t.load).not.toHaveBeenCalled();
+    expect(console.warn).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,307 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestContext,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  setDoc,
+  updateDoc,
+  type Firestore,
+} from 'firebase/firestore';
+import {
+  firestoreEmulatorMissing,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '../../scripts/emulators';
+
+const RULES = 'firestore.rules';
+const missing = firestoreEmulatorMissing();
+if (missing) console.warn(`Firestore rules suite skipped: ${missing}.`);
+
+type Who = 'nobody' | 'maria' | 'bob' | 'anon' | 'admin';
+type Attempt = (db: Firestore) => Promise<unknown>;
+
+const alert = (uid: string, extra: Record<string, unknown> = {}) => ({
+  autor: { nome: 'Maria', photoURL: 'https://a.test/m', uid },
+  conteudo: 'Cachorro preso sem água',
+  tipo: { id: 0, descricao: 'Maus-tratos' },
+  coords: { lat: -22.9, lng: -47.06 },
+  address: 'Campinas, SP, Brasil',
+  data: 1_700_000_000_000,
+  imagem: [],
+  likes: [],
+  comentarios: 0,
+  ...extra,
+});
+
+const comment = (autor: string, extra: Record<string, unknown> = {}) => ({
+  autor,
+  data: 1_700_000_000_000,
+  mensagem: 'Olá mundo',
+  titulo: '',
+  ...extra,
+});
+
+const { likes: _likes, comentarios: _count, ...alertWithoutCounters } = alert('maria');
+
+/** The same small world before every case, so no case depends on another's writes. */
+const fixture: [string, Record<string, unknown>][] = [
+  ['usuarios/admin', { email: 'admin@exemplo.com.br', nome: 'Admin', admin: true }],
+  ['usuarios/maria', { email: 'maria@exemplo.com.br', nome: 'Maria', admin: false }],
+  ['tipo_denuncias/0', { id: 0, descricao: 'Maus-tratos' }],
+  ['animais/onca', { nome: 'onça-pintada' }],
+  ['denuncias/fresh', alert('maria')],
+  ['denuncias/liked', alert('maria', { likes: ['bob', 'x', 'bob'], comentarios: 2 })],
+  ['denuncias/bare', alertWithoutCounters],
+  ['denuncias/nulled', alert('maria', { likes: null })],
+  ['comentarios/c1', comment('Maria')],
+  ['denuncias_comentarios/fresh/comentarios/t1', comment('Maria')],
+];
+
+const get = (path: string) => (db: Firestore) => getDoc(doc(db, path));
+const list = (path: string) => (db: Firestore) => getDocs(collection(db, path));
+const set =
+  (path: string, data: Record<string, unknown>): Attempt =>
+  (db) =>
+    setDoc(doc(db, path), data);
+const update =
+  (path: string, fields: Record<string, unknown>): Attempt =>
+  (db) =>
+    updateDoc(doc(db, path), fields);
+const remove = (path: string) => (db: Firestore) => deleteDoc(doc(db, path));
+const add =
+  (path: string, data: Record<string, unknown>): Attempt =>
+  (db) =>
+    addDoc(collection(db, path), data);
+
+type Case = [label: string, who: Who, attempt: Attempt];
+
+const allowed: Case[] = [
+  ['an anonymous account reads a reference document', 'anon', get('tipo_denuncias/0')],
+  ['an anonymous account lists a reference collection', 'anon', list('animais')],
+  ['a signed-in account lists the alerts', 'bob', list('denuncias')],
+  ['a signed-in account reads a thread', 'anon', list('denuncias_comentarios/fresh/comentarios')],
+  ['an account reads its own profile', 'maria', get('usuarios/maria')],
+  [
+    'an account creates its own profile',
+    'bob',
+    set('usuarios/bob', { email: 'bob@exemplo.com.br', nome: 'Bob', admin: false }),
+  ],
+  ['an account raises an alert in its own name', 'maria', set('denuncias/new', alert('maria'))],
+  ['an anonymous account raises an alert', 'anon', set('denuncias/new', alert('anon'))],
+  ['an UP added by its own account', 'bob', update('denuncias/fresh', { likes: ['bob'] })],
+  ['an UP taken back, every copy of it', 'bob', update('denuncias/liked', { likes: ['x'] })],
+  ['a first UP where the list is missing', 'bob', update('denuncias/bare', { likes: ['bob'] })],
+  ['a first UP where the list is null', 'bob', update('denuncias/nulled', { likes: ['bob'] })],
+  ['the comment count up by one', 'anon', update('denuncias/fresh', { comentarios: 1 })],
+  ['the comment count down by one', 'bob', update('denuncias/liked', { comentarios: 1 })],
+  [
+    'a first comment where the count is missing',
+    'bob',
+    update('denuncias/bare', { comentarios: 1 }),
+  ],
+  [
+    'an UP and a comment in one change',
+    'bob',
+    update('denuncias/fresh', { likes: ['bob'], comentarios: 1 }),
+  ],
+  ['an administrator deletes an alert', 'admin', remove('denuncias/fresh')],
+  ['a wall comment under the own name', 'maria', add('comentarios', comment('Maria'))],
+  [
+    'a thread comment under the own name',
+    'bob',
+    add('denuncias_comentarios/x/comentarios', comment('Bob')),
+  ],
+  ['an anonymous comment as "Anônimo"', 'anon', add('comentarios', comment('Anônimo'))],
+  [
+    'a comment of exactly 5 characters',
+    'bob',
+    add('comentarios', comment('Bob', { mensagem: '12345' })),
+  ],
+  ['a wall comment with a title', 'bob', add('comentarios', comment('Bob', { titulo: 'Título' }))],
+  ['an administrator deletes a wall comment', 'admin', remove('comentarios/c1')],
+  [
+    'an administrator deletes a thread comment',
+    'admin',
+    remove('denuncias_comentarios/fresh/comentarios/t1'),
+  ],
+];
+
+const refused: Case[] = [
+  ['a read without an account', 'nobody', get('tipo_denuncias/0')],
+  ['listing the alerts without an account', 'nobody', list('denuncias')],
+  ['an alert without an account', 'nobody', set('denuncias/new', alert('maria'))],
+  [
+    'a write to a reference collection',
+    'maria',
+    set('tipo_denuncias/9', { id: 9, descricao: 'x' }),
+  ],
+  [
+    'a write to a reference collection by an administrator',
+    'admin',
+    set('animais/x', { nome: 'x' }),
+  ],
+  ['a change to a reference document', 'admin', update('tipo_denuncias/0', { descricao: 'y' })],
+  ['reading somebody else’s profile', 'bob', get('usuarios/maria')],
+  ['listing the profiles', 'admin', list('usuarios')],
+  [
+    'a profile for another account',
+    'bob',
+    set('usuarios/maria2', { email: 'b@exemplo.com.br', nome: 'B', admin: false }),
+  ],
+  [
+    'a profile that makes its owner an administrator',
+    'bob',
+    set('usuarios/bob', { email: 'bob@exemplo.com.br', nome: 'Bob', admin: true }),
+  ],
+  [
+    'a profile with a field more',
+    'bob',
+    set('usuarios/bob', { email: 'b@exemplo.com.br', nome: 'Bob', admin: false, x: 1 }),
+  ],
+  [
+    'a profile without a name',
+    'bob',
+    set('usuarios/bob', { email: 'b@exemplo.com.br', admin: false }),
+  ],
+  ['changing a profile', 'maria', update('usuarios/maria', { nome: 'Outra' })],
+  [
+    'overwriting a profile',
+    'maria',
+    set('usuarios/maria', { email: 'maria@exemplo.com.br', nome: 'Maria', admin: false }),
+  ],
+  ['deleting a profile', 'maria', remove('usuarios/maria')],
+  ['an alert in somebody else’s name', 'bob', set('denuncias/new', alert('maria'))],
+  ['an alert born with UPs', 'maria', set('denuncias/new', alert('maria', { likes: ['maria'] }))],
+  [
+    'an alert born with comments',
+    'maria',
+    set('denuncias/new', alert('maria', { comentarios: 3 })),
+  ],
+  ['an alert with a field more', 'maria', set('denuncias/new', alert('maria', { docId: 'x' }))],
+  ['an alert without a time', 'maria', set('denuncias/new', alert('maria', { data: null }))],
+  [
+    'an alert whose text is no text',
+    'maria',
+    set('denuncias/new', alert('maria', { conteudo: 7 })),
+  ],
+  [
+    'an alert whose position is no position',
+    'maria',
+    set('denuncias/new', alert('maria', { coords: { lat: '1', lng: 2 } })),
+  ],
+  ['overwriting an existing alert', 'maria', set('denuncias/fresh', alert('maria', { data: 2 }))],
+  ['changing an alert’s text', 'maria', update('denuncias/fresh', { conteudo: 'outro texto' })],
+  ['an UP in somebody else’s name', 'bob', update('denuncias/fresh', { likes: ['maria'] })],
+  ['the own UP twice', 'bob', update('denuncias/fresh', { likes: ['bob', 'bob'] })],
+  ['taking back the own UP with somebody else’s', 'bob', update('denuncias/liked', { likes: [] })],
+  [
+    'taking back one copy of a doubled UP',
+    'bob',
+    update('denuncias/liked', { likes: ['x', 'bob'] }),
+  ],
+  ['emptying somebody else’s UPs', 'anon', update('denuncias/liked', { likes: [] })],
+  ['the UPs as something else than a list', 'bob', update('denuncias/bare', { likes: 'bob' })],
+  ['raising the comment count by two', 'bob', update('denuncias/fresh', { comentarios: 2 })],
+  ['the comment count below zero', 'bob', update('denuncias/fresh', { comentarios: -1 })],
+  [
+    'a comment count that is no whole number',
+    'bob',
+    update('denuncias/fresh', { comentarios: 0.5 }),
+  ],
+  ['deleting an alert as its author', 'maria', remove('denuncias/fresh')],
+  ['deleting an alert anonymously', 'anon', remove('denuncias/fresh')],
+  ['a comment under another person’s name', 'bob', add('comentarios', comment('Maria'))],
+  ['an anonymous comment under a name', 'anon', add('comentarios', comment('Maria'))],
+  ['a signed-in comment as "Anônimo"', 'bob', add('comentarios', comment('Anônimo'))],
+  ['a comment of 4 characters', 'bob', add('comentarios', comment('Bob', { mensagem: '1234' }))],
+  [
+    'a comment without a title field',
+    'bob',
+    add('comentarios', { autor: 'Bob', data: 1, mensagem: 'Olá mundo' }),
+  ],
+  ['a comment with a field more', 'bob', add('comentarios', comment('Bob', { likes: [] }))],
+  ['a comment whose time is text', 'bob', add('comentarios', comment('Bob', { data: 'ontem' }))],
+  [
+    'a thread comment under another name',
+    'bob',
+    add('denuncias_comentarios/x/comentarios', comment('Maria')),
+  ],
+  ['changing a comment', 'maria', update('comentarios/c1', { mensagem: 'editado aqui' })],
+  [
+    'changing a thread comment',
+    'admin',
+    update('denuncias_comentarios/fresh/comentarios/t1', { mensagem: 'editado aqui' }),
+  ],
+  ['deleting a comment as its author', 'maria', remove('comentarios/c1')],
+  [
+    'deleting a thread comment without being an administrator',
+    'bob',
+    remove('denuncias_comentarios/fresh/comentarios/t1'),
+  ],
+  ['writing a thread’s holder document', 'maria', set('denuncias_comentarios/fresh', { x: 1 })],
+  ['a collection nobody knows', 'admin', set('outros/x', { x: 1 })],
+  ['reading a collection nobody knows', 'admin', list('outros')],
+];
+
+describe.skipIf(!!missing)(
+  `firestore.rules on the emulator${missing ? ` (skipped: ${missing})` : ''}`,
+  () => {
+    let emulator: RunningEmulator;
+    let env: RulesTestEnvironment;
+    let contexts: Record<Who, RulesTestContext>;
+
+    beforeAll(async () => {
+      emulator = await startFirestoreEmulator({ rules: RULES });
+      env = await initializeTestEnvironment({
+        projectId: 'demo-taperu-rules',
+        firestore: { host: emulator.host, port: emulator.port, rules: readFileSync(RULES, 'utf8') },
+      });
+      const account = (uid: string, name?: string) =>
+        env.authenticatedContext(uid, {
+          ...(name ? { name } : {}),
+          firebase: { sign_in_provider: 'password' },
+        });
+      contexts = {
+        nobody: env.unauthenticatedContext(),
+        maria: account('maria', 'Maria'),
+        bob: account('bob', 'Bob'),
+        admin: account('admin', 'Admin'),
+        anon: env.authenticatedContext('anon', { firebase: { sign_in_provider: 'anonymous' } }),
+      };
+    });
+
+    afterAll(async () => {
+      await env?.cleanup();
+      await emulator?.stop();
+    });
+
+    beforeEach(async () => {
+      await env.clearFirestore();
+      await env.withSecurityRulesDisabled(async (context) => {
+        const db = context.firestore() as unknown as Firestore;
+        await Promise.all(fixture.map(([path, data]) => setDoc(doc(db, path), data)));
+      });
+    });
+
+    const dbOf = (who: Who) => contexts[who].firestore() as unknown as Firestore;
+
+    it.each(allowed)('allows %s', async (_label, who, attempt) => {
+      await assertSucceeds(attempt(dbOf(who)));
+    });
+
+    it.each(refused)('refuses %s', async (_label, who, attempt) => {
+      await assertFails(attempt(dbOf(who)));
+    });
+  },
+);
