@@ -178,7 +178,8 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
           cursor = page[page.length - 1].cursor;
         }
         const flat = pages.flat().filter((id) => id.startsWith(base));
-        expect(flat).toEqual(['c', 'a', 'b', 'd'].map((s) => base + s));
+        // a and b tie on rank: the id breaks it, in the direction of the last ordered field.
+        expect(flat).toEqual(['c', 'b', 'a', 'd'].map((s) => base + s));
         expect(pages.at(-1)).toEqual([]);
       });
     });

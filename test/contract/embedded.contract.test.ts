@@ -7,7 +7,11 @@ import { createEmbeddedBackend } from '../../src/data/embedded/embedded-backend'
 import type { SocketLike } from '../../src/data/embedded/socket-client';
 import { memoryTokenStore, type TokenStore } from '../../src/data/embedded/token-store';
 import { fetchUploader } from '../../src/data/embedded/uploader';
-import { describeBackendContract, type ContractClient, type ContractHarness } from './backend-contract';
+import {
+  describeBackendContract,
+  type ContractClient,
+  type ContractHarness,
+} from './backend-contract';
 
 const ADMIN = { email: 'admin@contrato.test', password: 'senha-do-admin-1' };
 

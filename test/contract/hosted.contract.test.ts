@@ -1,0 +1,346 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, type TestContext } from 'vitest';
+import { lastValueFrom, toArray } from 'rxjs';
+import { randomUUID } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Persistence } from 'firebase/auth';
+import { doc, setDoc, setLogLevel, type Firestore } from 'firebase/firestore';
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { readFileSync } from 'node:fs';
+import {
+  createHostedBackend,
+  type HostedBackend,
+  type HostedSettings,
+} from '../../src/data/hosted/hosted-backend';
+import {
+  EMULATOR_PROJECT_ID,
+  firestoreEmulatorMissing,
+  startAuthEmulator,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '../../scripts/emulators';
+import {
+  describeBackendContract,
+  type ContractClient,
+  type ContractHarness,
+} from './backend-contract';
+
+const RULES = 'firestore.rules';
+const missing = firestoreEmulatorMissing();
+if (missing) console.warn(`Hosted backend contract skipped: ${missing}.`);
+
+// No file store emulator runs on this machine's Java; one named in the environment is used.
+const storageHost = process.env['FIREBASE_STORAGE_EMULATOR_HOST'];
+const NO_FILE_STORE = 'no file store emulator here (set FIREBASE_STORAGE_EMULATOR_HOST to run it)';
+if (!missing && !storageHost) console.warn(`Hosted file store tests skipped: ${NO_FILE_STORE}.`);
+
+/**
+ * Where one device keeps its sign-in: the app's IndexedDB, here a map of this process. The SDK
+ * takes a persistence as a class and keeps one instance per class, so each device gets its own.
+ */
+function devicePersistence(): Persistence {
+  const kept = new Map<string, unknown>();
+  class KeptOnDevice {
+    static readonly type = 'LOCAL';
+    readonly type = 'LOCAL';
+    async _isAvailable() {
+      return true;
+    }
+    async _set(key: string, value: unknown) {
+      kept.set(key, structuredClone(value));
+    }
+    async _get(key: string) {
+      return kept.get(key) ?? null;
+    }
+    async _remove(key: string) {
+      kept.delete(key);
+    }
+    _addListener() {}
+    _removeListener() {}
+  }
+  return KeptOnDevice as unknown as Persistence;
+}
+
+const demoSettings: HostedSettings = {
+  apiKey: 'demo-api-key',
+  authDomain: `${EMULATOR_PROJECT_ID}.firebaseapp.com`,
+  databaseURL: `https://${EMULATOR_PROJECT_ID}.firebaseio.com`,
+  projectId: EMULATOR_PROJECT_ID,
+  storageBucket: `${EMULATOR_PROJECT_ID}.appspot.com`,
+  messagingSenderId: '00000000000',
+};
+
+interface Device {
+  readonly name: string;
+  readonly persistence: Persistence;
+  running?: HostedBackend;
+}
+
+async function hostedHarness(): Promise<ContractHarness> {
+  // Refusals by the rules are what many cases expect; the SDK would log each one as a warning.
+  setLogLevel('silent');
+  const [firestore, auth] = await Promise.all([
+    startFirestoreEmulator({ rules: RULES }),
+    startAuthEmulator(),
+  ]);
+  const stopEmulators = () => Promise.all([firestore.stop(), auth.stop()]);
+  let seeder: RulesTestEnvironment;
+  try {
+    // Loading the rules again also covers an emulator started by somebody else.
+    seeder = await initializeTestEnvironment({
+      projectId: EMULATOR_PROJECT_ID,
+      firestore: { host: firestore.host, port: firestore.port, rules: readFileSync(RULES, 'utf8') },
+    });
+  } catch (error) {
+    await stopEmulators();
+    throw error;
+  }
+
+  const settings = demoSettings;
+  const at = (emulator: RunningEmulator) => ({ host: emulator.host, port: emulator.port });
+  const emulators = {
+    firestore: at(firestore),
+    auth: `http://${auth.hostAndPort}`,
+    ...(storageHost ? { storage: at(external(storageHost)) } : {}),
+  };
+
+  const devices = new WeakMap<ContractClient, Device>();
+  const made: HostedBackend[] = [];
+  let count = 0;
+
+  const seed = (path: string, id: string, data: Record<string, unknown>) =>
+    seeder.withSecurityRulesDisabled(async (context) => {
+      await setDoc(doc(context.firestore() as unknown as Firestore, path, id), data);
+    });
+
+  const client = async (sameDeviceAs?: ContractClient): Promise<ContractClient> => {
+    const device: Device = (sameDeviceAs && devices.get(sameDeviceAs)) || {
+      name: `Taperu-${++count}`,
+      persistence: devicePersistence(),
+    };
+    // A restart: the previous run of the app on this device has ended.
+    await device.running?.close();
+    const backend = createHostedBackend(settings, {
+      instanceName: device.name,
+      persistence: device.persistence,
+      emulators,
+    });
+    device.running = backend;
+    devices.set(backend, device);
+    made.push(backend);
+    return backend;
+  };
+
+  return {
+    client,
+    async admin() {
+      const c = await client();
+      const email = `admin${++count}${Date.now().toString(36)}@exemplo.com.br`;
+      const user = await c.accounts.createAccount(email, 'segredo1');
+      await c.accounts.updateProfile({ displayName: 'Administradora' });
+      await seed('usuarios', user.uid, { email, nome: 'Administradora', admin: true });
+      return c;
+    },
+    seed,
+    async close() {
+      await Promise.all(made.map((backend) => backend.close()));
+      await seeder.cleanup();
+      await stopEmulators();
+    },
+  };
+}
+
+function external(hostAndPort: string): RunningEmulator {
+  const [host, port] = hostAndPort.split(':');
+  return { host, port: Number(port), hostAndPort, stop: async () => undefined };
+}
+
+const inFileStoreSuite = (context: TestContext) => context.task.suite?.name === 'files';
+
+describe.skipIf(!!missing)(
+  `hosted adapter on the local emulators${missing ? ` (skipped: ${missing})` : ''}`,
+  () => {
+    beforeEach((context) => {
+      if (!storageHost && inFileStoreSuite(context)) context.skip(NO_FILE_STORE);
+    });
+    describeBackendContract('hosted', hostedHarness);
+  },
+);
+
+interface StoredObject {
+  readonly bytes: Buffer;
+  readonly contentType: string;
+  readonly token: string;
+}
+
+/**
+ * A stand-in for the file store's upload protocol (the multipart upload of small files, the
+ * resumable one of large files, the metadata read that gives the download address), so the
+ * adapter's handling of the real SDK's events is checked where no file store emulator runs.
+ * It checks no access rules: those are the emulator's part.
+ */
+async function storageStandIn() {
+  const objects = new Map<string, StoredObject>();
+  const pending = new Map<string, { path: string; contentType: string; chunks: Buffer[] }>();
+  let refuse = false;
+  let requests = 0;
+  const server = createServer(async (request, response) => {
+    requests++;
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    const url = new URL(request.url ?? '/', 'http://stand-in');
+    const header = (name: string) => String(request.headers[name.toLowerCase()] ?? '');
+    const metadata = (path: string) => {
+      const stored = objects.get(path)!;
+      return JSON.stringify({
+        name: path,
+        bucket: 'stand-in',
+        size: String(stored.bytes.length),
+        contentType: stored.contentType,
+        downloadTokens: stored.token,
+      });
+    };
+    const store = (path: string, bytes: Buffer, contentType: string) =>
+      objects.set(path, { bytes, contentType, token: randomUUID() });
+
+    if (refuse) {
+      response.writeHead(403, { 'Content-Type': 'application/json' });
+      return response.end(JSON.stringify({ error: { code: 403, message: 'Permission denied.' } }));
+    }
+    const upload = /^\/upload\/(\w+)$/.exec(url.pathname);
+    if (request.method === 'POST' && upload) {
+      const session = pending.get(upload[1])!;
+      session.chunks.push(body);
+      if (!header('X-Goog-Upload-Command').includes('finalize')) {
+        response.writeHead(200, { 'X-Goog-Upload-Status': 'active' });
+        return response.end();
+      }
+      store(session.path, Buffer.concat(session.chunks), session.contentType);
+      response.writeHead(200, { 'X-Goog-Upload-Status': 'final' });
+      return response.end(metadata(session.path));
+    }
+    const object = /^\/v0\/b\/[^/]+\/o(?:\/(.+))?$/.exec(url.pathname);
+    if (request.method === 'POST' && object && !object[1]) {
+      const path = url.searchParams.get('name')!;
+      if (header('X-Goog-Upload-Protocol') === 'resumable') {
+        const id = String(pending.size + 1);
+        pending.set(id, {
+          path,
+          contentType: header('X-Goog-Upload-Header-Content-Type'),
+          chunks: [],
+        });
+        response.writeHead(200, {
+          'X-Goog-Upload-Status': 'active',
+          'X-Goog-Upload-URL': `http://${request.headers.host}/upload/${id}`,
+        });
+        return response.end();
+      }
+      // multipart/related: a JSON part with the metadata, then the bytes.
+      const boundary = `--${/boundary=([^;]+)/.exec(header('Content-Type'))![1]}`;
+      const parts: Buffer[] = [];
+      let at = body.indexOf(boundary);
+      while (at >= 0) {
+        const next = body.indexOf(boundary, at + boundary.length);
+        if (next < 0) break;
+        const part = body.subarray(at + boundary.length, next);
+        parts.push(part.subarray(part.indexOf('\r\n\r\n') + 4, part.length - 2));
+        at = next;
+      }
+      const meta = JSON.parse(parts[0].toString()) as { contentType: string };
+      store(path, Buffer.from(parts[1]), meta.contentType);
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      return response.end(metadata(path));
+    }
+    if (request.method === 'GET' && object?.[1]) {
+      const path = decodeURIComponent(object[1]);
+      const stored = objects.get(path);
+      if (!stored) {
+        response.writeHead(404);
+        return response.end();
+      }
+      if (url.searchParams.get('alt') === 'media') {
+        const allowed = url.searchParams.get('token') === stored.token;
+        response.writeHead(allowed ? 200 : 403, { 'Content-Type': stored.contentType });
+        return response.end(allowed ? stored.bytes : undefined);
+      }
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      return response.end(metadata(path));
+    }
+    response.writeHead(404);
+    response.end();
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    port,
+    objects,
+    requests: () => requests,
+    refuseFromNowOn: () => (refuse = true),
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+describe('hosted file store adapter, against a stand-in of the upload protocol', () => {
+  let standIn: Awaited<ReturnType<typeof storageStandIn>>;
+  let backend: HostedBackend;
+  const jpeg = (size: number) => {
+    const bytes = Buffer.alloc(size, 7);
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    return bytes;
+  };
+  const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+  const upload = (path: string, url: string) =>
+    lastValueFrom(backend.files.uploadDataUrl(path, url).pipe(toArray()));
+
+  beforeAll(async () => {
+    standIn = await storageStandIn();
+    backend = createHostedBackend(
+      { ...demoSettings, storageBucket: 'stand-in' },
+      {
+        instanceName: 'Taperu-files',
+        persistence: devicePersistence(),
+        emulators: { storage: { host: '127.0.0.1', port: standIn.port } },
+      },
+    );
+  });
+  afterAll(async () => {
+    await backend?.close();
+    await standIn?.close();
+  });
+
+  it.each([
+    ['a camera-sized photo in one request', 30 * 1024],
+    ['a large photo in several parts', 700 * 1024],
+  ])('uploads %s as image/jpeg and hands back its address', async (_label, size) => {
+    const path = `denuncias/denuncia-${Date.now()}${size}.jpeg`;
+    const bytes = jpeg(size);
+    const events = await upload(path, dataUrl(bytes));
+
+    const progress = events.filter((e) => e.kind === 'progress');
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.at(-1)).toMatchObject({ bytesTransferred: size, totalBytes: size });
+    const done = events.at(-1);
+    expect(done).toMatchObject({ kind: 'done', path });
+    expect(standIn.objects.get(path)).toMatchObject({ contentType: 'image/jpeg' });
+    const served = await fetch((done as { downloadURL: string }).downloadURL);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('sends nothing for what is not a JPEG', async () => {
+    const before = standIn.requests();
+    const fake = `data:image/jpeg;base64,${Buffer.from('not a picture').toString('base64')}`;
+    await expect(upload('denuncias/denuncia-1.jpeg', fake)).rejects.toThrow(
+      'A imagem precisa ser um JPEG.',
+    );
+    expect(standIn.requests()).toBe(before);
+  });
+
+  it('reports a refusal of the file store in Portuguese', async () => {
+    standIn.refuseFromNowOn();
+    await expect(
+      upload(`denuncias/denuncia-${Date.now()}.jpeg`, dataUrl(jpeg(1024))),
+    ).rejects.toThrow('Você não tem permissão para fazer isso.');
+  });
+});
