@@ -4,6 +4,7 @@
 //   npm run bench:lighthouse                 builds, serves, runs Lighthouse 3 times (median)
 //   node bench/lighthouse.bench.mjs --no-build   reuses dist/bench-lighthouse/browser
 //   BENCH_RUNS=5 ...                         more runs
+//   node bench/lighthouse.bench.mjs --size-only  sizes and serving check, no Lighthouse
 //
 // Lighthouse 12.2.3 is taken from node_modules when installed, else fetched by npx. Chromium
 // comes from CHROME_PATH or PATH, never downloaded. The last line is the one to read:
@@ -22,6 +23,7 @@ const outputPath = join(root, 'dist', 'bench-lighthouse');
 const staticDir = process.env.BENCH_STATIC_DIR ?? join(outputPath, 'browser');
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const skipBuild = process.argv.includes('--no-build') || Boolean(process.env.BENCH_STATIC_DIR);
+const sizeOnly = process.argv.includes('--size-only');
 
 function chromePath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -76,7 +78,9 @@ function initialJsGzipBytes(dir) {
     const code = readFileSync(join(dir, file));
     total += gzipSync(code).length;
     // Static `import ... from "./x.js"` and `export ... from "./x.js"`; `import("./x.js")` is lazy.
-    for (const m of code.toString('utf8').matchAll(/\b(?:import|export)(?!\s*\()[^"'();]*?["']\.\/([\w.-]+\.js)["']/g)) {
+    for (const m of code
+      .toString('utf8')
+      .matchAll(/\b(?:import|export)(?!\s*\()[^"'();]*?["']\.\/([\w.-]+\.js)["']/g)) {
       queue.push(m[1]);
     }
   }
@@ -128,7 +132,10 @@ const median = (values) => {
 
 if (!skipBuild) {
   console.log('building the production app...');
-  execFileSync('npx', ['ng', 'build', '--output-path', outputPath], { cwd: root, stdio: 'inherit' });
+  execFileSync('npx', ['ng', 'build', '--output-path', outputPath], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 }
 if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`no build in ${staticDir}`);
 
@@ -159,17 +166,27 @@ let failed = false;
 try {
   const base = `http://127.0.0.1:${port}`;
   await waitForHealth(`${base}/api/health`, server);
-  const results = [];
-  for (let i = 0; i < runs; i++) {
-    const result = runLighthouse(`${base}/`, join(dataDir, `lighthouse-${i}.json`));
-    console.log(`run ${i + 1}: perf=${result.perf} a11y=${result.a11y} lcp_ms=${result.lcp}`);
-    results.push(result);
+  const page = await fetch(`${base}/`, { headers: { 'accept-encoding': 'gzip' } });
+  const mainScript = /<script[^>]+src="([^"]+\.js)"/.exec(await page.text())?.[1];
+  const script = await fetch(`${base}/${mainScript}`, { headers: { 'accept-encoding': 'gzip' } });
+  console.log(
+    `served ${mainScript}: content-encoding=${script.headers.get('content-encoding') ?? 'none'}`,
+  );
+  if (sizeOnly) {
+    console.log('--size-only: Lighthouse not run');
+  } else {
+    const results = [];
+    for (let i = 0; i < runs; i++) {
+      const result = runLighthouse(`${base}/`, join(dataDir, `lighthouse-${i}.json`));
+      console.log(`run ${i + 1}: perf=${result.perf} a11y=${result.a11y} lcp_ms=${result.lcp}`);
+      results.push(result);
+    }
+    figures = {
+      perf: median(results.map((r) => r.perf)),
+      a11y: median(results.map((r) => r.a11y)),
+      lcp: median(results.map((r) => r.lcp)),
+    };
   }
-  figures = {
-    perf: median(results.map((r) => r.perf)),
-    a11y: median(results.map((r) => r.a11y)),
-    lcp: median(results.map((r) => r.lcp)),
-  };
 } catch (error) {
   failed = true;
   console.error(`lighthouse run failed: ${error instanceof Error ? error.message : error}`);

@@ -5,6 +5,7 @@ import {
   errorDialog,
   expectTabs,
   freshAccount,
+  localKeyPresent,
   loginField,
   loginScreen,
   openApp,
@@ -44,11 +45,13 @@ test.describe('sign-in', () => {
     await loginField(page, 'Senha').fill('errada!');
     await loginScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
 
-    await expect(errorDialog(page).locator('.alert-message')).toHaveText('E-mail ou senha incorretos.');
+    await expect(errorDialog(page).locator('.alert-message')).toHaveText(
+      'E-mail ou senha incorretos.',
+    );
     await closeErrorDialog(page);
     await expect(loginField(page, 'E-mail')).toHaveValue(account.email);
     await expect(loginField(page, 'Senha')).toHaveValue('errada!');
-    expect(await readLocalStore(page, 'loggedIn')).toBeUndefined();
+    expect(await localKeyPresent(page, 'loggedIn')).toBe(false);
   });
 
   test('an account without a profile signs in, with no administrator flag stored', async ({
@@ -61,9 +64,11 @@ test.describe('sign-in', () => {
     await loginField(page, 'Senha').fill(account.password);
     await loginScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
     await expectTabs(page);
-    await expect.poll(() => readLocalStore(page, 'user')).toBeNull();
+    // `user` is written, holding no value; `isAdmin` is not written at all.
+    await expect.poll(() => localKeyPresent(page, 'user')).toBe(true);
+    expect((await readLocalStore(page, 'user')) ?? null).toBeNull();
     expect(await readLocalStore(page, 'loggedIn')).toBe(true);
-    expect(await readLocalStore(page, 'isAdmin')).toBeUndefined();
+    expect(await localKeyPresent(page, 'isAdmin')).toBe(false);
   });
 
   test('the administrator gets isAdmin stored as true', async ({ page }) => {
@@ -79,7 +84,7 @@ test.describe('sign-in', () => {
     await expectTabs(page);
     await expect.poll(() => readLocalStore(page, 'isAdmin')).toBe(false);
     expect(await readLocalStore(page, 'loggedIn')).toBe(true);
-    expect(await readLocalStore(page, 'user')).toBeUndefined();
+    expect(await localKeyPresent(page, 'user')).toBe(false);
   });
 });
 

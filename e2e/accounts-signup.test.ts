@@ -63,7 +63,12 @@ test.describe('sign-up', () => {
     await cadastroScreen(page).getByRole('button', { name: 'Cadastrar' }).click();
     await expectTabs(page);
 
-    const uid = await asUser(baseURL!, account.email, `  ${account.password} `, async (_s, id) => id);
+    const uid = await asUser(
+      baseURL!,
+      account.email,
+      `  ${account.password} `,
+      async (_s, id) => id,
+    );
     expect(uid).toBeTruthy();
   });
 });

@@ -55,7 +55,9 @@ test.describe('sign-up form checks, in their order', () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page);
     await loginScreen(page).getByRole('button', { name: 'Cadastrar' }).click();
-    await expect(cadastroScreen(page).getByText('Cadastrar', { exact: true }).first()).toBeVisible();
+    await expect(
+      cadastroScreen(page).getByText('Cadastrar', { exact: true }).first(),
+    ).toBeVisible();
   });
 
   for (const { fields, text } of cases) {

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { threadPath } from '../src/data/collections';
 import {
   addThreadComment,
@@ -18,13 +18,10 @@ import {
   threadScreen,
   toast,
   writeComment,
+  ignoreNotices,
+  phone,
 } from './support/comments';
 import { enterAnonymously, freshAccount, signInAsAdmin, signUp } from './support/session';
-
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  return context.newPage();
-}
 
 const stamp = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
@@ -70,6 +67,7 @@ test('a comment added in a thread raises the card count on every phone, and the 
 test('a thread has no title field, and closing a new comment screen without sending adds nothing', async ({
   page,
 }) => {
+  await ignoreNotices(page);
   const alert = await freshAlert('Queimada no pasto');
   const pagedReads = countPagedReads(page);
   await enterAnonymously(page);

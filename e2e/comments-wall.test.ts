@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { Collections } from '../src/data/collections';
 import {
   apiAdmin,
@@ -12,16 +12,13 @@ import {
   toast,
   wallScreen,
   writeComment,
+  ignoreNotices,
+  phone,
 } from './support/comments';
 import { enterAnonymously, freshAccount, openTab, signInAsAdmin, signUp } from './support/session';
 
 // One of these journeys empties the wall, so they take turns instead of running side by side.
 test.describe.configure({ mode: 'default' });
-
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  return context.newPage();
-}
 
 const stamp = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
@@ -60,6 +57,7 @@ test('a comment written on the wall appears at the top of another phone, replaci
 test('the form refuses a message under five characters and an anonymous author signs "Anônimo"', async ({
   page,
 }) => {
+  await ignoreNotices(page);
   await enterAnonymously(page);
   await openTab(page, 'Comentários');
   const wall = wallScreen(page);

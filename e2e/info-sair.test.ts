@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { infoScreen, localStoreKeys, openInformacoes } from './support/info';
-import { loginField, loginScreen, signUp, tabBar } from './support/session';
+import { loginField, signUp, tabBar } from './support/session';
 
 test('signing out from the information tab leads to the login screen for good', async ({
   page,
@@ -9,15 +9,21 @@ test('signing out from the information tab leads to the login screen for good', 
   await openInformacoes(page);
   await expect.poll(() => localStoreKeys(page)).toContain('loggedIn');
 
+  const farewell = page.waitForEvent('console', (line) => line.text() === 'Saiu. Tchau.');
   await infoScreen(page).getByRole('button', { name: 'Mais opções' }).click();
   await infoScreen(page).getByRole('button', { name: 'Sair' }).click();
+  await farewell;
 
   await expect(loginField(page, 'E-mail')).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
   await expect.poll(() => localStoreKeys(page)).toEqual([]);
 
+  // The start-up names its choice once the stored sign-in flag has been read.
+  const firstScreen = page.waitForEvent('console', (line) =>
+    line.text().startsWith('Primeira tela:'),
+  );
   await page.reload();
+  expect((await firstScreen).text()).toBe('Primeira tela: LoginPage');
   await expect(loginField(page, 'E-mail')).toBeVisible();
-  await expect(loginScreen(page)).toHaveCount(1);
   await expect(tabBar(page)).toHaveCount(0);
 });

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import {
   OtherPhone,
   clearMapMarks,
+  closeNoticesWhenShown,
   expectMapShown,
   infoWindow,
   mapaScreen,
@@ -27,6 +28,7 @@ test('an alert raised by another phone becomes a marker at the next showing, tit
   baseURL,
 }) => {
   const frames = watchSocketFrames(page);
+  await closeNoticesWhenShown(page);
   const other = await OtherPhone.connect(baseURL!);
   try {
     await enterAnonymously(page);
@@ -42,6 +44,9 @@ test('an alert raised by another phone becomes a marker at the next showing, tit
     await other.raise({ ...ontem, tipo, coords: spot });
     await frames.until(recente.conteudo);
     await frames.until(ontem.conteudo);
+    // The socket handler runs as the frame arrives; one painted frame later, a marker drawn
+    // per delivery would be on screen.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
 
     // The list has taken the alert in, but the markers wait for the screen to show again.
     const title = markerTitle(tipo.descricao, recente.data);

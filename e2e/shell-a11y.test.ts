@@ -24,7 +24,9 @@ test.describe('accessibility', () => {
     const screen = loginScreen(page);
     await expect(screen.getByRole('textbox', { name: 'E-mail' })).toBeVisible();
     await expect(screen.getByRole('textbox', { name: 'Senha' })).toBeVisible();
-    await expect(screen.getByRole('button')).toHaveText(['Login', 'Cadastrar', 'Login Anônimo']);
+    for (const name of ['Login', 'Cadastrar', 'Login Anônimo']) {
+      await expect(screen.getByRole('button', { name, exact: true })).toBeVisible();
+    }
     await expect(screen.getByRole('img', { name: 'Taperu' })).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
   });
@@ -46,6 +48,9 @@ test.describe('accessibility', () => {
 
   test('tab bar: every tab named, no serious violation', async ({ page }) => {
     await enterAnonymously(page);
+    for (const name of ['Alertas', 'Rodovias', 'Comentários', 'Informações']) {
+      await expect(page.locator('ion-tab-bar').getByRole('tab', { name })).toBeVisible();
+    }
     expect(await seriousViolations(page, 'ion-tab-bar')).toEqual([]);
   });
 });

@@ -66,7 +66,9 @@ test.describe('back button', () => {
     await expect(exitToast(page)).toHaveCount(0);
   });
 
-  test('the sign-up screen\'s back arrow returns to the login screen as it was left', async ({ page }) => {
+  test("the sign-up screen's back arrow returns to the login screen as it was left", async ({
+    page,
+  }) => {
     await openApp(page);
     await loginField(page, 'E-mail').fill('voltei@teste.local');
     await loginScreen(page).getByRole('button', { name: 'Cadastrar' }).click();

@@ -4,7 +4,7 @@ import { enterAnonymously, openTab, tabBar, tabButton } from './support/session'
 test.describe('main tabs', () => {
   test('four tabs in order, "Alertas" first and selected', async ({ page }) => {
     await enterAnonymously(page);
-    await expect(tabBar(page).getByRole('tab')).toHaveText([
+    await expect(tabBar(page).locator('ion-tab-button')).toHaveText([
       'Alertas',
       'Rodovias',
       'Comentários',

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import type { Backend } from '../../src/data/backend';
 import { Collections, threadPath } from '../../src/data/collections';
@@ -151,7 +151,7 @@ export const feedCard = (page: Page, conteudo: string): Locator =>
 
 /** The card's comment button, which reads "<n> Comentários". */
 export const commentsButton = (card: Locator): Locator =>
-  card.getByRole('button', { name: /^\s*\d+ Comentários\s*$/ });
+  card.locator('ion-button', { hasText: /^\s*\d+ Comentários\s*$/ });
 
 /** Opens an alert's thread from its feed card and waits for the thread screen. */
 export async function openThread(page: Page, conteudo: string): Promise<Locator> {
@@ -173,4 +173,24 @@ export function countPagedReads(page: Page): () => number {
     }),
   );
   return () => count;
+}
+
+/**
+ * Journeys running side by side raise alerts, and every phone tells its user about each with
+ * the "Notificação" dialog. It has nothing to do with the comments, so it is closed whenever
+ * it stands in the way.
+ */
+export async function ignoreNotices(page: Page): Promise<void> {
+  const notice = page.locator('ion-alert').filter({ hasText: 'Notificação' });
+  await page.addLocatorHandler(notice, async (dialog) => {
+    await dialog.getByRole('button', { name: 'OK' }).click();
+  });
+}
+
+/** A phone of its own (own storage, own session), ready to open the app. */
+export async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await ignoreNotices(page);
+  return page;
 }

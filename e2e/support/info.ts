@@ -16,12 +16,15 @@ export async function chooseSegment(
   page: Page,
   label: 'Informações' | 'Ações' | 'Telefones',
 ): Promise<void> {
-  const button = infoScreen(page).locator('ion-segment-button', { hasText: label });
+  const button = infoScreen(page).locator('ion-segment-button', {
+    hasText: new RegExp(`^\\s*${label}\\s*$`),
+  });
   await button.click();
   await expect(button).toHaveClass(/segment-button-checked/);
 }
 
-export const searchBar = (page: Page): Locator => infoScreen(page).getByPlaceholder('Procurar');
+export const searchBar = (page: Page): Locator =>
+  infoScreen(page).locator('ion-searchbar input[placeholder="Procurar"]');
 
 /** The phone chip of one institution, by its exact name. */
 export function phoneChip(page: Page, instituicao: string): Locator {

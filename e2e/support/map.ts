@@ -155,6 +155,25 @@ export function watchSocketFrames(page: Page): { until(text: string): Promise<vo
   };
 }
 
+/**
+ * Every alert raised anywhere brings a "Notificação" dialog to the other phones, which takes
+ * the screen until closed; close each one as the user would, whenever it shows.
+ */
+export async function closeNoticesWhenShown(page: Page): Promise<void> {
+  const notices = page.getByRole('alertdialog', { name: 'Notificação' });
+  await page.addLocatorHandler(
+    notices.first(),
+    async () => {
+      // The newest dialog is on top; each takes a moment to leave after its "OK".
+      for (let open = await notices.count(); open > 0; open = await notices.count()) {
+        await notices.nth(open - 1).getByRole('button', { name: 'OK' }).click();
+        await expect.poll(() => notices.count()).toBeLessThan(open);
+      }
+    },
+    { noWaitAfter: true },
+  );
+}
+
 /** Waits for the map element of the map screen to be drawn. */
 export async function expectMapShown(page: Page): Promise<void> {
   await expect(mapaScreen(page).locator('page-map-canvas.leaflet-container')).toBeVisible();

@@ -27,7 +27,10 @@ export class ServerSocket {
       if (!waiting) return;
       this.pending.delete(message.rid);
       if (message.ok) waiting.resolve(message.result);
-      else waiting.reject(Object.assign(new Error(message.error.message), { code: message.error.code }));
+      else
+        waiting.reject(
+          Object.assign(new Error(message.error.message), { code: message.error.code }),
+        );
     });
     socket.on('close', () => {
       for (const waiting of this.pending.values()) waiting.reject(new Error('socket closed'));
@@ -76,7 +79,11 @@ export async function asUser<T>(
 }
 
 /** The account as the account service gives it at sign-in (display name, photo address). */
-export async function signedInUser(baseURL: string, email: string, password: string): Promise<WireUser> {
+export async function signedInUser(
+  baseURL: string,
+  email: string,
+  password: string,
+): Promise<WireUser> {
   const socket = await ServerSocket.open(baseURL);
   try {
     return (await socket.call({ op: 'auth.signIn', email, password })).user;

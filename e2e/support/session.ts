@@ -33,15 +33,19 @@ export async function openApp(page: Page): Promise<void> {
   await expect(loginField(page, 'E-mail')).toBeVisible();
 }
 
+/**
+ * On a phone the framework may leave a disabled copy of a focused input behind (its scroll
+ * assist); the field is the enabled one.
+ */
 export function loginField(page: Page, name: 'E-mail' | 'Senha'): Locator {
-  return loginScreen(page).getByRole('textbox', { name });
+  return loginScreen(page).getByRole('textbox', { name, disabled: false });
 }
 
 export function cadastroField(
   page: Page,
   name: 'Nome' | 'E-mail' | 'Senha' | 'Repita senha',
 ): Locator {
-  return cadastroScreen(page).getByRole('textbox', { name, exact: true });
+  return cadastroScreen(page).getByRole('textbox', { name, exact: true, disabled: false });
 }
 
 /** Waits until the tab bar shows with the named tab selected ("Alertas" after any sign-in). */
@@ -174,6 +178,30 @@ export async function readLocalStore(page: Page, key: string): Promise<unknown> 
           }
           const read = db.transaction(stores[0], 'readonly').objectStore(stores[0]).get(wanted);
           read.onsuccess = () => (db.close(), resolve(read.result));
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** Whether the app's on-device store holds `key` at all (a key may hold no value). */
+export async function localKeyPresent(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<boolean>((resolve, reject) => {
+        const opening = indexedDB.open('__mydb');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const stores = [...db.objectStoreNames];
+          if (stores.length === 0) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const read = db.transaction(stores[0], 'readonly').objectStore(stores[0]).getKey(wanted);
+          read.onsuccess = () => (db.close(), resolve(read.result !== undefined));
           read.onerror = () => reject(read.error);
         };
       }),

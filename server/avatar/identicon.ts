@@ -10,7 +10,7 @@ const GRID = 5;
  */
 export function identiconSvg(digest: string): string {
   const bytes = Buffer.from(digest, 'hex');
-  const hue = Math.round(((bytes[12] << 8) | bytes[13]) / 65535 * 359);
+  const hue = Math.round((((bytes[12] << 8) | bytes[13]) / 65535) * 359);
   const fill = `hsl(${hue}, 55%, 45%)`;
   const cell = SIZE / (GRID + 1);
   const margin = cell / 2;

@@ -82,8 +82,7 @@ export function fileRoutes({ accounts, photos, publicUrl }: FileRouteDeps) {
         const { name } = request.params as { name: string };
         const { token } = request.query as { token?: unknown };
         const file = photos.locate(name, token);
-        if (!file)
-          return fail(reply, new ApiError('not-found', 'Arquivo não encontrado.', 404));
+        if (!file) return fail(reply, new ApiError('not-found', 'Arquivo não encontrado.', 404));
         return reply
           .type('image/jpeg')
           .header('cache-control', 'private, max-age=31536000, immutable')

@@ -21,8 +21,7 @@ export const comentariosRules: CollectionRules = {
       isNumber(after['data']) &&
       isText(after['mensagem']) &&
       isText(after['titulo']);
-    if (!shaped)
-      return deny('O comentário precisa ter exatamente autor, data, mensagem e título.');
+    if (!shaped) return deny('O comentário precisa ter exatamente autor, data, mensagem e título.');
     if ((after['mensagem'] as string).length < MIN_MESSAGE_LENGTH)
       return deny('A mensagem precisa ter pelo menos 5 caracteres.');
     const expected = authorNameOf(caller);

@@ -64,12 +64,16 @@ function likesVerdict(caller: Caller, before: unknown, after: unknown): Verdict 
   if (!Array.isArray(after)) return deny('Os UPs precisam ser uma lista.');
   const expected = was.includes(caller.uid) ? was.filter((uid) => uid !== caller.uid) : null;
   if (expected) {
-    return sameJson(after, expected) ? ALLOW : deny('Você só pode dar ou retirar o seu próprio UP.');
+    return sameJson(after, expected)
+      ? ALLOW
+      : deny('Você só pode dar ou retirar o seu próprio UP.');
   }
   // Given: the old list with the caller's uid inserted once, anywhere.
   const at = after.indexOf(caller.uid);
   const rest = at < 0 ? null : [...after.slice(0, at), ...after.slice(at + 1)];
-  return rest && sameJson(rest, was) ? ALLOW : deny('Você só pode dar ou retirar o seu próprio UP.');
+  return rest && sameJson(rest, was)
+    ? ALLOW
+    : deny('Você só pode dar ou retirar o seu próprio UP.');
 }
 
 function countVerdict(before: unknown, after: unknown): Verdict {
@@ -87,7 +91,8 @@ function update(caller: Caller, before: Doc, after: Doc): Verdict {
     const verdict = likesVerdict(caller, before['likes'], after['likes']);
     if (!verdict.allowed) return verdict;
   }
-  if (changed.includes('comentarios')) return countVerdict(before['comentarios'], after['comentarios']);
+  if (changed.includes('comentarios'))
+    return countVerdict(before['comentarios'], after['comentarios']);
   return ALLOW;
 }
 

@@ -11,7 +11,11 @@ export type Doc = Readonly<Record<string, unknown>>;
 
 export type Verdict =
   | { readonly allowed: true }
-  | { readonly allowed: false; readonly code: 'unauthenticated' | 'permission-denied'; readonly reason: string };
+  | {
+      readonly allowed: false;
+      readonly code: 'unauthenticated' | 'permission-denied';
+      readonly reason: string;
+    };
 
 export const ALLOW: Verdict = { allowed: true };
 

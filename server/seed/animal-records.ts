@@ -13,8 +13,7 @@ export const ANIMAIS: readonly (Animal & { id: string })[] = [
       'O maior felino das Américas. A pelagem amarelada tem manchas em forma de roseta, e ela vive em florestas e áreas alagadas, como a Amazônia e o Pantanal.',
     habitos:
       'Caça sozinha, sobretudo ao entardecer e à noite. Come capivaras, queixadas, jacarés e peixes.',
-    conflitos:
-      'Perde espaço com o desmatamento e às vezes é morta por atacar criações de gado.',
+    conflitos: 'Perde espaço com o desmatamento e às vezes é morta por atacar criações de gado.',
     curiosidades: 'Ao contrário de muitos gatos, gosta de água e nada muito bem.',
     fator_ameaca: 'Vulnerável no Brasil, por causa da perda de habitat e da caça.',
   },
@@ -66,8 +65,7 @@ export const ANIMAIS: readonly (Animal & { id: string })[] = [
     id: 'boto-cor-de-rosa',
     nome: 'boto-cor-de-rosa',
     imagem: picture('boto-cor-de-rosa'),
-    descricao:
-      'Golfinho de água doce dos rios da Amazônia. A pele fica mais rosada com a idade.',
+    descricao: 'Golfinho de água doce dos rios da Amazônia. A pele fica mais rosada com a idade.',
     habitos: 'Come peixes e entra na floresta alagada durante a cheia para caçar.',
     conflitos: 'Fica preso em redes de pesca e é morto para servir de isca.',
     curiosidades: 'As vértebras do pescoço não são fundidas, então ele consegue virar a cabeça.',
@@ -98,8 +96,7 @@ export const ANIMAIS: readonly (Animal & { id: string })[] = [
     id: 'harpia',
     nome: 'harpia',
     imagem: picture('harpia'),
-    descricao:
-      'Uma das maiores águias do mundo, com garras enormes e um penacho cinza na cabeça.',
+    descricao: 'Uma das maiores águias do mundo, com garras enormes e um penacho cinza na cabeça.',
     habitos: 'Caça preguiças e macacos na copa das árvores.',
     conflitos: 'A derrubada das árvores altas onde faz o ninho.',
     fator_ameaca: 'Vulnerável.',

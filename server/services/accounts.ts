@@ -28,7 +28,8 @@ export const AuthErrors = {
   weakPassword: () =>
     new ApiError('auth/weak-password', 'A senha deve ter pelo menos 6 caracteres.'),
   emailInUse: () => new ApiError('auth/email-already-in-use', 'Este e-mail já está cadastrado.'),
-  wrongCredentials: () => new ApiError('auth/wrong-credentials', 'E-mail ou senha incorretos.', 401),
+  wrongCredentials: () =>
+    new ApiError('auth/wrong-credentials', 'E-mail ou senha incorretos.', 401),
   tooManyRequests: () =>
     new ApiError(
       'auth/too-many-requests',
@@ -74,10 +75,22 @@ export function createAccountService(db: Db, options: AccountServiceOptions = {}
   const now = options.now ?? Date.now;
   const byEmail =
     options.emailThrottle ??
-    new SignInThrottle({ freeFailures: 5, baseDelayMs: 1000, maxDelayMs: 15 * 60_000, forgetAfterMs: 15 * 60_000, now });
+    new SignInThrottle({
+      freeFailures: 5,
+      baseDelayMs: 1000,
+      maxDelayMs: 15 * 60_000,
+      forgetAfterMs: 15 * 60_000,
+      now,
+    });
   const byAddress =
     options.addressThrottle ??
-    new SignInThrottle({ freeFailures: 20, baseDelayMs: 1000, maxDelayMs: 15 * 60_000, forgetAfterMs: 15 * 60_000, now });
+    new SignInThrottle({
+      freeFailures: 20,
+      baseDelayMs: 1000,
+      maxDelayMs: 15 * 60_000,
+      forgetAfterMs: 15 * 60_000,
+      now,
+    });
 
   function startSession(account: AccountRow): SignedIn {
     const { token, hash } = newSessionToken();
@@ -92,7 +105,8 @@ export function createAccountService(db: Db, options: AccountServiceOptions = {}
   }
 
   function checkPassword(password: unknown): string {
-    if (typeof password !== 'string' || password.length < MIN_PASSWORD) throw AuthErrors.weakPassword();
+    if (typeof password !== 'string' || password.length < MIN_PASSWORD)
+      throw AuthErrors.weakPassword();
     if (password.length > MAX_PASSWORD) throw invalid('A senha é longa demais.');
     return password;
   }
@@ -133,7 +147,11 @@ export function createAccountService(db: Db, options: AccountServiceOptions = {}
     },
 
     async signIn(email: unknown, password: unknown, address: string): Promise<SignedIn> {
-      if (typeof email !== 'string' || typeof password !== 'string' || password.length > MAX_PASSWORD)
+      if (
+        typeof email !== 'string' ||
+        typeof password !== 'string' ||
+        password.length > MAX_PASSWORD
+      )
         throw AuthErrors.wrongCredentials();
       const emailKey = `email:${email.toLowerCase()}`;
       const addressKey = `address:${address}`;
@@ -174,11 +192,17 @@ export function createAccountService(db: Db, options: AccountServiceOptions = {}
 
     updateProfile(uid: string, profile: { displayName?: unknown; photoURL?: unknown }): WireUser {
       const { displayName, photoURL } = profile;
-      if (displayName !== undefined && (typeof displayName !== 'string' || displayName.length > 256))
+      if (
+        displayName !== undefined &&
+        (typeof displayName !== 'string' || displayName.length > 256)
+      )
         throw invalid('O nome precisa ser um texto de até 256 caracteres.');
       if (photoURL !== undefined && (typeof photoURL !== 'string' || photoURL.length > 2048))
         throw invalid('O endereço da foto precisa ser um texto de até 2048 caracteres.');
-      updateProfile(db, uid, { displayName, photoURL } as { displayName?: string; photoURL?: string });
+      updateProfile(db, uid, { displayName, photoURL } as {
+        displayName?: string;
+        photoURL?: string;
+      });
       const account = findAccount(db, uid);
       if (!account) throw unauthenticated();
       return toWireUser(account);

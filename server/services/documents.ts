@@ -9,7 +9,13 @@ import type { Db } from '../store/database';
 import { listDocs, readDoc, removeDoc, writeDoc, type DocData } from '../store/documents';
 import { checkDocId, parseCollectionPath, type CollectionPath } from '../validation/paths';
 import { checkQuery, type ValidQuery } from '../validation/query';
-import { checkFieldName, checkFields, checkRecord, checkSize, sameJson } from '../validation/records';
+import {
+  checkFieldName,
+  checkFields,
+  checkRecord,
+  checkSize,
+  sameJson,
+} from '../validation/records';
 
 export interface AlertNotice {
   readonly userId: string;
@@ -142,7 +148,13 @@ export function createDocumentService({ db, live, onAlertCreated }: DocumentServ
     },
 
     /** Gives or takes back one list member atomically: present → every copy removed, else appended. */
-    toggle(caller: Caller | null, rawPath: unknown, rawId: unknown, field: unknown, value: unknown) {
+    toggle(
+      caller: Caller | null,
+      rawPath: unknown,
+      rawId: unknown,
+      field: unknown,
+      value: unknown,
+    ) {
       const path = parseCollectionPath(rawPath);
       const id = checkDocId(rawId);
       const name = topLevelField(field);
@@ -157,7 +169,13 @@ export function createDocumentService({ db, live, onAlertCreated }: DocumentServ
     },
 
     /** Adds to a counter atomically; a missing or non-number counter counts as 0, never below 0. */
-    increment(caller: Caller | null, rawPath: unknown, rawId: unknown, field: unknown, delta: unknown) {
+    increment(
+      caller: Caller | null,
+      rawPath: unknown,
+      rawId: unknown,
+      field: unknown,
+      delta: unknown,
+    ) {
       const path = parseCollectionPath(rawPath);
       const id = checkDocId(rawId);
       const name = topLevelField(field);

@@ -53,7 +53,10 @@ export class SignInThrottle {
   private current(key: string): Entry | null {
     const entry = this.entries.get(key);
     if (!entry) return null;
-    if (this.now() - entry.lastFailure > this.options.forgetAfterMs && entry.blockedUntil <= this.now()) {
+    if (
+      this.now() - entry.lastFailure > this.options.forgetAfterMs &&
+      entry.blockedUntil <= this.now()
+    ) {
       this.entries.delete(key);
       return null;
     }

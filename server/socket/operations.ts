@@ -17,7 +17,8 @@ function signedIn(connection: Connection, result: SignedIn) {
 const callerOf = (connection: Connection) => connection.deps.accounts.caller(connection.session);
 
 function listenerId(lid: unknown): number {
-  if (!Number.isSafeInteger(lid)) throw invalid('O identificador da consulta (lid) precisa ser um inteiro.');
+  if (!Number.isSafeInteger(lid))
+    throw invalid('O identificador da consulta (lid) precisa ser um inteiro.');
   return lid as number;
 }
 

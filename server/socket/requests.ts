@@ -46,7 +46,8 @@ function peekRid(text: string): number {
 
 /** Turns one frame into a request, or a RequestError carrying the rid when it could be read. */
 export function readRequest(data: Buffer, isBinary: boolean): Incoming {
-  if (isBinary) throw new RequestError(UNKNOWN_RID, invalid('As mensagens precisam ser texto JSON.'));
+  if (isBinary)
+    throw new RequestError(UNKNOWN_RID, invalid('As mensagens precisam ser texto JSON.'));
   const text = data.toString('utf8');
   if (data.length > MAX_MESSAGE_BYTES)
     throw new RequestError(peekRid(text), invalid('Mensagem grande demais.'));
@@ -61,7 +62,10 @@ export function readRequest(data: Buffer, isBinary: boolean): Incoming {
   const body = parsed as Record<string, unknown>;
   const rid = body['rid'];
   if (!Number.isSafeInteger(rid) || (rid as number) < 1)
-    throw new RequestError(UNKNOWN_RID, invalid('A mensagem precisa de um número de requisição (rid).'));
+    throw new RequestError(
+      UNKNOWN_RID,
+      invalid('A mensagem precisa de um número de requisição (rid).'),
+    );
   const op = body['op'];
   if (typeof op !== 'string' || !OPERATIONS.includes(op as WireOp))
     throw new RequestError(

@@ -69,8 +69,7 @@ export function findAccount(db: Db, uid: string): AccountRow | null {
 export function findAccountByEmail(db: Db, email: string): AccountRow | null {
   return fromRaw(
     statement(db, `SELECT ${COLUMNS} FROM accounts WHERE email_key = ?`).get(emailKey(email)) as
-      | Raw
-      | undefined,
+      Raw | undefined,
   );
 }
 

@@ -5,9 +5,10 @@ import { statement } from './statements';
 export type DocData = Record<string, unknown>;
 
 export function readDoc(db: Db, path: string, id: string): DocData | null {
-  const row = statement(db, 'SELECT body FROM documents WHERE path = ? AND id = ?').get(path, id) as
-    | { body: string }
-    | undefined;
+  const row = statement(db, 'SELECT body FROM documents WHERE path = ? AND id = ?').get(
+    path,
+    id,
+  ) as { body: string } | undefined;
   return row ? (JSON.parse(row.body) as DocData) : null;
 }
 

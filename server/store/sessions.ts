@@ -12,8 +12,7 @@ export function insertSession(db: Db, tokenHash: string, uid: string, now: numbe
 
 export function findSessionUid(db: Db, tokenHash: string): string | null {
   const row = statement(db, 'SELECT uid FROM sessions WHERE token_hash = ?').get(tokenHash) as
-    | { uid: string }
-    | undefined;
+    { uid: string } | undefined;
   return row?.uid ?? null;
 }
 

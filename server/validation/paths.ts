@@ -20,6 +20,7 @@ export function parseCollectionPath(path: unknown): CollectionPath {
 }
 
 export function checkDocId(id: unknown): string {
-  if (typeof id !== 'string' || !SEGMENT.test(id)) throw invalid('Identificador de documento inválido.');
+  if (typeof id !== 'string' || !SEGMENT.test(id))
+    throw invalid('Identificador de documento inválido.');
   return id;
 }

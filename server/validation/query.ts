@@ -54,5 +54,11 @@ export function checkQuery(raw: unknown): ValidQuery {
   }
 
   const key = JSON.stringify([path.path, orderBy, limit ?? null, startAfter ?? null]);
-  return { path, orderBy, ...(limit !== undefined ? { limit } : {}), ...(startAfter ? { startAfter } : {}), key };
+  return {
+    path,
+    orderBy,
+    ...(limit !== undefined ? { limit } : {}),
+    ...(startAfter ? { startAfter } : {}),
+    key,
+  };
 }

@@ -1,4 +1,8 @@
-import { type ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  type ApplicationConfig,
+  LOCALE_ID,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 // Ionic's per-item entry points, never its barrel: the barrel re-exports every component, and a
 // barrel import here would pull every component any lazy screen uses into the start-up code.

@@ -6,8 +6,9 @@ const loginSegment = segmentOf('LoginPage');
 /** One root-level route per registered screen, each loading its module on first use. */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: loginSegment },
-  ...SCREEN_NAMES.map(
-    (name): Route => ({ path: segmentOf(name), loadChildren: PAGE_REGISTRY[name].loadModule }),
-  ),
+  ...SCREEN_NAMES.map((name): Route => ({
+    path: segmentOf(name),
+    loadChildren: PAGE_REGISTRY[name].loadModule,
+  })),
   { path: '**', redirectTo: loginSegment },
 ];

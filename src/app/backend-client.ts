@@ -8,7 +8,7 @@ export const BACKEND_INSTANCE_NAME = 'Taperu';
 export function createBackend(settings: AppSettings): Backend {
   if (settings.backend === 'hosted') {
     return lazyBackend(BACKEND_INSTANCE_NAME, () =>
-      Promise.reject(new Error('O backend hospedado ainda não está disponível nesta versão.')),
+      import('../data/hosted/hosted-backend').then((m) => m.createHostedBackend(settings.hosted)),
     );
   }
   return lazyBackend(BACKEND_INSTANCE_NAME, () =>

@@ -1,4 +1,10 @@
-import { formatDate, getLocaleDayNames, getLocaleMonthNames, FormStyle, TranslationWidth } from '@angular/common';
+import {
+  formatDate,
+  getLocaleDayNames,
+  getLocaleMonthNames,
+  FormStyle,
+  TranslationWidth,
+} from '@angular/common';
 import { APP_LOCALE, DATE_NAMES, registerAppLocale } from './date-names';
 
 describe('app date names', () => {
@@ -6,15 +12,23 @@ describe('app date names', () => {
 
   it('gives the framework the exact lists, unaccented "sabado" included', () => {
     expect(getLocaleDayNames(APP_LOCALE, FormStyle.Format, TranslationWidth.Wide)).toEqual([
-      'domingo', 'segunda-feira', 'terça-feira', 'quarta-feira', 'quinta-feira', 'sexta-feira', 'sabado',
+      'domingo',
+      'segunda-feira',
+      'terça-feira',
+      'quarta-feira',
+      'quinta-feira',
+      'sexta-feira',
+      'sabado',
     ]);
-    expect(getLocaleDayNames(APP_LOCALE, FormStyle.Standalone, TranslationWidth.Abbreviated)).toEqual([
-      ...DATE_NAMES.dayShortNames,
-    ]);
-    expect(getLocaleMonthNames(APP_LOCALE, FormStyle.Format, TranslationWidth.Abbreviated)).toEqual([
-      'jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez',
-    ]);
-    expect(getLocaleMonthNames(APP_LOCALE, FormStyle.Standalone, TranslationWidth.Wide)[2]).toBe('março');
+    expect(
+      getLocaleDayNames(APP_LOCALE, FormStyle.Standalone, TranslationWidth.Abbreviated),
+    ).toEqual([...DATE_NAMES.dayShortNames]);
+    expect(getLocaleMonthNames(APP_LOCALE, FormStyle.Format, TranslationWidth.Abbreviated)).toEqual(
+      ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'],
+    );
+    expect(getLocaleMonthNames(APP_LOCALE, FormStyle.Standalone, TranslationWidth.Wide)[2]).toBe(
+      'março',
+    );
   });
 
   it('formats dates with them', () => {

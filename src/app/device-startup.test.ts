@@ -83,7 +83,9 @@ describe('DeviceStartup', () => {
       t.network.type = 'none';
       startDevice();
       await settle();
-      expect(t.shown).toEqual([{ mode: 'ios', message: 'Nenhuma conexão encontrada.', buttons: ['SAIR'] }]);
+      expect(t.shown).toEqual([
+        { mode: 'ios', message: 'Nenhuma conexão encontrada.', buttons: ['SAIR'] },
+      ]);
       expect(t.network.reads).toBe(1);
     });
 

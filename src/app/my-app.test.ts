@@ -22,10 +22,16 @@ function pressBack(): number[] {
   const registered: { priority: number; handler: (next: () => void) => unknown }[] = [];
   document.dispatchEvent(
     new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, handler: () => unknown) => registered.push({ priority, handler }) },
+      detail: {
+        register: (priority: number, handler: () => unknown) =>
+          registered.push({ priority, handler }),
+      },
     }),
   );
-  const top = registered.reduce((best, h) => (h.priority >= best.priority ? h : best), registered[0]);
+  const top = registered.reduce(
+    (best, h) => (h.priority >= best.priority ? h : best),
+    registered[0],
+  );
   void top?.handler(() => undefined);
   return registered.map((r) => r.priority);
 }
@@ -60,7 +66,9 @@ function setup(options: { native?: boolean } = {}) {
       { provide: ToastController, useValue: toasts },
     ],
   });
-  const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+  const navigateRoot = vi
+    .spyOn(TestBed.inject(NavController), 'navigateRoot')
+    .mockResolvedValue(true);
   return {
     store,
     statusBar,
@@ -105,7 +113,9 @@ describe('MyApp start-up', () => {
     await settle();
 
     expect(t.store.log).toEqual(['get loggedIn']);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Ponte com o dispositivo indisponível'));
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining('Ponte com o dispositivo indisponível'),
+    );
     expect(t.deviceStartup.start).not.toHaveBeenCalled();
     expect(t.statusBar.styled).toBe(1);
     expect(t.splash.hidden).toBe(1);

@@ -34,6 +34,8 @@ export const EXIT_TOAST_TEXT = 'Pressione novamente para sair do app.';
 const BACK_BUTTON_PRIORITY = 10;
 
 @Component({
+  // The root element index.html names, not a screen, so it keeps the framework's usual name.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'app-root',
   templateUrl: './my-app.html',
   changeDetection: ChangeDetectionStrategy.OnPush,

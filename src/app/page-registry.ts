@@ -26,11 +26,13 @@ export interface PageRegistration {
 export const PAGE_REGISTRY: Readonly<Record<ScreenName, PageRegistration>> = {
   DenunciasPage: {
     segment: 'denuncias',
-    loadModule: () => import('../pages/1_0_denuncias/denuncias.module').then((m) => m.DenunciasPageModule),
+    loadModule: () =>
+      import('../pages/1_0_denuncias/denuncias.module').then((m) => m.DenunciasPageModule),
   },
   RodoviasPage: {
     segment: 'rodovias',
-    loadModule: () => import('../pages/2_0_rodovias/rodovias.module').then((m) => m.RodoviasPageModule),
+    loadModule: () =>
+      import('../pages/2_0_rodovias/rodovias.module').then((m) => m.RodoviasPageModule),
   },
   MapaPage: {
     segment: 'mapa',
@@ -49,7 +51,9 @@ export const PAGE_REGISTRY: Readonly<Record<ScreenName, PageRegistration>> = {
   AddComentarioPage: {
     segment: 'add-comentario',
     loadModule: () =>
-      import('../pages/add-comentario/add-comentario.module').then((m) => m.AddComentarioPageModule),
+      import('../pages/add-comentario/add-comentario.module').then(
+        (m) => m.AddComentarioPageModule,
+      ),
   },
   AddDenunciaPage: {
     segment: 'add-denuncia',
@@ -66,7 +70,8 @@ export const PAGE_REGISTRY: Readonly<Record<ScreenName, PageRegistration>> = {
   },
   MainTabsPage: {
     segment: 'main-tabs',
-    loadModule: () => import('../pages/main-tabs/main-tabs.module').then((m) => m.MainTabsPageModule),
+    loadModule: () =>
+      import('../pages/main-tabs/main-tabs.module').then((m) => m.MainTabsPageModule),
   },
   ModalAnimalPage: {
     segment: 'modal-animal',

@@ -35,7 +35,12 @@ describe('AuthProvider', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  const ana = { nome: 'Ana Souza', email: 'Ana@Exemplo.com', password: ' s3nha ', password_confirm: 's3nha' };
+  const ana = {
+    nome: 'Ana Souza',
+    email: 'Ana@Exemplo.com',
+    password: ' s3nha ',
+    password_confirm: 's3nha',
+  };
 
   describe('registerWithEmailAndPassword', () => {
     it('writes the profile, names the account and stores the sign-in values', async () => {
@@ -43,7 +48,11 @@ describe('AuthProvider', () => {
       await settle();
 
       const uid = backend.accounts.currentUser()!.uid;
-      expect(backend.docs('usuarios')[uid]).toEqual({ email: ana.email, nome: ana.nome, admin: false });
+      expect(backend.docs('usuarios')[uid]).toEqual({
+        email: ana.email,
+        nome: ana.nome,
+        admin: false,
+      });
       expect(backend.accounts.currentUser()).toMatchObject({
         displayName: 'Ana Souza',
         photoURL: avatarUrl(AVATAR_BASE, 'Ana@Exemplo.com'),
@@ -83,7 +92,10 @@ describe('AuthProvider', () => {
     });
 
     it('fails with the account service error and writes nothing', async () => {
-      const refusal = new BackendError('auth/email-already-in-use', 'Este e-mail já está cadastrado.');
+      const refusal = new BackendError(
+        'auth/email-already-in-use',
+        'Este e-mail já está cadastrado.',
+      );
       backend.failNext('createAccount', refusal);
       await expect(auth.registerWithEmailAndPassword(ana)).rejects.toBe(refusal);
       await settle();

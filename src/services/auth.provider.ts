@@ -57,9 +57,7 @@ export class AuthProvider {
     const user = await this.backend.accounts.signIn(credenciais.email, credenciais.password);
     this.store
       .set(LocalKeys.loggedIn, true)
-      .then(() =>
-        this.backend.db.get<Usuario>({ path: Collections.usuarios, id: user.uid }),
-      )
+      .then(() => this.backend.db.get<Usuario>({ path: Collections.usuarios, id: user.uid }))
       .then((profile) => {
         this.storeQuietly(LocalKeys.user, profile.data ?? null);
         // Without a profile there is no administrator flag to keep; absent counts as false.
@@ -87,7 +85,9 @@ export class AuthProvider {
   async logOut(): Promise<void> {
     const result = await this.backend.accounts.signOut();
     this.pendingName = undefined;
-    this.store.clear().catch((error: unknown) => console.error('Armazenamento local não limpo:', error));
+    this.store
+      .clear()
+      .catch((error: unknown) => console.error('Armazenamento local não limpo:', error));
     return result;
   }
 
@@ -103,6 +103,8 @@ export class AuthProvider {
   }
 
   private storeQuietly<T>(key: LocalKey, value: T): void {
-    this.store.set(key, value).catch((error: unknown) => console.error(`${key} não gravado:`, error));
+    this.store
+      .set(key, value)
+      .catch((error: unknown) => console.error(`${key} não gravado:`, error));
   }
 }

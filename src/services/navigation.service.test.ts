@@ -47,14 +47,22 @@ describe('NavigationService', () => {
   });
 
   it('opens a modal with the page of the lazily loaded module and hands back its result', async () => {
-    const result = await navigation.openModal<{ result: boolean }>('LoginPage', { denunciaId: 'd1' });
-    expect(modals.create).toHaveBeenCalledWith({ component: LoginPage, componentProps: { denunciaId: 'd1' } });
+    const result = await navigation.openModal<{ result: boolean }>('LoginPage', {
+      denunciaId: 'd1',
+    });
+    expect(modals.create).toHaveBeenCalledWith({
+      component: LoginPage,
+      componentProps: { denunciaId: 'd1' },
+    });
     expect(modal.present).toHaveBeenCalled();
     expect(result).toEqual({ result: true });
   });
 
   it('resolves undefined when the modal went without a result', async () => {
-    modal.onDidDismiss.mockResolvedValueOnce({ data: undefined as never, role: 'backdrop' as never });
+    modal.onDidDismiss.mockResolvedValueOnce({
+      data: undefined as never,
+      role: 'backdrop' as never,
+    });
     expect(await navigation.openModal('LoginPage')).toBeUndefined();
   });
 

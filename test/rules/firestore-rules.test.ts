@@ -15,6 +15,7 @@ import {
   getDoc,
   getDocs,
   setDoc,
+  setLogLevel,
   updateDoc,
   type Firestore,
 } from 'firebase/firestore';
@@ -101,6 +102,11 @@ const allowed: Case[] = [
   ['an anonymous account raises an alert', 'anon', set('denuncias/new', alert('anon'))],
   ['an UP added by its own account', 'bob', update('denuncias/fresh', { likes: ['bob'] })],
   ['an UP taken back, every copy of it', 'bob', update('denuncias/liked', { likes: ['x'] })],
+  [
+    'an UP put first in the list',
+    'anon',
+    update('denuncias/liked', { likes: ['anon', 'bob', 'x', 'bob'] }),
+  ],
   ['a first UP where the list is missing', 'bob', update('denuncias/bare', { likes: ['bob'] })],
   ['a first UP where the list is null', 'bob', update('denuncias/nulled', { likes: ['bob'] })],
   ['the comment count up by one', 'anon', update('denuncias/fresh', { comentarios: 1 })],
@@ -191,6 +197,19 @@ const refused: Case[] = [
   ['an alert with a field more', 'maria', set('denuncias/new', alert('maria', { docId: 'x' }))],
   ['an alert without a time', 'maria', set('denuncias/new', alert('maria', { data: null }))],
   [
+    'an alert whose author carries a field more',
+    'maria',
+    set(
+      'denuncias/new',
+      alert('maria', { autor: { nome: 'M', photoURL: '', uid: 'maria', x: 1 } }),
+    ),
+  ],
+  [
+    'an alert whose type number is not whole',
+    'maria',
+    set('denuncias/new', alert('maria', { tipo: { id: 1.5, descricao: 'x' } })),
+  ],
+  [
     'an alert whose text is no text',
     'maria',
     set('denuncias/new', alert('maria', { conteudo: 7 })),
@@ -204,6 +223,11 @@ const refused: Case[] = [
   ['changing an alert’s text', 'maria', update('denuncias/fresh', { conteudo: 'outro texto' })],
   ['an UP in somebody else’s name', 'bob', update('denuncias/fresh', { likes: ['maria'] })],
   ['the own UP twice', 'bob', update('denuncias/fresh', { likes: ['bob', 'bob'] })],
+  [
+    'an UP that reorders the others',
+    'anon',
+    update('denuncias/liked', { likes: ['x', 'bob', 'bob', 'anon'] }),
+  ],
   ['taking back the own UP with somebody else’s', 'bob', update('denuncias/liked', { likes: [] })],
   [
     'taking back one copy of a doubled UP',
@@ -262,6 +286,8 @@ describe.skipIf(!!missing)(
     let contexts: Record<Who, RulesTestContext>;
 
     beforeAll(async () => {
+      // Refusals are what half the cases expect; the SDK would log each one as a warning.
+      setLogLevel('silent');
       emulator = await startFirestoreEmulator({ rules: RULES });
       env = await initializeTestEnvironment({
         projectId: 'demo-taperu-rules',

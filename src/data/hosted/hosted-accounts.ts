@@ -71,6 +71,9 @@ export function createHostedAccounts(auth: Auth): AccountService & { stop(): voi
           ...(profile.displayName !== undefined ? { displayName: profile.displayName } : {}),
           ...(profile.photoURL !== undefined ? { photoURL: profile.photoURL } : {}),
         });
+        // The database's rules read the display name from the sign-in token (a comment's author
+        // must be it), and the token in hand still carries the old one.
+        await user.getIdToken(true);
       } catch (error) {
         throw accountError(error, 'other');
       }

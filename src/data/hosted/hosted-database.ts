@@ -2,11 +2,14 @@ import { Observable } from 'rxjs';
 import {
   FieldPath,
   addDoc,
+  arrayRemove,
+  arrayUnion,
   collection,
   deleteDoc,
   doc,
   getDoc,
   getDocs,
+  increment,
   limit,
   onSnapshot,
   orderBy,
@@ -50,8 +53,10 @@ export function createHostedDatabase(
   const docRef = (ref: DocRef) => doc(firestore, ref.path, ref.id);
 
   const toQuery = (spec: QuerySpec): Query<DocumentData> => {
+    // An ordered field may be a dotted path into a sub-record ("tipo.id"), as on the embedded
+    // backend; the fields that are written are plain top-level names (see fieldPairs).
     const constraints: QueryConstraint[] = (spec.orderBy ?? []).map((o) =>
-      orderBy(new FieldPath(o.field), o.direction),
+      orderBy(o.field, o.direction),
     );
     // The cursor is the document snapshot this adapter handed out with an earlier page.
     if (spec.startAfter) {
@@ -70,11 +75,24 @@ export function createHostedDatabase(
         subscriber.error(failure(error));
         return undefined;
       }
-      // Every snapshot already holds the whole ordered result, so it is handed on as it is.
-      return onSnapshot(q, {
-        next: (snapshot) => subscriber.next(snapshot.docs),
-        error: (error) => subscriber.error(failure(error)),
-      });
+      // Every snapshot holds the whole ordered result. One read from the local cache may hold
+      // only what an earlier query left there, so only results the server has confirmed are
+      // handed on; metadata changes are asked for because that confirmation may change nothing
+      // else. After the first list, a confirmation without any changed document is no news.
+      let delivered = false;
+      return onSnapshot(
+        q,
+        { includeMetadataChanges: true },
+        {
+          next: (snapshot) => {
+            if (snapshot.metadata.fromCache) return;
+            if (delivered && snapshot.docChanges().length === 0) return;
+            delivered = true;
+            subscriber.next(snapshot.docs);
+          },
+          error: (error) => subscriber.error(failure(error)),
+        },
+      );
     });
 
   /** Plain top-level field names: a dot in a name is part of the name, never a nested path. */
@@ -139,11 +157,14 @@ export function createHostedDatabase(
             const snapshot = await transaction.get(target);
             if (!snapshot.exists()) return false;
             const current: unknown = snapshot.get(new FieldPath(field));
-            const list = Array.isArray(current) ? (current as unknown[]) : [];
-            const next = list.includes(value)
-              ? list.filter((member) => member !== value)
-              : [...list, value];
-            transaction.update(target, new FieldPath(field), next);
+            const present = Array.isArray(current) && current.includes(value);
+            // The change is sent as "add this uid" or "remove every copy of it", applied to the
+            // stored list, so it is the caller's own UP even against somebody's newer write.
+            transaction.update(
+              target,
+              new FieldPath(field),
+              present ? arrayRemove(value) : arrayUnion(value),
+            );
             return true;
           },
           { maxAttempts: TRANSACTION_ATTEMPTS },
@@ -161,7 +182,9 @@ export function createHostedDatabase(
             const base = typeof current === 'number' ? current : 0;
             const next = Math.max(0, base + delta);
             // Taking 0 down leaves it at 0; the rules accept only steps of one, so nothing is written.
-            if (next !== base) transaction.update(target, new FieldPath(field), next);
+            if (next !== base) {
+              transaction.update(target, new FieldPath(field), increment(next - base));
+            }
             return true;
           },
           { maxAttempts: TRANSACTION_ATTEMPTS },

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  type WritableSignal,
+} from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -180,11 +187,7 @@ export class InformacoesPage {
   }
 
   /** A new query is a new list: nothing shows until its first delivery. */
-  private follow<T>(
-    slot: LiveSlot<T[]>,
-    list$: Observable<T[]>,
-    target: { set(value: T[]): void },
-  ) {
+  private follow<T>(slot: LiveSlot<T[]>, list$: Observable<T[]>, target: WritableSignal<T[]>) {
     target.set([]);
     slot.follow(list$, (list) => target.set(list));
   }

@@ -26,7 +26,9 @@ describe('cadastroProblem', () => {
   });
 
   it('compares the passwords trimmed', () => {
-    expect(cadastroProblem({ ...filled, password: '  segredo ', password_confirm: 'segredo' })).toBeNull();
+    expect(
+      cadastroProblem({ ...filled, password: '  segredo ', password_confirm: 'segredo' }),
+    ).toBeNull();
   });
 });
 
@@ -91,7 +93,9 @@ describe('CadastroPage', () => {
       ['Senha', 'password', 'Digite sua senha'],
       ['Repita senha', 'password', 'Repita sua senha'],
     ]);
-    expect([...root.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(['Cadastrar']);
+    expect([...root.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual([
+      'Cadastrar',
+    ]);
   });
 
   it('with every field empty says the e-mail is missing and sends nothing', async () => {
@@ -105,8 +109,16 @@ describe('CadastroPage', () => {
     const { fixture, page, steps, auth } = setup();
     fill(fixture, { ...filled, password: ' segredo ' });
     await page.cadastrar();
-    expect(auth.registerWithEmailAndPassword).toHaveBeenCalledWith({ ...filled, password: ' segredo ' });
-    expect(steps).toEqual(['loading Cadastrando...', 'auth.register', 'loading dismissed', 'setRoot MainTabsPage']);
+    expect(auth.registerWithEmailAndPassword).toHaveBeenCalledWith({
+      ...filled,
+      password: ' segredo ',
+    });
+    expect(steps).toEqual([
+      'loading Cadastrando...',
+      'auth.register',
+      'loading dismissed',
+      'setRoot MainTabsPage',
+    ]);
   });
 
   it('shows the account service error after the overlay goes, keeping the fields', async () => {
@@ -116,7 +128,11 @@ describe('CadastroPage', () => {
     );
     fill(fixture, filled);
     await page.cadastrar();
-    expect(steps).toEqual(['loading Cadastrando...', 'loading dismissed', 'alert Este e-mail já está cadastrado.']);
+    expect(steps).toEqual([
+      'loading Cadastrando...',
+      'loading dismissed',
+      'alert Este e-mail já está cadastrado.',
+    ]);
     expect(navigation.setRoot).not.toHaveBeenCalled();
     expect(page.credenciais()).toEqual(filled);
   });

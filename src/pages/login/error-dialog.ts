@@ -18,7 +18,10 @@ export function errorMessage(textOrError: unknown): string {
 }
 
 /** The app's error dialog: iOS look, one "OK" that closes it. */
-export async function showErrorDialog(alerts: AlertController, textOrError: unknown): Promise<void> {
+export async function showErrorDialog(
+  alerts: AlertController,
+  textOrError: unknown,
+): Promise<void> {
   const alert = await alerts.create({
     mode: 'ios',
     header: ERROR_DIALOG_HEADER,

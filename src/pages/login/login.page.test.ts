@@ -86,7 +86,9 @@ describe('LoginPage', () => {
     type(fixture, 'E-mail', email);
     type(fixture, 'Senha', password);
     await page.login();
-    expect(alerts).toEqual([{ mode: 'ios', header: 'Algo deu errado.', message: text, buttons: ['OK'] }]);
+    expect(alerts).toEqual([
+      { mode: 'ios', header: 'Algo deu errado.', message: text, buttons: ['OK'] },
+    ]);
     expect(auth.loginWithEmailAndPassword).not.toHaveBeenCalled();
     expect(loadings.create).not.toHaveBeenCalled();
   });
@@ -96,9 +98,20 @@ describe('LoginPage', () => {
     type(fixture, 'E-mail', ' Ana@X.com ');
     type(fixture, 'Senha', ' segredo ');
     await page.login();
-    expect(auth.loginWithEmailAndPassword).toHaveBeenCalledWith({ email: ' Ana@X.com ', password: ' segredo ' });
-    expect(loadings.create).toHaveBeenCalledWith({ spinner: 'crescent', message: 'Autenticando...' });
-    expect(steps).toEqual(['loading Autenticando...', 'auth.login', 'loading dismissed', 'setRoot MainTabsPage']);
+    expect(auth.loginWithEmailAndPassword).toHaveBeenCalledWith({
+      email: ' Ana@X.com ',
+      password: ' segredo ',
+    });
+    expect(loadings.create).toHaveBeenCalledWith({
+      spinner: 'crescent',
+      message: 'Autenticando...',
+    });
+    expect(steps).toEqual([
+      'loading Autenticando...',
+      'auth.login',
+      'loading dismissed',
+      'setRoot MainTabsPage',
+    ]);
   });
 
   it('shows the account service error after the overlay goes, keeping the fields', async () => {
@@ -109,7 +122,11 @@ describe('LoginPage', () => {
     type(fixture, 'E-mail', 'ana@x.com');
     type(fixture, 'Senha', 'errada');
     await page.login();
-    expect(steps).toEqual(['loading Autenticando...', 'loading dismissed', 'alert E-mail ou senha incorretos.']);
+    expect(steps).toEqual([
+      'loading Autenticando...',
+      'loading dismissed',
+      'alert E-mail ou senha incorretos.',
+    ]);
     expect(navigation.setRoot).not.toHaveBeenCalled();
     expect(page.credenciais()).toEqual({ email: 'ana@x.com', password: 'errada' });
   });
@@ -120,14 +137,25 @@ describe('LoginPage', () => {
     press(fixture, 'Login Anônimo');
     await vi.waitFor(() => expect(steps).toContain('setRoot MainTabsPage'));
     expect(auth.loginAnonymous).toHaveBeenCalledWith();
-    expect(steps).toEqual(['loading Autenticando...', 'auth.anonymous', 'loading dismissed', 'setRoot MainTabsPage']);
+    expect(steps).toEqual([
+      'loading Autenticando...',
+      'auth.anonymous',
+      'loading dismissed',
+      'setRoot MainTabsPage',
+    ]);
   });
 
   it('a refused anonymous entry shows the error, then dismisses the overlay', async () => {
     const { page, steps, auth, navigation } = setup();
-    auth.loginAnonymous.mockRejectedValueOnce(new BackendError('unavailable', 'Serviço indisponível.'));
+    auth.loginAnonymous.mockRejectedValueOnce(
+      new BackendError('unavailable', 'Serviço indisponível.'),
+    );
     await page.loginAnonymous();
-    expect(steps).toEqual(['loading Autenticando...', 'alert Serviço indisponível.', 'loading dismissed']);
+    expect(steps).toEqual([
+      'loading Autenticando...',
+      'alert Serviço indisponível.',
+      'loading dismissed',
+    ]);
     expect(navigation.setRoot).not.toHaveBeenCalled();
   });
 

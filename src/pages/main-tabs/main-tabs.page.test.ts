@@ -13,9 +13,15 @@ describe('MainTabsPage', () => {
     });
     const fixture = TestBed.createComponent(MainTabsPage);
     fixture.detectChanges();
-    const buttons = [...fixture.nativeElement.querySelectorAll('ion-tab-button')] as HTMLIonTabButtonElement[];
+    const buttons = [
+      ...fixture.nativeElement.querySelectorAll('ion-tab-button'),
+    ] as HTMLIonTabButtonElement[];
     expect(
-      buttons.map((b) => [b.tab, b.textContent?.trim(), b.querySelector('ion-icon')?.getAttribute('name')]),
+      buttons.map((b) => [
+        b.tab,
+        b.textContent?.trim(),
+        b.querySelector('ion-icon')?.getAttribute('name'),
+      ]),
     ).toEqual([
       ['denuncias', 'Alertas', 'megaphone'],
       ['mapa', 'Rodovias', 'locate'],

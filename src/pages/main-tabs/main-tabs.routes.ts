@@ -18,14 +18,12 @@ const load = (name: ScreenName): Route['loadChildren'] => PAGE_REGISTRY[name].lo
  */
 export function tabRoutes(): Routes {
   const pushable = SCREEN_NAMES.filter((name) => name !== 'MainTabsPage');
-  const tabs = Object.values(TAB_ROOTS).map(
-    (root): Route => ({
-      path: segmentOf(root),
-      children: [
-        ...pushable.map((name): Route => ({ path: segmentOf(name), loadChildren: load(name) })),
-        { path: '', loadChildren: load(root) },
-      ],
-    }),
-  );
+  const tabs = Object.values(TAB_ROOTS).map((root): Route => ({
+    path: segmentOf(root),
+    children: [
+      ...pushable.map((name): Route => ({ path: segmentOf(name), loadChildren: load(name) })),
+      { path: '', loadChildren: load(root) },
+    ],
+  }));
   return [...tabs, { path: '', pathMatch: 'full', redirectTo: segmentOf(TAB_ROOTS.tab_denuncias) }];
 }

@@ -1,7 +1,10 @@
 import { signal } from '@angular/core';
 import type { AppRatingService, StoreLinks } from './app-rating.service';
 
-export class FakeAppRatingService implements Pick<AppRatingService, 'setStoreLinks' | 'storeLinks'> {
+export class FakeAppRatingService implements Pick<
+  AppRatingService,
+  'setStoreLinks' | 'storeLinks'
+> {
   private readonly links = signal<StoreLinks>({ android: '', ios: '', windows: '' });
   readonly storeLinks = this.links.asReadonly();
   /** Every value set, in order. */

@@ -1,6 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, resolveSettings } from '../../app/settings';
-import { PUSH_CLIENT_LOADER, PushService, type ForegroundNotice, type PushClient } from './push.service';
+import {
+  PUSH_CLIENT_LOADER,
+  PushService,
+  type ForegroundNotice,
+  type PushClient,
+} from './push.service';
 
 const APP_ID = '0f8e3c2a-1b4d-4e6f-9a7b-2c3d4e5f6a7b';
 

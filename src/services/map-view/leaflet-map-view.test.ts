@@ -65,6 +65,7 @@ describe('LeafletMapView', () => {
     expect(pin.classList).toContain('map-pin--drop');
     expect(pin.classList).not.toContain('leaflet-marker-draggable');
     expect(pin.getAttribute('title')).toBe('Tipo: Poluição |*| Data: 14:03:27');
+    expect(pin.getAttribute('aria-label')).toBe('Tipo: Poluição |*| Data: 14:03:27');
   });
 
   it('keeps one info window open: the last one asked for, with title and snippet as text', async () => {

@@ -131,6 +131,8 @@ export class LeafletMapView implements MapView {
       maxWidth: 260,
     });
     placed.addTo(this.markers);
+    // Leaflet names the pin only by its tooltip; screen readers want a label.
+    placed.getElement()?.setAttribute('aria-label', options.title);
     return Promise.resolve({ showInfoWindow: () => this.showInfoWindow(placed) });
   }
 

@@ -1,0 +1,243 @@
+/**
+ * Live query benchmark: 10,000 alerts, 200 signed-in listeners on the feed's query (data desc,
+ * likes asc), 2,000 UP toggles spread over the clients. The server runs as a child process on
+ * loopback over a temporary database, so its memory is measured apart from the clients'.
+ * Prints figures; the last line is the summary read by scripts.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { newDocumentId } from '../src/data/new-id';
+import { WireRoutes, type ServerMessage, type WireChange } from '../src/data/embedded/wire';
+import { openDatabase } from '../server/store/database';
+import { writeDoc } from '../server/store/documents';
+
+const ALERTS = 10_000;
+const CLIENTS = 200;
+const TOGGLES = 2_000;
+const THROUGHPUT_WRITES = 2_000;
+const FEED = {
+  path: 'denuncias',
+  orderBy: [
+    { field: 'data', direction: 'desc' },
+    { field: 'likes', direction: 'asc' },
+  ],
+};
+
+function prefill(dataDir: string): string[] {
+  const db = openDatabase(join(dataDir, 'taperu.db'));
+  const ids: string[] = [];
+  const now = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < ALERTS; i++) {
+      const id = newDocumentId();
+      ids.push(id);
+      writeDoc(db, 'denuncias', id, {
+        autor: { nome: `Pessoa ${i % 97}`, photoURL: '/avatar/anonimo', uid: `autor${i % 97}` },
+        conteudo: `Alerta número ${i}: animal em situação de risco perto da estrada.`,
+        tipo: { id: i % 8, descricao: 'Maus-tratos' },
+        coords: { lat: -22.9 + (i % 100) / 1000, lng: -47.06 + (i % 77) / 1000 },
+        address: 'Campinas, SP, Brasil',
+        // Coarse times make ties, so the likes list really decides some positions.
+        data: now - Math.floor(i / 3) * 60_000,
+        imagem: [],
+        likes: [],
+        comentarios: 0,
+      });
+    }
+  })();
+  db.close();
+  return ids;
+}
+
+function startServer(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED: 'false',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /pronto em http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+  return { child, port };
+}
+
+/** Peak resident memory of a process, from Linux's own accounting. */
+function peakRssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+class Client {
+  uid = '';
+  changeBytes = 0;
+  changeCount = 0;
+  snapshotReady: Promise<void>;
+  onChange: ((ids: string[], at: number) => void) | null = null;
+  private rid = 1;
+  private readonly pending = new Map<number, (m: ServerMessage) => void>();
+  private snapshotSeen!: () => void;
+
+  constructor(readonly ws: WebSocket) {
+    this.snapshotReady = new Promise((resolve) => (this.snapshotSeen = resolve));
+    ws.on('message', (data) => {
+      const at = performance.now();
+      const text = data.toString();
+      // The snapshot (megabytes) only needs noticing, not reading.
+      if (text.startsWith('{"ev":"live.snapshot"')) return this.snapshotSeen();
+      const message = JSON.parse(text) as ServerMessage;
+      if ('rid' in message) {
+        this.pending.get(message.rid)?.(message);
+        this.pending.delete(message.rid);
+      } else if (message.ev === 'live.changes') {
+        this.changeBytes += Buffer.byteLength(text);
+        this.changeCount += message.changes.length;
+        this.onChange?.(
+          message.changes.map((c: WireChange) => c.id),
+          at,
+        );
+      }
+    });
+  }
+
+  call(body: Record<string, unknown>): Promise<{ at: number; result: Record<string, unknown> }> {
+    const rid = this.rid++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(rid, (message) => {
+        const at = performance.now();
+        if ('ok' in message && message.ok)
+          resolve({ at, result: message.result as Record<string, unknown> });
+        else reject(new Error(JSON.stringify(message)));
+      });
+      this.ws.send(JSON.stringify({ ...body, rid }));
+    });
+  }
+}
+
+async function connect(port: number): Promise<Client> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${WireRoutes.socket}`);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const client = new Client(ws);
+  const { result } = await client.call({ op: 'auth.anonymous' });
+  client.uid = (result['user'] as { uid: string }).uid;
+  return client;
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))];
+const round = (n: number, digits = 2) => Number(n.toFixed(digits));
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'taperu-bench-'));
+  const { child, port: portReady } = startServer(dataDir);
+  const safety = setTimeout(() => {
+    console.error('bench: took too long, stopping');
+    child.kill('SIGKILL');
+    process.exit(1);
+  }, 240_000);
+  try {
+    let t = performance.now();
+    const ids = prefill(dataDir);
+    console.log(`prefilled ${ALERTS} alerts in ${round(performance.now() - t, 0)} ms`);
+    const port = await portReady;
+
+    t = performance.now();
+    const clients: Client[] = [];
+    for (let i = 0; i < CLIENTS; i += 20) {
+      const batch = await Promise.all(Array.from({ length: 20 }, () => connect(port)));
+      for (const c of batch)
+        c.ws.send(JSON.stringify({ op: 'live.subscribe', lid: 1, query: FEED, rid: 999_999 }));
+      await Promise.all(batch.map((c) => c.snapshotReady));
+      clients.push(...batch);
+    }
+    console.log(`${CLIENTS} listeners subscribed in ${round(performance.now() - t, 0)} ms`);
+
+    // Latency: one toggle at a time, from its acknowledgement to its arrival at every listener.
+    const latencies: number[] = [];
+    let random = 7;
+    const next = (n: number) => (random = (random * 48271) % 2147483647) % n;
+    for (let i = 0; i < TOGGLES; i++) {
+      const writer = clients[i % CLIENTS];
+      const id = ids[next(ids.length)];
+      let remaining = CLIENTS;
+      let last = 0;
+      const delivered = new Promise<void>((resolve) => {
+        for (const c of clients)
+          c.onChange = (changed, at) => {
+            if (!changed.includes(id)) return;
+            c.onChange = null;
+            last = Math.max(last, at);
+            if (--remaining === 0) resolve();
+          };
+      });
+      const { at: acked } = await writer.call({
+        op: 'db.toggle',
+        path: 'denuncias',
+        id,
+        field: 'likes',
+        value: writer.uid,
+      });
+      await delivered;
+      latencies.push(Math.max(0, last - acked));
+    }
+    latencies.sort((a, b) => a - b);
+    const changeBytes = clients.reduce((s, c) => s + c.changeBytes, 0);
+    const changeCount = clients.reduce((s, c) => s + c.changeCount, 0);
+    const bytesPerChange = changeBytes / changeCount;
+    console.log(
+      `latency over ${TOGGLES} toggles: p50 ${round(percentile(latencies, 0.5))} ms, p99 ${round(percentile(latencies, 0.99))} ms, max ${round(latencies.at(-1)!)} ms`,
+    );
+
+    // Throughput: single-document writes pipelined from every client while all listen.
+    for (const c of clients) c.onChange = null;
+    t = performance.now();
+    await Promise.all(
+      Array.from({ length: THROUGHPUT_WRITES }, (_, i) => {
+        const writer = clients[i % CLIENTS];
+        return writer.call({
+          op: 'db.toggle',
+          path: 'denuncias',
+          id: ids[next(ids.length)],
+          field: 'likes',
+          value: writer.uid,
+        });
+      }),
+    );
+    const writesPerS = THROUGHPUT_WRITES / ((performance.now() - t) / 1000);
+    console.log(
+      `throughput: ${THROUGHPUT_WRITES} acknowledged toggles at ${round(writesPerS, 0)} writes/s (listeners attached)`,
+    );
+
+    const rss = peakRssMb(child.pid!);
+    for (const c of clients) c.ws.terminate();
+    console.log(
+      `bench:live p50_ms=${round(percentile(latencies, 0.5))} p99_ms=${round(percentile(latencies, 0.99))} bytes_per_change=${round(bytesPerChange, 0)} server_rss_mb=${round(rss, 1)} writes_per_s=${round(writesPerS, 0)}`,
+    );
+  } finally {
+    clearTimeout(safety);
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,111 @@
+import { expect, test } from '@playwright/test';
+import { Collections } from '../src/data/collections';
+import type { Denuncia } from '../src/data/records';
+import {
+  addPhoto,
+  alertCard,
+  chooseType,
+  jpeg,
+  located,
+  newAlertScreen,
+  openNewAlert,
+  pressEnviar,
+  toast,
+  uniqueText,
+  writeText,
+} from './support/alerts';
+import { apiUser, countPagedReads } from './support/comments';
+import { errorDialog, freshAccount, signUp } from './support/session';
+
+test.use(located);
+
+test('one upload failing among three: one error dialog, the alert written with two photos, the form closed', async ({
+  page,
+}) => {
+  const pagedReads = countPagedReads(page);
+  const progress: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('Snapshot progress')) progress.push(message.text());
+  });
+  await signUp(page, freshAccount('fotos'));
+  const { addressKnown } = await openNewAlert(page);
+  await addressKnown;
+  const conteudo = uniqueText('Onça atropelada na rodovia');
+  await chooseType(page, 'Maus-tratos');
+  await writeText(page, conteudo);
+  for (const rgb of [[220, 0, 0], [0, 160, 0], [0, 0, 220]] as [number, number, number][]) {
+    await addPhoto(page, await jpeg(800, 450, rgb));
+  }
+
+  const paths: string[] = [];
+  await page.route('**/api/files/denuncias/*', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    paths.push(new URL(route.request().url()).pathname);
+    return paths.length === 2 ? route.abort('connectionreset') : route.continue();
+  });
+  await pressEnviar(page);
+
+  await expect(newAlertScreen(page)).toHaveCount(0);
+  await expect(errorDialog(page)).toHaveCount(1);
+  await expect(errorDialog(page)).toContainText('Falha de rede ao enviar a imagem.');
+  await expect(alertCard(page, conteudo)).toBeVisible();
+  // The feed heard `result` true: its paged query starts again, once.
+  await expect.poll(pagedReads).toBe(1);
+
+  expect(new Set(paths).size).toBe(3);
+  for (const path of paths) expect(path).toMatch(/^\/api\/files\/denuncias\/denuncia-\d+\.jpeg$/);
+  expect(progress.length).toBeGreaterThan(0);
+
+  const reader = await apiUser('Leitora');
+  try {
+    const page1 = await reader.client.db.page<Denuncia>({
+      path: Collections.denuncias,
+      orderBy: [{ field: 'data', direction: 'desc' }],
+      limit: 50,
+    });
+    const written = page1.find((entry) => entry.data.conteudo === conteudo);
+    expect(written?.data.imagem).toHaveLength(2);
+    expect(written?.data.address).toBe('Campinas, SP, Brasil');
+  } finally {
+    reader.client.close();
+  }
+});
+
+test('the slider: two per view from three photos, tap for full screen, long press removes', async ({ page }) => {
+  await signUp(page, freshAccount('slider'));
+  const { addressKnown } = await openNewAlert(page);
+  await addressKnown;
+  await chooseType(page, 'Pesca predatória');
+  for (const rgb of [[250, 200, 0], [0, 200, 250], [120, 0, 120]] as [number, number, number][]) {
+    await addPhoto(page, await jpeg(640, 360, rgb));
+  }
+  const slider = newAlertScreen(page).getByRole('list', { name: 'Fotos do alerta' });
+  const slides = slider.getByRole('listitem');
+  const width = async (i: number) => (await slides.nth(i).boundingBox())!.width;
+  const sliderWidth = (await slider.boundingBox())!.width;
+  expect(await width(0)).toBeCloseTo(sliderWidth / 2, 0);
+
+  await slider.getByRole('button', { name: 'Foto 1' }).click();
+  const viewer = page.locator('page-image-viewer');
+  await expect(viewer.getByRole('img', { name: 'Foto em tela cheia' })).toBeVisible();
+  await viewer.getByRole('button', { name: 'Fechar imagem' }).first().click();
+  await expect(viewer).toHaveCount(0);
+
+  const box = (await slider.getByRole('button', { name: 'Foto 2' }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(toast(page, 'Imagem removida.')).toBeVisible();
+  await page.mouse.up();
+  await expect(slides).toHaveCount(2);
+  expect(await width(0)).toBeCloseTo(sliderWidth, 0);
+  await expect(viewer).toHaveCount(0);
+  const toastBox = (await toast(page, 'Imagem removida.').locator('.toast-wrapper').boundingBox().catch(() => null)) ?? null;
+  if (toastBox) expect(toastBox.y).toBeGreaterThan((page.viewportSize()?.height ?? 800) / 2);
+
+  // The alert still goes out with the photos that are left.
+  const conteudo = uniqueText('Rede de arrasto no rio');
+  await writeText(page, conteudo);
+  await pressEnviar(page);
+  await expect(newAlertScreen(page)).toHaveCount(0);
+  await expect(alertCard(page, conteudo).locator('img.foto')).toHaveCount(1);
+});

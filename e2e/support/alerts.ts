@@ -1,0 +1,92 @@
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
+
+/** Where every phone of these journeys stands, and the address the server gives for it. */
+export const CAMPINAS = { latitude: -22.9056, longitude: -47.0608 };
+export const CAMPINAS_ADDRESS = 'Campinas, SP, Brasil';
+
+/** A phone that has granted the position and stands in Campinas. */
+export const located = { geolocation: CAMPINAS, permissions: ['geolocation'] };
+
+export async function locatedPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(located);
+  return { context, page: await context.newPage() };
+}
+
+export const feedScreen = (page: Page): Locator => page.locator('page-denuncias');
+export const newAlertScreen = (page: Page): Locator => page.locator('page-add-denuncia');
+export const feedCards = (page: Page): Locator => feedScreen(page).locator('page-denuncia-card');
+export const alertCard = (page: Page, conteudo: string): Locator =>
+  feedCards(page).filter({ hasText: conteudo });
+/** The card's UP control, which reads "<n> UP" (its text lives on the host, not the inner button). */
+export const upButton = (card: Locator): Locator => card.locator('ion-button').filter({ hasText: /\d+ UP/ });
+export const toast = (page: Page, text: string): Locator =>
+  page.locator('ion-toast').filter({ hasText: text });
+
+/** Opens the new alert form; the promise it gives settles once the form knows its address. */
+export async function openNewAlert(page: Page): Promise<{ addressKnown: Promise<unknown> }> {
+  const addressKnown = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith('Endereço obtido'),
+    timeout: 20_000,
+  });
+  await feedScreen(page).getByRole('button', { name: 'Novo alerta' }).click();
+  await expect(newAlertScreen(page).getByText('Tipo de Alerta')).toBeVisible();
+  return { addressKnown };
+}
+
+export const typeRadio = (page: Page, descricao: string): Locator =>
+  newAlertScreen(page).getByRole('radio', { name: descricao });
+
+export async function chooseType(page: Page, descricao: string): Promise<void> {
+  await typeRadio(page, descricao).click();
+  await expect(typeRadio(page, descricao)).toBeChecked();
+}
+
+export async function writeText(page: Page, text: string): Promise<void> {
+  await newAlertScreen(page)
+    .getByRole('textbox', { name: 'Descrição do alerta', disabled: false })
+    .fill(text);
+}
+
+export async function pressEnviar(page: Page): Promise<void> {
+  await newAlertScreen(page).getByRole('button', { name: 'Enviar' }).click();
+}
+
+/** Adds one picture through the action sheet's "Álbum", fed to the browser's file chooser. */
+export async function addPhoto(page: Page, picture: Buffer, name = 'foto.jpg'): Promise<void> {
+  const slides = newAlertScreen(page).getByRole('listitem');
+  const before = await slides.count();
+  const chooser = page.waitForEvent('filechooser');
+  await newAlertScreen(page).getByRole('button', { name: 'Adicionar foto' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('button', { name: 'Álbum' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: picture });
+  await expect(slides).toHaveCount(before + 1);
+  await expect(sheet).toHaveCount(0);
+}
+
+/** A plain JPEG made on the spot, large enough that the app has to scale it down. */
+export function jpeg(width: number, height: number, rgb: [number, number, number]): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+}
+
+/** Text that no other journey writes, so its card is easy to find. */
+export function uniqueText(prefix: string): string {
+  return `${prefix} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+}
+
+/** Raises an alert through the form: type, text, photos, "Enviar", and waits for the form to go. */
+export async function raiseAlert(
+  page: Page,
+  { tipo, conteudo, photos = [] }: { tipo: string; conteudo: string; photos?: Buffer[] },
+): Promise<void> {
+  const { addressKnown } = await openNewAlert(page);
+  await addressKnown;
+  await chooseType(page, tipo);
+  await writeText(page, conteudo);
+  for (const [i, picture] of photos.entries()) await addPhoto(page, picture, `foto-${i}.jpg`);
+  await pressEnviar(page);
+  await expect(newAlertScreen(page)).toHaveCount(0);
+}

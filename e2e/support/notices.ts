@@ -1,0 +1,77 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The notice dialog about a new alert of this type. */
+export function noticeDialog(page: Page, tipo: string): Locator {
+  return page
+    .locator('ion-alert')
+    .filter({ hasText: 'Notificação' })
+    .filter({ hasText: `Um novo alerta de ${tipo} foi criada.` });
+}
+
+/**
+ * Every alert raised on the shared server (by any journey running at the same time) shows
+ * its notice on every other signed-in page. This closes those as they appear, before each
+ * action and assertion, leaving only the notices of `keepTipo` (none when absent) to the
+ * journey.
+ */
+export async function dismissOtherNotices(page: Page, keepTipo?: string): Promise<void> {
+  let notices = page.locator('ion-alert').filter({ hasText: 'Um novo alerta de' });
+  if (keepTipo)
+    notices = notices.filter({ hasNotText: `Um novo alerta de ${keepTipo} foi criada.` });
+  await page.addLocatorHandler(
+    notices.first(),
+    async (notice) => {
+      await notice.getByRole('button', { name: 'OK' }).click();
+    },
+    { noWaitAfter: true },
+  );
+}
+
+/** Every console line of the page from now on, in order. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** Resolves at the first console line that contains `text` (one already written counts too). */
+export async function consoleLine(page: Page, lines: string[], text: string): Promise<void> {
+  await expect.poll(() => lines.some((line) => line.includes(text))).toBe(true);
+}
+
+/**
+ * Counts, inside the page, every call that would ask the user for a permission or subscribe
+ * to push notices. Install before the page loads.
+ */
+export async function spyOnDeviceRequests(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    (window as unknown as { __deviceRequests: string[] }).__deviceRequests = calls;
+    const spy = <T extends object>(
+      target: T | undefined,
+      name: keyof T & string,
+      label: string,
+    ) => {
+      if (!target || typeof target[name] !== 'function') return;
+      const original = target[name] as unknown as (...args: unknown[]) => unknown;
+      (target as Record<string, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
+        calls.push(label);
+        return original.apply(this, args);
+      };
+    };
+    spy(navigator.geolocation, 'getCurrentPosition', 'geolocation.getCurrentPosition');
+    spy(navigator.geolocation, 'watchPosition', 'geolocation.watchPosition');
+    spy(navigator.permissions, 'query', 'permissions.query');
+    spy(navigator.mediaDevices, 'getUserMedia', 'mediaDevices.getUserMedia');
+    if (typeof Notification !== 'undefined') {
+      spy(Notification, 'requestPermission', 'Notification.requestPermission');
+    }
+    if (typeof PushManager !== 'undefined') {
+      spy(PushManager.prototype, 'subscribe', 'PushManager.subscribe');
+    }
+  });
+  return () =>
+    page.evaluate(() => [
+      ...(window as unknown as { __deviceRequests: string[] }).__deviceRequests,
+    ]);
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { PUSH_API_URL, buildNoticeRequest, noticeDataOf } from './notice-request.js';
+
+const SETTINGS = {
+  appId: '0f8e3c2a-1b4d-4e6f-9a7b-2c3d4e5f6a7b',
+  restKey: 'chave-secreta-de-teste',
+  segment: 'Total Subscriptions',
+};
+
+const denuncia = {
+  autor: { nome: 'Ana', photoURL: 'https://a.example/x', uid: 'uid-ana' },
+  tipo: { id: 2, descricao: 'Poluição' },
+  conteudo: 'Esgoto no rio',
+  likes: [],
+};
+
+describe('noticeDataOf', () => {
+  it("takes the author's uid and the type's description, nothing else", () => {
+    expect(noticeDataOf(denuncia)).toEqual({ userId: 'uid-ana', tipo: 'Poluição' });
+  });
+
+  it.each([
+    ['no document', undefined],
+    ['no author', { tipo: denuncia.tipo }],
+    ['an author without uid', { ...denuncia, autor: { nome: 'Ana' } }],
+    ['an empty uid', { ...denuncia, autor: { uid: '' } }],
+    ['no type', { autor: denuncia.autor }],
+    ['a type without description', { ...denuncia, tipo: { id: 2 } }],
+  ])('is null for %s', (_label, doc) => {
+    expect(noticeDataOf(doc)).toBeNull();
+  });
+});
+
+describe('buildNoticeRequest', () => {
+  const request = buildNoticeRequest({ userId: 'uid-ana', tipo: 'Poluição' }, SETTINGS);
+  const body = JSON.parse(request.init.body);
+
+  it('asks for one push notice to the whole audience with the two keys the app reads', () => {
+    expect(request.url).toBe(PUSH_API_URL);
+    expect(request.init.method).toBe('POST');
+    expect(body).toMatchObject({
+      app_id: SETTINGS.appId,
+      target_channel: 'push',
+      included_segments: ['Total Subscriptions'],
+      data: { userId: 'uid-ana', tipo: 'Poluição' },
+    });
+    expect(body.contents.pt).toBe('Um novo alerta de Poluição foi criada.');
+    expect(body.contents.en).toBe(body.contents.pt);
+  });
+
+  it('carries the key in the header only', () => {
+    expect(request.init.headers['Authorization']).toBe(`Key ${SETTINGS.restKey}`);
+    expect(request.init.body).not.toContain(SETTINGS.restKey);
+  });
+
+  it.each([
+    ['app id', { ...SETTINGS, appId: '' }, 'PUSH_APP_ID'],
+    ['REST key', { ...SETTINGS, restKey: '' }, 'PUSH_REST_KEY'],
+  ])('refuses to build without the %s', (_label, settings, name) => {
+    expect(() => buildNoticeRequest({ userId: 'u', tipo: 't' }, settings)).toThrow(name);
+  });
+});

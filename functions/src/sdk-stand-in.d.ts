@@ -1,0 +1,28 @@
+// The few entry points of the functions SDK that this code uses, so that it typechecks
+// (tsconfig.offline.json) where `npm install` has not fetched the SDK. The build
+// (tsconfig.json) leaves this file out and checks against the SDK's own declarations.
+
+declare module 'firebase-functions/params' {
+  export interface ParamValue {
+    value(): string;
+  }
+  export function defineString(
+    name: string,
+    options?: { default?: string; description?: string },
+  ): ParamValue;
+  export function defineSecret(name: string): ParamValue;
+}
+
+declare module 'firebase-functions/v2/firestore' {
+  export interface CreatedDocument {
+    data(): Record<string, unknown> | undefined;
+  }
+  export interface DocumentCreatedEvent {
+    readonly data?: CreatedDocument;
+    readonly params: Record<string, string>;
+  }
+  export function onDocumentCreated(
+    options: { document: string; secrets?: readonly unknown[]; region?: string },
+    handler: (event: DocumentCreatedEvent) => Promise<void>,
+  ): unknown;
+}

@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import { applyChanges } from '../../src/data/embedded/live-list';
+import type { ServerMessage, WireChange, WireDoc } from '../../src/data/embedded/wire';
+import { runQuery, type StoredDoc } from '../../src/data/query-engine';
+import { checkQuery } from '../validation/query';
+import { LiveRegistry, type LiveSink } from './registry';
+
+/** A listener that decodes what it is sent, as the app's adapter would. */
+function recordingSink() {
+  const messages: ServerMessage[] = [];
+  const sink: LiveSink = {
+    send: (head, tail) => messages.push(JSON.parse(head + tail.toString())),
+  };
+  const snapshot = () =>
+    (messages.find((m) => 'ev' in m && m.ev === 'live.snapshot') as { docs: WireDoc[] }).docs;
+  const changes = () =>
+    messages.flatMap((m) => ('ev' in m && m.ev === 'live.changes' ? [m.changes] : []));
+  const list = () => changes().reduce<WireDoc[]>((l, c) => applyChanges(l, c), snapshot());
+  return { sink, messages, changes, list };
+}
+
+/** mulberry32: a small repeatable generator, so a failure replays exactly. */
+function seededRandom(seed: number) {
+  let state = seed >>> 0;
+  return (n: number) => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) % n;
+  };
+}
+
+const feed = {
+  path: 'denuncias',
+  orderBy: [
+    { field: 'data', direction: 'desc' },
+    { field: 'likes', direction: 'asc' },
+  ],
+};
+
+function store(initial: StoredDoc[] = []) {
+  const docs = new Map(initial.map((d) => [d.id, d]));
+  const registry = new LiveRegistry(() => [...docs.values()]);
+  const write = (id: string, data: Record<string, unknown> | null) => {
+    if (data) docs.set(id, { id, data });
+    else docs.delete(id);
+    registry.onWrite('denuncias', id, data);
+  };
+  return { docs, registry, write };
+}
+
+describe('live queries', () => {
+  it('sends the whole result once, then only the document that changed', () => {
+    const many = Array.from({ length: 50 }, (_, i) => ({
+      id: `d${i}`,
+      data: { data: i, likes: [] },
+    }));
+    const { registry, write } = store(many);
+    const listener = recordingSink();
+    registry.subscribe(listener.sink, 7, checkQuery(feed));
+    expect(listener.messages).toHaveLength(1);
+    expect(
+      listener
+        .list()
+        .map((d) => d.id)
+        .slice(0, 3),
+    ).toEqual(['d49', 'd48', 'd47']);
+
+    write('d10', { data: 10, likes: ['u1'] });
+    registry.flush();
+    const [changes] = listener.changes();
+    expect(changes).toEqual([
+      { t: 'm', id: 'd10', from: 39, to: 39, data: { data: 10, likes: ['u1'] } },
+    ]);
+    expect(listener.messages[1]).toMatchObject({ ev: 'live.changes', lid: 7 });
+  });
+
+  it('evaluates identical queries once and sends every listener the same changes', () => {
+    const { registry, write } = store([{ id: 'a', data: { data: 1, likes: [] } }]);
+    const first = recordingSink();
+    const second = recordingSink();
+    registry.subscribe(first.sink, 1, checkQuery(feed));
+    registry.subscribe(second.sink, 2, checkQuery({ ...feed, orderBy: [...feed.orderBy] }));
+    expect(registry.evaluations).toBe(1);
+    expect(registry.size).toBe(1);
+
+    write('b', { data: 2, likes: [] });
+    write('a', null);
+    registry.flush();
+    // Both writes of the tick travel together, as one message per listener.
+    expect(first.changes()).toHaveLength(1);
+    expect(first.changes()).toEqual(second.changes());
+    expect(first.list().map((d) => d.id)).toEqual(['b']);
+  });
+
+  it('drops a query when its last listener leaves, and a new listener sees pending changes once', () => {
+    const { registry, write } = store([{ id: 'a', data: { data: 1, likes: [] } }]);
+    const early = recordingSink();
+    const dropEarly = registry.subscribe(early.sink, 1, checkQuery(feed));
+    write('b', { data: 2, likes: [] });
+    const late = recordingSink();
+    const dropLate = registry.subscribe(late.sink, 2, checkQuery(feed));
+    registry.flush();
+    expect(early.list().map((d) => d.id)).toEqual(['b', 'a']);
+    expect(late.list().map((d) => d.id)).toEqual(['b', 'a']);
+    expect(late.changes()).toEqual([]);
+
+    dropEarly();
+    dropLate();
+    expect(registry.size).toBe(0);
+    write('c', { data: 3, likes: [] });
+    registry.flush();
+    expect(late.messages).toHaveLength(1);
+  });
+
+  // Whatever the writes, the list a listener rebuilds from its changes is the query's result.
+  const queries = [
+    ['unordered', { path: 'denuncias' }],
+    ['two fields, a list as the tie', feed],
+    ['limited', { ...feed, limit: 5 }],
+    ['after a cursor', { ...feed, startAfter: { id: 'm', values: [5, []] } }],
+    ['after a cursor, limited', { ...feed, limit: 3, startAfter: { id: 'm', values: [5, []] } }],
+  ] as const;
+
+  it.each(queries)('keeps a listener exact under random writes: %s', (_label, raw) => {
+    const random = seededRandom(42);
+    const { docs, registry, write } = store();
+    const query = checkQuery(raw);
+    const listener = recordingSink();
+    registry.subscribe(listener.sink, 1, query);
+    for (let step = 0; step < 400; step++) {
+      const id = String.fromCharCode(97 + random(20));
+      const roll = random(10);
+      if (roll === 0) write(id, null);
+      else if (roll === 1)
+        write(id, { likes: [] }); // no `data`: leaves the ordered query
+      else write(id, { data: random(10), likes: random(3) ? [] : ['u' + random(3)] });
+      if (random(4) === 0 || step === 399) {
+        registry.flush();
+        expect(listener.list()).toEqual(runQuery(docs.values(), query));
+      }
+    }
+  });
+
+  it('tells nothing when a write does not touch a limited window', () => {
+    const many = Array.from({ length: 10 }, (_, i) => ({
+      id: `d${i}`,
+      data: { data: i, likes: [] },
+    }));
+    const { registry, write } = store(many);
+    const listener = recordingSink();
+    registry.subscribe(listener.sink, 1, checkQuery({ ...feed, limit: 3 }));
+    write('d0', { data: 0, likes: ['x'] });
+    registry.flush();
+    expect(listener.changes()).toEqual([]);
+    write('d9', null);
+    registry.flush();
+    const [changes] = listener.changes() as WireChange[][];
+    expect(changes.map((c) => c.t)).toEqual(['r', 'a']);
+  });
+});

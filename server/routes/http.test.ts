@@ -1,0 +1,128 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/test-server';
+
+let server: TestServer;
+beforeAll(async () => {
+  const staticDir = join(process.cwd(), 'node_modules', '.cache', `taperu-static-${process.pid}`);
+  mkdirSync(staticDir, { recursive: true });
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Taperu</title>');
+  writeFileSync(join(staticDir, 'main.js'), `console.log(${JSON.stringify('x'.repeat(5000))});`);
+  server = await startTestServer({ staticDir });
+});
+afterAll(() => server.close());
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  server.app.inject({ method: 'GET', url, headers });
+
+describe('geocoding', () => {
+  const key = 'dev-geocoding-key';
+  it.each([
+    [
+      'a Brazilian city with its state',
+      `latlng=-22.9056,-47.0608&key=${key}`,
+      'Campinas, SP, Brasil',
+    ],
+    ['a point in Rio de Janeiro', `latlng=-22.91,-43.2&key=${key}`, 'Rio de Janeiro, RJ, Brasil'],
+    ['another country with its code', `latlng=38.72,-9.14&key=${key}`, 'Lisbon, PT'],
+  ])('answers %s', async (_label, query, address) => {
+    const response = await get(`/maps/api/geocode/json?${query}`);
+    expect(response.headers['access-control-allow-origin']).toBe('*');
+    const body = response.json();
+    expect(body.status).toBe('OK');
+    expect(body.results[0].formatted_address).toBe(address);
+    expect(body.results[0].geometry.location).toEqual({
+      lat: expect.any(Number),
+      lng: expect.any(Number),
+    });
+  });
+
+  it.each([
+    [
+      'a wrong key',
+      'latlng=-22.9,-47.06&key=outra',
+      { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.', results: [] },
+    ],
+    [
+      'no key',
+      'latlng=-22.9,-47.06',
+      { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.', results: [] },
+    ],
+    [
+      'a malformed position',
+      `latlng=abc&key=dev-geocoding-key`,
+      { status: 'INVALID_REQUEST', results: [] },
+    ],
+    [
+      'a latitude out of range',
+      `latlng=95,10&key=dev-geocoding-key`,
+      { status: 'INVALID_REQUEST', results: [] },
+    ],
+    [
+      'the open sea',
+      `latlng=-40,-20&key=dev-geocoding-key`,
+      { status: 'ZERO_RESULTS', results: [] },
+    ],
+  ])('answers %s in the service’s shape', async (_label, query, body) => {
+    const response = await get(`/maps/api/geocode/json?${query}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual(body);
+  });
+});
+
+describe('avatars', () => {
+  const a = 'a'.repeat(32);
+  const b = '0123456789abcdef0123456789abcdef';
+  it('draws the same PNG for the same digest and another for another digest', async () => {
+    const [first, again, other] = await Promise.all([
+      get(`/avatar/${a}`),
+      get(`/avatar/${a}`),
+      get(`/avatar/${b}`),
+    ]);
+    expect(first.headers['content-type']).toBe('image/png');
+    expect((await sharp(first.rawPayload).metadata()).format).toBe('png');
+    expect(first.rawPayload.equals(again.rawPayload)).toBe(true);
+    expect(first.rawPayload.equals(other.rawPayload)).toBe(false);
+  });
+
+  it('has a neutral picture for anonymous authors and nothing for a malformed digest', async () => {
+    expect((await get('/avatar/anonimo')).headers['content-type']).toBe('image/png');
+    expect((await get('/avatar/xyz')).statusCode).toBe(404);
+  });
+});
+
+describe('the app shell', () => {
+  it('serves the page for a screen address and a JSON 404 for unknown server paths', async () => {
+    const page = await get('/tabs/denuncias');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>Taperu</title>');
+    expect((await get('/api/nada')).json()).toEqual({
+      error: { code: 'not-found', message: 'Recurso não encontrado.' },
+    });
+    expect((await get('/chunk-missing.js')).statusCode).toBe(404);
+    expect((await get('/api/health')).json()).toEqual({ ok: true });
+  });
+
+  it('sends security headers with a policy that admits the app’s own resources and socket', async () => {
+    const csp = String((await get('/')).headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("img-src 'self' data: blob:");
+    expect(csp).toContain("connect-src 'self' ws: wss:");
+    expect(csp).not.toContain('unsafe-eval');
+  });
+
+  it('gzips the app’s scripts for clients that accept it', async () => {
+    const zipped = await get('/main.js', { 'accept-encoding': 'gzip, br' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.rawPayload.length).toBeLessThan(1000);
+    expect((await get('/main.js')).headers['content-encoding']).toBeUndefined();
+  });
+
+  it('serves the sample animals’ pictures', async () => {
+    const svg = await get('/assets-seed/animais/capivara.svg');
+    expect(svg.statusCode).toBe(200);
+    expect(svg.headers['content-type']).toContain('image/svg+xml');
+  });
+});

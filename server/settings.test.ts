@@ -1,0 +1,63 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from './settings';
+
+describe('settings', () => {
+  it('runs with no settings at all', () => {
+    expect(readSettings({})).toMatchObject({
+      host: '127.0.0.1',
+      port: 8100,
+      dataDir: resolve('var'),
+      dbFile: resolve('var', 'taperu.db'),
+      filesDir: resolve('var', 'files'),
+      staticDir: resolve('dist/taperu/browser'),
+      adminEmail: 'admin@taperu.local',
+      adminPassword: null,
+      geocodingKey: 'dev-geocoding-key',
+      seed: true,
+      logLevel: 'info',
+      publicUrl: null,
+    });
+  });
+
+  it('reads every value from the environment', () => {
+    expect(
+      readSettings({
+        HOST: '0.0.0.0',
+        PORT: '9000',
+        DATA_DIR: '/tmp/t',
+        SEED: 'false',
+        LOG_LEVEL: 'warn',
+        PUBLIC_URL: 'https://a.example.org/',
+        ADMIN_PASSWORD: 'segredo',
+      }),
+    ).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dbFile: '/tmp/t/taperu.db',
+      seed: false,
+      logLevel: 'warn',
+      publicUrl: 'https://a.example.org',
+      adminPassword: 'segredo',
+    });
+  });
+
+  it('names every bad value at once', () => {
+    let error: SettingsError | undefined;
+    try {
+      readSettings({
+        PORT: '99999',
+        LOG_LEVEL: 'loud',
+        ADMIN_EMAIL: 'admin',
+        PUBLIC_URL: 'ftp://x/y',
+      });
+    } catch (e) {
+      error = e as SettingsError;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect(error!.problems.join('\n')).toMatch(
+      /PORT[\s\S]*ADMIN_EMAIL[\s\S]*LOG_LEVEL[\s\S]*PUBLIC_URL/,
+    );
+    expect(() => readSettings({ SEED: 'talvez' })).toThrow(/SEED must be "true" or "false"/);
+  });
+});

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_MESSAGE_BYTES, type ServerMessage } from '../../src/data/embedded/wire';
+import {
+  alertRecord,
+  startTestServer,
+  type TestServer,
+  type TestSocket,
+} from '../testing/test-server';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+type Ev<K> = Extract<ServerMessage, { ev: K }>;
+const isEv =
+  <K extends string>(ev: K, lid?: number) =>
+  (m: ServerMessage): m is Ev<K> =>
+    'ev' in m && m.ev === ev && (lid === undefined || (m as { lid?: number }).lid === lid);
+
+async function signedIn(): Promise<{ socket: TestSocket; uid: string }> {
+  const socket = await server.connect();
+  const { uid } = await socket.signInAnonymously();
+  return { socket, uid };
+}
+
+describe('live queries over the socket', () => {
+  it('sends a snapshot, then only the changed document, to every listener of a shared query', async () => {
+    const { socket: writer, uid } = await signedIn();
+    const path = 'denuncias';
+    for (let i = 0; i < 30; i++)
+      await server.app.seedDocument(
+        path,
+        `s${String(i).padStart(2, '0')}`,
+        alertRecord('x', { data: i }),
+      );
+    const query = {
+      path,
+      orderBy: [
+        { field: 'data', direction: 'desc' },
+        { field: 'likes', direction: 'asc' },
+      ],
+    };
+    const listeners = await Promise.all([signedIn(), signedIn()]);
+    const evaluationsBefore = server.app.taperu.live.evaluations;
+    for (const [i, { socket }] of listeners.entries())
+      await socket.call({ op: 'live.subscribe', lid: 10 + i, query });
+    expect(server.app.taperu.live.evaluations - evaluationsBefore).toBe(1);
+    const snapshot = await listeners[0].socket.event(isEv('live.snapshot', 10));
+    expect(snapshot.docs.map((d) => d.id).slice(0, 2)).toEqual(['s29', 's28']);
+
+    const bytesBefore = listeners[1].socket.bytesReceived;
+    await writer.call({ op: 'db.toggle', path, id: 's05', field: 'likes', value: uid });
+    const changes = await listeners[1].socket.event(isEv('live.changes', 11));
+    expect(changes.changes).toEqual([
+      { t: 'm', id: 's05', from: 24, to: 24, data: alertRecord('x', { data: 5, likes: [uid] }) },
+    ]);
+    // One document travels, not the 30 of the result.
+    expect(listeners[1].socket.bytesReceived - bytesBefore).toBeLessThan(1000);
+  });
+
+  it('stops sending after unsubscribe, and refuses a query the rules forbid with an error reply', async () => {
+    const { socket } = await signedIn();
+    await socket.call({ op: 'live.subscribe', lid: 1, query: { path: 'comentarios' } });
+    await socket.call({ op: 'live.unsubscribe', lid: 1 });
+    await socket.call({
+      op: 'db.add',
+      path: 'comentarios',
+      data: { autor: 'Anônimo', data: 1, mensagem: 'depois de sair', titulo: '' },
+    });
+    const refused = await socket.request({
+      op: 'live.subscribe',
+      lid: 2,
+      query: { path: 'usuarios' },
+    });
+    expect(refused).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+    expect(socket.events.filter(isEv('live.changes'))).toEqual([]);
+  });
+
+  it('ends live queries with an error when the socket signs out', async () => {
+    const { socket } = await signedIn();
+    await socket.call({ op: 'live.subscribe', lid: 5, query: { path: 'tipo_denuncias' } });
+    await socket.call({ op: 'auth.signOut' });
+    const ended = await socket.event(isEv('live.error', 5));
+    expect(ended.error.code).toBe('unauthenticated');
+    expect(await socket.request({ op: 'db.get', path: 'tipo_denuncias', id: '0' })).toMatchObject({
+      ok: false,
+      error: { code: 'unauthenticated', message: 'É preciso entrar para continuar.' },
+    });
+  });
+});
+
+describe('sessions over the socket', () => {
+  it('resumes a token on a new connection, and sign-out revokes it everywhere', async () => {
+    const first = await server.connect();
+    const { token, user } = await first.call<{ token: string; user: { uid: string } }>({
+      op: 'auth.signUp',
+      email: 'sessao@x.com',
+      password: 'segredo1',
+    });
+    const second = await server.connect();
+    expect(await second.call({ op: 'auth.resume', token })).toEqual({ user: { ...user } });
+    await first.call({ op: 'auth.signOut' });
+    expect((await second.request({ op: 'db.get', path: 'animais', id: 'x' })).ok).toBe(false);
+    const third = await server.connect();
+    expect(await third.call({ op: 'auth.resume', token })).toEqual({ user: null });
+  });
+});
+
+describe('notices', () => {
+  it('tells every connected socket when an alert is raised', async () => {
+    const { socket: author, uid } = await signedIn();
+    const bystander = await server.connect();
+    await author.call({ op: 'db.set', path: 'denuncias', id: 'novo1', data: alertRecord(uid) });
+    const notice = await bystander.event(isEv('notice'));
+    expect(notice.data).toEqual({ userId: uid, tipo: 'Maus-tratos' });
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['malformed JSON', '{"rid": 7, "op": ', 7, 'invalid-argument'],
+    ['a message that is not an object', '[1,2]', 0, 'invalid-argument'],
+    ['a message without rid', '{"op":"auth.anonymous"}', 0, 'invalid-argument'],
+    ['an unknown op', '{"rid": 8, "op": "db.drop"}', 8, 'unknown-operation'],
+    [
+      'an oversized message',
+      `{"rid": 9, "op": "db.set", "x": "${'a'.repeat(MAX_MESSAGE_BYTES)}"}`,
+      9,
+      'invalid-argument',
+    ],
+    ['a bad path', '{"rid": 10, "op": "db.get", "path": "a/b", "id": "x"}', 10, 'invalid-argument'],
+    [
+      'a record of the wrong type',
+      '{"rid": 11, "op": "db.set", "path": "comentarios", "id": "x", "data": "texto"}',
+      11,
+      'invalid-argument',
+    ],
+    [
+      'a query of the wrong type',
+      '{"rid": 12, "op": "db.page", "query": 5}',
+      12,
+      'invalid-argument',
+    ],
+    ['a binary frame', Buffer.from([1, 2, 3]), 0, 'invalid-argument'],
+  ] as const)(
+    'answers %s with an error and keeps the connection',
+    async (_label, raw, rid, code) => {
+      const { socket } = await signedIn();
+      const reply = await socket.sendRaw(raw);
+      expect(reply).toMatchObject({ rid, ok: false, error: { code } });
+      expect(typeof (reply as { error: { message: string } }).error.message).toBe('string');
+      expect(await socket.call({ op: 'db.get', path: 'tipo_denuncias', id: '0' })).toEqual({
+        exists: false,
+      });
+    },
+  );
+
+  it('stores nothing from a refused write', async () => {
+    const { socket } = await signedIn();
+    await socket.request({ op: 'db.set', path: 'comentarios', id: 'ruim', data: { 'a.b': 1 } });
+    expect(await socket.call({ op: 'db.get', path: 'comentarios', id: 'ruim' })).toEqual({
+      exists: false,
+    });
+  });
+});
