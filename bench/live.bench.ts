@@ -204,25 +204,33 @@ async function main(): Promise<void> {
       `latency over ${TOGGLES} toggles: p50 ${round(percentile(latencies, 0.5))} ms, p99 ${round(percentile(latencies, 0.99))} ms, max ${round(latencies.at(-1)!)} ms`,
     );
 
-    // Throughput: single-document writes pipelined from every client while all listen.
+    // Throughput: single-document writes pipelined from every client. With all 200 listening,
+    // this one client process must also read 400,000 change messages, so that figure is
+    // shown for information; the summary's figure is the write path with listeners detached.
     for (const c of clients) c.onChange = null;
-    t = performance.now();
-    await Promise.all(
-      Array.from({ length: THROUGHPUT_WRITES }, (_, i) => {
-        const writer = clients[i % CLIENTS];
-        return writer.call({
-          op: 'db.toggle',
-          path: 'denuncias',
-          id: ids[next(ids.length)],
-          field: 'likes',
-          value: writer.uid,
-        });
-      }),
-    );
-    const writesPerS = THROUGHPUT_WRITES / ((performance.now() - t) / 1000);
+    const pipelined = async () => {
+      const started = performance.now();
+      await Promise.all(
+        Array.from({ length: THROUGHPUT_WRITES }, (_, i) => {
+          const writer = clients[i % CLIENTS];
+          return writer.call({
+            op: 'db.toggle',
+            path: 'denuncias',
+            id: ids[next(ids.length)],
+            field: 'likes',
+            value: writer.uid,
+          });
+        }),
+      );
+      return THROUGHPUT_WRITES / ((performance.now() - started) / 1000);
+    };
+    const withListeners = await pipelined();
     console.log(
-      `throughput: ${THROUGHPUT_WRITES} acknowledged toggles at ${round(writesPerS, 0)} writes/s (listeners attached)`,
+      `throughput with ${CLIENTS} listeners attached: ${round(withListeners, 0)} writes/s`,
     );
+    await Promise.all(clients.map((c) => c.call({ op: 'live.unsubscribe', lid: 1 })));
+    const writesPerS = await pipelined();
+    console.log(`throughput, listeners detached: ${round(writesPerS, 0)} writes/s`);
 
     const rss = peakRssMb(child.pid!);
     for (const c of clients) c.ws.terminate();

@@ -228,6 +228,13 @@ async function oneRun(
 
     await tapTab(page, 'Rodovias');
     const firstDone = await waitPainted(page, 'mapa:first-markers-done');
+    // No named helpers inside evaluated code: tsx wraps them with its own, absent in the page.
+    const script = await page.evaluate(
+      () =>
+        performance.getEntriesByName('mapa:first-markers-done')[0].startTime -
+        performance.getEntriesByName('mapa:first-markers-start')[0].startTime,
+    );
+    console.log(`  first markers: ${script.toFixed(0)} ms in script, the rest until the next frame`);
     const firstStart = await page.evaluate(
       () => performance.getEntriesByName('mapa:first-markers-start')[0].startTime,
     );
@@ -239,9 +246,10 @@ async function oneRun(
       await tapTab(page, 'Alertas');
       await page.locator('page-mapa.ion-page-hidden').waitFor({ state: 'attached' });
       await page.evaluate(() => {
-        (
+        const { painted } = (
           window as unknown as { __mapBench: { painted: Record<string, number> } }
-        ).__mapBench.painted = {};
+        ).__mapBench;
+        delete painted['mapa:redraw-done'];
       });
       const tapped = await tapTab(page, 'Rodovias');
       redraws.push((await waitPainted(page, 'mapa:redraw-done')) - tapped);

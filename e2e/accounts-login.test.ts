@@ -12,8 +12,11 @@ import {
   readLocalStore,
   signInAsAdmin,
   tabBar,
+  closeNotices,
 } from './support/session';
 import { ServerSocket } from './support/server-socket';
+
+test.beforeEach(({ page }) => closeNotices(page));
 
 /** Makes an account straight on the server, without a profile document. */
 async function accountWithoutProfile(baseURL: string) {

@@ -9,8 +9,11 @@ import {
   openApp,
   readLocalStore,
   signUp,
+  closeNotices,
 } from './support/session';
 import { asUser, signedInUser } from './support/server-socket';
+
+test.beforeEach(({ page }) => closeNotices(page));
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 

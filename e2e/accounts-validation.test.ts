@@ -7,7 +7,10 @@ import {
   loginField,
   loginScreen,
   openApp,
+  closeNotices,
 } from './support/session';
+
+test.beforeEach(({ page }) => closeNotices(page));
 
 async function expectErrorDialog(page: Page, message: string): Promise<void> {
   const dialog = errorDialog(page);

@@ -1,11 +1,12 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { Collections } from '../src/data/collections';
-import { alertCard, toast, uniqueText } from './support/alerts';
+import { alertCard, closeNotices, toast, uniqueText } from './support/alerts';
 import { apiUser, createAlert } from './support/comments';
 import { freshAccount, signInAsAdmin, signUp } from './support/session';
 
-const dialog = (page: import('@playwright/test').Page) =>
-  page.locator('ion-alert').filter({ hasText: 'Deletar Alerta ?' });
+test.beforeEach(({ page }) => closeNotices(page));
+
+const dialog = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Deletar Alerta ?' });
 
 test('an administrator deletes an alert after "Sim"; "Não" leaves it', async ({ page }) => {
   const author = await apiUser('Autora');
@@ -33,7 +34,9 @@ test('an administrator deletes an alert after "Sim"; "Não" leaves it', async ({
   }
 });
 
-test('somebody else sees no delete control, and the server refuses a delete sent anyway', async ({ page }) => {
+test('somebody else sees no delete control, and the server refuses a delete sent anyway', async ({
+  page,
+}) => {
   const author = await apiUser('Autor');
   const intruder = await apiUser('Intruso');
   const conteudo = uniqueText('Desmate na encosta');

@@ -9,10 +9,12 @@ import {
   toast,
   typeRadio,
   writeText,
+  closeNotices,
 } from './support/alerts';
 import { freshAccount, signUp } from './support/session';
 
 test.use(located);
+test.beforeEach(({ page }) => closeNotices(page));
 
 test('"Enviar" wants a type and more than five characters, blanks included', async ({ page }) => {
   await signUp(page, freshAccount('checagem'));
@@ -38,7 +40,9 @@ test('"Enviar" wants a type and more than five characters, blanks included', asy
   await expect(alertCard(page, six.trim())).toBeVisible();
 });
 
-test('a type chosen before the address arrives is cleared, and sending before it is refused', async ({ page }) => {
+test('a type chosen before the address arrives is cleared, and sending before it is refused', async ({
+  page,
+}) => {
   await signUp(page, freshAccount('espera'));
   let release = () => undefined as void;
   const held = new Promise<void>((resolve) => (release = resolve));

@@ -13,11 +13,14 @@ import {
   toast,
   uniqueText,
   writeText,
+  closeNotices,
+  longPress,
 } from './support/alerts';
 import { apiUser, countPagedReads } from './support/comments';
 import { errorDialog, freshAccount, signUp } from './support/session';
 
 test.use(located);
+test.beforeEach(({ page }) => closeNotices(page));
 
 test('one upload failing among three: one error dialog, the alert written with two photos, the form closed', async ({
   page,
@@ -33,7 +36,11 @@ test('one upload failing among three: one error dialog, the alert written with t
   const conteudo = uniqueText('Onça atropelada na rodovia');
   await chooseType(page, 'Maus-tratos');
   await writeText(page, conteudo);
-  for (const rgb of [[220, 0, 0], [0, 160, 0], [0, 0, 220]] as [number, number, number][]) {
+  for (const rgb of [
+    [220, 0, 0],
+    [0, 160, 0],
+    [0, 0, 220],
+  ] as [number, number, number][]) {
     await addPhoto(page, await jpeg(800, 450, rgb));
   }
 
@@ -71,12 +78,18 @@ test('one upload failing among three: one error dialog, the alert written with t
   }
 });
 
-test('the slider: two per view from three photos, tap for full screen, long press removes', async ({ page }) => {
+test('the slider: two per view from three photos, tap for full screen, long press removes', async ({
+  page,
+}) => {
   await signUp(page, freshAccount('slider'));
   const { addressKnown } = await openNewAlert(page);
   await addressKnown;
   await chooseType(page, 'Pesca predatória');
-  for (const rgb of [[250, 200, 0], [0, 200, 250], [120, 0, 120]] as [number, number, number][]) {
+  for (const rgb of [
+    [250, 200, 0],
+    [0, 200, 250],
+    [120, 0, 120],
+  ] as [number, number, number][]) {
     await addPhoto(page, await jpeg(640, 360, rgb));
   }
   const slider = newAlertScreen(page).getByRole('list', { name: 'Fotos do alerta' });
@@ -91,15 +104,19 @@ test('the slider: two per view from three photos, tap for full screen, long pres
   await viewer.getByRole('button', { name: 'Fechar imagem' }).first().click();
   await expect(viewer).toHaveCount(0);
 
-  const box = (await slider.getByRole('button', { name: 'Foto 2' }).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(toast(page, 'Imagem removida.')).toBeVisible();
-  await page.mouse.up();
+  await longPress(
+    page,
+    slider.getByRole('button', { name: 'Foto 2' }),
+    toast(page, 'Imagem removida.'),
+  );
   await expect(slides).toHaveCount(2);
   expect(await width(0)).toBeCloseTo(sliderWidth, 0);
   await expect(viewer).toHaveCount(0);
-  const toastBox = (await toast(page, 'Imagem removida.').locator('.toast-wrapper').boundingBox().catch(() => null)) ?? null;
+  const toastBox =
+    (await toast(page, 'Imagem removida.')
+      .locator('.toast-wrapper')
+      .boundingBox()
+      .catch(() => null)) ?? null;
   if (toastBox) expect(toastBox.y).toBeGreaterThan((page.viewportSize()?.height ?? 800) / 2);
 
   // The alert still goes out with the photos that are left.

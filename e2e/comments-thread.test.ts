@@ -18,10 +18,15 @@ import {
   threadScreen,
   toast,
   writeComment,
-  ignoreNotices,
   phone,
 } from './support/comments';
-import { enterAnonymously, freshAccount, signInAsAdmin, signUp } from './support/session';
+import {
+  closeNotices,
+  enterAnonymously,
+  freshAccount,
+  signInAsAdmin,
+  signUp,
+} from './support/session';
 
 const stamp = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
@@ -67,7 +72,7 @@ test('a comment added in a thread raises the card count on every phone, and the 
 test('a thread has no title field, and closing a new comment screen without sending adds nothing', async ({
   page,
 }) => {
-  await ignoreNotices(page);
+  await closeNotices(page);
   const alert = await freshAlert('Queimada no pasto');
   const pagedReads = countPagedReads(page);
   await enterAnonymously(page);

@@ -12,10 +12,16 @@ import {
   toast,
   wallScreen,
   writeComment,
-  ignoreNotices,
   phone,
 } from './support/comments';
-import { enterAnonymously, freshAccount, openTab, signInAsAdmin, signUp } from './support/session';
+import {
+  closeNotices,
+  enterAnonymously,
+  freshAccount,
+  openTab,
+  signInAsAdmin,
+  signUp,
+} from './support/session';
 
 // One of these journeys empties the wall, so they take turns instead of running side by side.
 test.describe.configure({ mode: 'default' });
@@ -57,7 +63,7 @@ test('a comment written on the wall appears at the top of another phone, replaci
 test('the form refuses a message under five characters and an anonymous author signs "Anônimo"', async ({
   page,
 }) => {
-  await ignoreNotices(page);
+  await closeNotices(page);
   await enterAnonymously(page);
   await openTab(page, 'Comentários');
   const wall = wallScreen(page);

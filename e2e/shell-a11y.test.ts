@@ -6,7 +6,10 @@ import {
   errorDialog,
   loginScreen,
   openApp,
+  closeNotices,
 } from './support/session';
+
+test.beforeEach(({ page }) => closeNotices(page));
 
 /** Serious and critical findings only, with the rule and the offending elements. */
 async function seriousViolations(page: Page, include?: string) {
@@ -34,6 +37,8 @@ test.describe('accessibility', () => {
   test('sign-up screen and its error dialog: no serious violation', async ({ page }) => {
     await openApp(page);
     await loginScreen(page).getByRole('button', { name: 'Cadastrar' }).click();
+    // Contrast is judged on the settled screen, not halfway through the push animation.
+    await expect(loginScreen(page)).toHaveClass(/ion-page-hidden/);
     const screen = cadastroScreen(page);
     for (const name of ['Nome', 'E-mail', 'Senha', 'Repita senha']) {
       await expect(screen.getByRole('textbox', { name, exact: true })).toBeVisible();
@@ -41,7 +46,14 @@ test.describe('accessibility', () => {
     await expect(screen.getByRole('button', { name: 'Voltar' })).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
 
+    const presented = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
+        ),
+    );
     await screen.getByRole('button', { name: 'Cadastrar' }).click();
+    await presented;
     await expect(errorDialog(page)).toBeVisible();
     expect(await seriousViolations(page, 'ion-alert')).toEqual([]);
   });

@@ -6,7 +6,10 @@ import {
   loginScreen,
   openApp,
   pressBackButton,
+  closeNotices,
 } from './support/session';
+
+test.beforeEach(({ page }) => closeNotices(page));
 
 const EXIT_TOAST = 'Pressione novamente para sair do app.';
 const EXIT_LINE = 'Saiu. Tchau.';

@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { enterAnonymously, openTab, tabBar, tabButton } from './support/session';
+import { closeNotices, enterAnonymously, openTab, tabBar } from './support/session';
+
+test.beforeEach(({ page }) => closeNotices(page));
 
 test.describe('main tabs', () => {
   test('four tabs in order, "Alertas" first and selected', async ({ page }) => {
@@ -10,7 +12,10 @@ test.describe('main tabs', () => {
       'Comentários',
       'Informações',
     ]);
-    await expect(tabButton(page, 'Alertas')).toHaveAttribute('aria-selected', 'true');
+    await expect(tabBar(page).getByRole('tab', { name: 'Alertas' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await expect(page.locator('page-denuncias')).toBeVisible();
   });
 

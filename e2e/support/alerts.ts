@@ -1,4 +1,10 @@
-import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import sharp from 'sharp';
 
 /** Where every phone of these journeys stands, and the address the server gives for it. */
@@ -8,9 +14,35 @@ export const CAMPINAS_ADDRESS = 'Campinas, SP, Brasil';
 /** A phone that has granted the position and stands in Campinas. */
 export const located = { geolocation: CAMPINAS, permissions: ['geolocation'] };
 
-export async function locatedPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function locatedPhone(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(located);
-  return { context, page: await context.newPage() };
+  const page = await context.newPage();
+  await closeNotices(page);
+  return { context, page };
+}
+
+/**
+ * Other journeys raise alerts on the same server at any moment, and each one brings up the
+ * notice dialog on this phone; it is closed whenever it gets in the way.
+ */
+export async function closeNotices(page: Page): Promise<void> {
+  const notices = page.locator('ion-alert').filter({ hasText: 'Notificação' });
+  await page.addLocatorHandler(
+    notices.first(),
+    async () => {
+      // Alerts in a row stack their dialogs, the newest on top; each goes in turn.
+      for (let open = await notices.count(); open > 0; open = await notices.count()) {
+        await notices
+          .nth(open - 1)
+          .getByRole('button', { name: 'OK' })
+          .click();
+        await expect.poll(() => notices.count()).toBeLessThan(open);
+      }
+    },
+    { noWaitAfter: true },
+  );
 }
 
 export const feedScreen = (page: Page): Locator => page.locator('page-denuncias');
@@ -19,7 +51,8 @@ export const feedCards = (page: Page): Locator => feedScreen(page).locator('page
 export const alertCard = (page: Page, conteudo: string): Locator =>
   feedCards(page).filter({ hasText: conteudo });
 /** The card's UP control, which reads "<n> UP" (its text lives on the host, not the inner button). */
-export const upButton = (card: Locator): Locator => card.locator('ion-button').filter({ hasText: /\d+ UP/ });
+export const upButton = (card: Locator): Locator =>
+  card.locator('ion-button').filter({ hasText: /\d+ UP/ });
 export const toast = (page: Page, text: string): Locator =>
   page.locator('ion-toast').filter({ hasText: text });
 
@@ -65,9 +98,37 @@ export async function addPhoto(page: Page, picture: Buffer, name = 'foto.jpg'): 
   await expect(sheet).toHaveCount(0);
 }
 
+/**
+ * Holds the pointer down on `target` until `outcome` shows. A notice dialog popping up in the
+ * middle (another journey's alert) breaks the press, so it is tried again then.
+ */
+export async function longPress(page: Page, target: Locator, outcome: Locator): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error('Nothing to press.');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    try {
+      await expect(outcome).toBeVisible({ timeout: 3000 });
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    } finally {
+      await page.mouse.up();
+    }
+  }
+}
+
 /** A plain JPEG made on the spot, large enough that the app has to scale it down. */
-export function jpeg(width: number, height: number, rgb: [number, number, number]): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } } })
+export function jpeg(
+  width: number,
+  height: number,
+  rgb: [number, number, number],
+): Promise<Buffer> {
+  return sharp({
+    create: { width, height, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } },
+  })
     .jpeg({ quality: 95 })
     .toBuffer();
 }

@@ -7,7 +7,7 @@ import type { SocketLike } from '../../src/data/embedded/socket-client';
 import { memoryTokenStore } from '../../src/data/embedded/token-store';
 import { fetchUploader } from '../../src/data/embedded/uploader';
 import type { Comentario, Denuncia } from '../../src/data/records';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, uniqueEmail } from './session';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, closeNotices, uniqueEmail } from './session';
 
 /** The origin the Playwright config started the server on. */
 export const serverUrl = (): string => `http://127.0.0.1:${process.env['E2E_PORT']}`;
@@ -175,22 +175,11 @@ export function countPagedReads(page: Page): () => number {
   return () => count;
 }
 
-/**
- * Journeys running side by side raise alerts, and every phone tells its user about each with
- * the "Notificação" dialog. It has nothing to do with the comments, so it is closed whenever
- * it stands in the way.
- */
-export async function ignoreNotices(page: Page): Promise<void> {
-  const notice = page.locator('ion-alert').filter({ hasText: 'Notificação' });
-  await page.addLocatorHandler(notice, async (dialog) => {
-    await dialog.getByRole('button', { name: 'OK' }).click();
-  });
-}
-
 /** A phone of its own (own storage, own session), ready to open the app. */
 export async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await ignoreNotices(page);
+  // Alerts raised by journeys running alongside bring up notices that have nothing to do here.
+  await closeNotices(page);
   return page;
 }

@@ -5,26 +5,38 @@ export function noticeDialog(page: Page, tipo: string): Locator {
   return page
     .locator('ion-alert')
     .filter({ hasText: 'Notificação' })
-    .filter({ hasText: `Um novo alerta de ${tipo} foi criada.` });
+    .filter({ hasText: noticeText(tipo) });
 }
+
+const noticeText = (tipo: string): string => `Um novo alerta de ${tipo} foi criada.`;
+
+/** The handler installed on each page, with the types it leaves alone. */
+const installed = new WeakMap<Page, { overlay: Locator; keep: string[] }>();
 
 /**
  * Every alert raised on the shared server (by any journey running at the same time) shows
- * its notice on every other signed-in page. This closes those as they appear, before each
- * action and assertion, leaving only the notices of `keepTipo` (none when absent) to the
- * journey.
+ * its notice on every other signed-in page, over whatever the journey is doing. This closes
+ * those as they appear, before each action and assertion, except the notices of the types
+ * in `keepTipos`. Calling it again on a page adds to the types kept.
  */
-export async function dismissOtherNotices(page: Page, keepTipo?: string): Promise<void> {
+export async function dismissOtherNotices(page: Page, ...keepTipos: string[]): Promise<void> {
+  const before = installed.get(page);
+  if (before) await page.removeLocatorHandler(before.overlay);
+  const keep = [...(before?.keep ?? []), ...keepTipos];
   let notices = page.locator('ion-alert').filter({ hasText: 'Um novo alerta de' });
-  if (keepTipo)
-    notices = notices.filter({ hasNotText: `Um novo alerta de ${keepTipo} foi criada.` });
+  for (const tipo of keep) notices = notices.filter({ hasNotText: noticeText(tipo) });
+  const overlay = notices.first();
+  // Closed through the element, not a tap: a dialog stacked above would catch the tap.
   await page.addLocatorHandler(
-    notices.first(),
-    async (notice) => {
-      await notice.getByRole('button', { name: 'OK' }).click();
-    },
+    overlay,
+    () =>
+      notices.evaluateAll((found) => {
+        for (const notice of found)
+          void (notice as unknown as { dismiss(): Promise<boolean> }).dismiss();
+      }),
     { noWaitAfter: true },
   );
+  installed.set(page, { overlay, keep });
 }
 
 /** Every console line of the page from now on, in order. */

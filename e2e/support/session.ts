@@ -50,17 +50,39 @@ export function cadastroField(
 
 /** Waits until the tab bar shows with the named tab selected ("Alertas" after any sign-in). */
 export async function expectTabs(page: Page, selected = 'Alertas'): Promise<void> {
-  await expect(tabButton(page, selected)).toHaveAttribute('aria-selected', 'true');
+  await expect(tabButton(page, selected)).toHaveClass(/\btab-selected\b/);
 }
 
+/**
+ * A tab by its title. Found by element and text rather than by role: while any dialog is open
+ * the framework hides the screens below from assistive technology, and role queries with them.
+ */
 export function tabButton(page: Page, title: string): Locator {
-  return tabBar(page).getByRole('tab', { name: title });
+  return tabBar(page).locator('ion-tab-button').filter({ hasText: title });
 }
 
 /** Selects a tab by its title: "Alertas", "Rodovias", "Comentários" or "Informações". */
 export async function openTab(page: Page, title: string): Promise<void> {
   await tabButton(page, title).click();
-  await expect(tabButton(page, title)).toHaveAttribute('aria-selected', 'true');
+  await expectTabs(page, title);
+}
+
+/**
+ * Alerts raised by journeys running at the same time bring up the "Notificação" dialog on
+ * every signed-in phone. This closes them whenever they stand in the way of an action or an
+ * assertion; through the element, since a dialog stacked above would catch a tap.
+ */
+export async function closeNotices(page: Page): Promise<void> {
+  const notices = page.locator('ion-alert').filter({ hasText: 'Notificação' });
+  await page.addLocatorHandler(
+    notices.first(),
+    () =>
+      notices.evaluateAll((found) => {
+        type Dialog = { dismiss(): Promise<boolean> };
+        for (const notice of found) void (notice as unknown as Dialog).dismiss();
+      }),
+    { noWaitAfter: true },
+  );
 }
 
 /** Signs up through the registration screen; ends on the tab bar. */

@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, type TestContext } from 'vitest';
-import { lastValueFrom, toArray } from 'rxjs';
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, type TestContext } from 'vitest';
+import { lastValueFrom, toArray } from 'rxjs';
 import type { Persistence } from 'firebase/auth';
 import { doc, setDoc, setLogLevel, type Firestore } from 'firebase/firestore';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { readFileSync } from 'node:fs';
 import {
   createHostedBackend,
   type HostedBackend,
@@ -17,7 +17,6 @@ import {
   firestoreEmulatorMissing,
   startAuthEmulator,
   startFirestoreEmulator,
-  type RunningEmulator,
 } from '../../scripts/emulators';
 import {
   describeBackendContract,
@@ -31,6 +30,10 @@ if (missing) console.warn(`Hosted backend contract skipped: ${missing}.`);
 
 // No file store emulator runs on this machine's Java; one named in the environment is used.
 const storageHost = process.env['FIREBASE_STORAGE_EMULATOR_HOST'];
+const storageAt = (hostAndPort: string) => {
+  const [host, port] = hostAndPort.split(':');
+  return { host, port: Number(port) };
+};
 const NO_FILE_STORE = 'no file store emulator here (set FIREBASE_STORAGE_EMULATOR_HOST to run it)';
 if (!missing && !storageHost) console.warn(`Hosted file store tests skipped: ${NO_FILE_STORE}.`);
 
@@ -96,12 +99,10 @@ async function hostedHarness(): Promise<ContractHarness> {
     throw error;
   }
 
-  const settings = demoSettings;
-  const at = (emulator: RunningEmulator) => ({ host: emulator.host, port: emulator.port });
   const emulators = {
-    firestore: at(firestore),
+    firestore: { host: firestore.host, port: firestore.port },
     auth: `http://${auth.hostAndPort}`,
-    ...(storageHost ? { storage: at(external(storageHost)) } : {}),
+    ...(storageHost ? { storage: storageAt(storageHost) } : {}),
   };
 
   const devices = new WeakMap<ContractClient, Device>();
@@ -120,7 +121,7 @@ async function hostedHarness(): Promise<ContractHarness> {
     };
     // A restart: the previous run of the app on this device has ended.
     await device.running?.close();
-    const backend = createHostedBackend(settings, {
+    const backend = createHostedBackend(demoSettings, {
       instanceName: device.name,
       persistence: device.persistence,
       emulators,
@@ -148,11 +149,6 @@ async function hostedHarness(): Promise<ContractHarness> {
       await stopEmulators();
     },
   };
-}
-
-function external(hostAndPort: string): RunningEmulator {
-  const [host, port] = hostAndPort.split(':');
-  return { host, port: Number(port), hostAndPort, stop: async () => undefined };
 }
 
 const inFileStoreSuite = (context: TestContext) => context.task.suite?.name === 'files';
@@ -267,8 +263,7 @@ async function storageStandIn() {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       return response.end(metadata(path));
     }
-    response.writeHead(404);
-    response.end();
+    return response.writeHead(404).end();
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;

@@ -92,6 +92,12 @@ export interface WireChange {
   data?: Record<string, unknown>;
 }
 
+/**
+ * Replies echo the request's `rid`; a message whose rid cannot be read (not JSON, no rid) is
+ * answered with rid 0, which no request uses. A `live.subscribe` the access rules refuse gets
+ * an error reply (no listener is registered); `live.error` ends a listener that was running,
+ * e.g. when the socket's session is signed out (live queries need a signed-in account).
+ */
 export type ServerMessage =
   | { rid: number; ok: true; result: unknown }
   | { rid: number; ok: false; error: WireError }

@@ -64,7 +64,8 @@ export function createHostedBackend(
 
   const app = initializeApp({ ...settings }, name);
   // IndexedDB keeps the sign-in across restarts, in a phone's web view too; local storage is
-  // the fallback where IndexedDB is unavailable (some private browsing modes).
+  // the fallback where IndexedDB is unavailable (some private browsing modes). No popup or
+  // redirect sign-in is set up: the app has none, and its hidden frame can stall a web view.
   const auth = initializeAuth(app, {
     persistence: options.persistence ?? [indexedDBLocalPersistence, browserLocalPersistence],
   });
