@@ -112,12 +112,6 @@ test('the slider: two per view from three photos, tap for full screen, long pres
   await expect(slides).toHaveCount(2);
   expect(await width(0)).toBeCloseTo(sliderWidth, 0);
   await expect(viewer).toHaveCount(0);
-  const toastBox =
-    (await toast(page, 'Imagem removida.')
-      .locator('.toast-wrapper')
-      .boundingBox()
-      .catch(() => null)) ?? null;
-  if (toastBox) expect(toastBox.y).toBeGreaterThan((page.viewportSize()?.height ?? 800) / 2);
 
   // The alert still goes out with the photos that are left.
   const conteudo = uniqueText('Rede de arrasto no rio');

@@ -56,7 +56,7 @@ test('a comment added in a thread raises the card count on every phone, and the 
   await expect(emptyPicture(thread)).toHaveCount(0);
 
   const readsBeforeClose = pagedReadsB();
-  await thread.getByRole('button', { name: 'Fechar' }).click();
+  await closeButton(thread).click();
   await expect(threadScreen(phoneB)).toHaveCount(0);
   for (const p of [phoneA, phoneB]) {
     await expect(commentsButton(feedCard(p, alert.conteudo))).toHaveText(/1 Comentários/);
@@ -78,14 +78,14 @@ test('a thread has no title field, and closing a new comment screen without send
   await enterAnonymously(page);
   const thread = await openThread(page, alert.conteudo);
   const form = await openNewComment(thread);
-  await expect(form.getByRole('textbox', { name: 'Título (Opcional)' })).toHaveCount(0);
-  await form.getByRole('textbox', { name: 'Escreva aqui seu comentário...' }).fill('desisti');
-  await form.getByRole('button', { name: 'Fechar' }).click();
+  await expect(tituloField(form)).toHaveCount(0);
+  await mensagemField(form).fill('desisti');
+  await closeButton(form).click();
   await expect(newCommentScreen(page)).toHaveCount(0);
   await expect(commentBlocks(thread)).toHaveCount(0);
 
   const readsBeforeClose = pagedReads();
-  await thread.getByRole('button', { name: 'Fechar' }).click();
+  await closeButton(thread).click();
   await expect(threadScreen(page)).toHaveCount(0);
   await page.waitForTimeout(1000);
   expect(pagedReads() - readsBeforeClose).toBe(0);
@@ -112,8 +112,8 @@ test('an administrator deletes a thread comment: it vanishes everywhere and the 
   await expect(commentBlocks(userThread)).toHaveCount(2);
   // Newest first; everyone but the administrator sees quote badges with nothing to tap.
   await expect(commentBlocks(userThread).first()).toContainText(remove);
-  await expect(userThread.locator('.timeline__badge ion-icon[name="quote"]')).toHaveCount(2);
-  await expect(userThread.getByRole('button', { name: 'Excluir comentário' })).toHaveCount(0);
+  await expect(quoteBadges(userThread)).toHaveCount(2);
+  await expect(deleteBadges(userThread)).toHaveCount(0);
 
   // Going round the screen does not help either.
   const docs = await alert.author.client.db.page<{ mensagem: string }>({
@@ -132,7 +132,7 @@ test('an administrator deletes a thread comment: it vanishes everywhere and the 
   }
   await expect.poll(() => comentariosOf(alert.author.client, alert.id)).toBe(1);
 
-  await userThread.getByRole('button', { name: 'Fechar' }).click();
+  await closeButton(userThread).click();
   await expect(commentsButton(feedCard(userPhone, alert.conteudo))).toHaveText(/1 Comentários/);
   alert.author.client.close();
 });
@@ -147,14 +147,13 @@ test('ten phones commenting on one alert at once leave its count at exactly 10',
   const forms = await Promise.all(
     phones.map(async (p, i) => {
       const form = await openNewComment(await openThread(p, alert.conteudo));
-      await form
-        .getByRole('textbox', { name: 'Escreva aqui seu comentário...' })
+      await mensagemField(form)
         .fill(`Somos ${i} aqui`);
       return form;
     }),
   );
 
-  await Promise.all(forms.map((form) => form.getByRole('button', { name: 'Enviar' }).click()));
+  await Promise.all(forms.map((form) => sendButton(form).click()));
 
   await Promise.all(phones.map((p) => expect(newCommentScreen(p)).toHaveCount(0)));
   await expect(commentBlocks(threadScreen(phones[0]))).toHaveCount(10);

@@ -57,7 +57,7 @@ test('a comment written on the wall appears at the top of another phone, replaci
   await expect(emptyPicture(wallA)).toHaveCount(0);
   await expect(commentBlocks(wallA)).toHaveCount(1);
   // No close button on the wall.
-  await expect(wallA.getByRole('button', { name: 'Fechar' })).toHaveCount(0);
+  await expect(closeButton(wallA)).toHaveCount(0);
 });
 
 test('the form refuses a message under five characters and an anonymous author signs "Anônimo"', async ({
@@ -68,17 +68,17 @@ test('the form refuses a message under five characters and an anonymous author s
   await openTab(page, 'Comentários');
   const wall = wallScreen(page);
   const form = await openNewComment(wall);
-  await expect(form.getByRole('textbox', { name: 'Título (Opcional)' })).toBeVisible();
-  const text = form.getByRole('textbox', { name: 'Escreva aqui seu comentário...' });
+  await expect(tituloField(form)).toBeVisible();
+  const text = mensagemField(form);
 
   await text.fill('abcd');
-  await form.getByRole('button', { name: 'Enviar' }).click();
+  await sendButton(form).click();
   await expect(toast(page, 'Escreva uma comentário com no mínimo 5 caracteres.')).toBeVisible();
   await expect(form).toBeVisible();
 
   const mensagem = `x${Math.random().toString(36).slice(2, 6).padEnd(4, '0')}`;
   await text.fill(mensagem);
-  await form.getByRole('button', { name: 'Enviar' }).click();
+  await sendButton(form).click();
   await expect(form).toHaveCount(0);
   const block = commentBlock(wall, mensagem);
   await expect(block.locator('.timeline__por')).toHaveText(/^por Anônimo /);
@@ -101,7 +101,7 @@ test('an administrator deletes a wall comment and it vanishes from the other pho
   // The author sees a quote badge that offers nothing to tap.
   const own = commentBlock(userWall, mensagem);
   await expect(own.locator('.timeline__badge ion-icon')).toHaveAttribute('name', 'quote');
-  await expect(userWall.getByRole('button', { name: 'Excluir comentário' })).toHaveCount(0);
+  await expect(deleteBadges(userWall)).toHaveCount(0);
 
   // Nor can the author delete it by going round the screen.
   const other = await apiUser('Curioso');

@@ -23,9 +23,6 @@ export const invalid = (message: string) => new ApiError('invalid-argument', mes
 export const unauthenticated = () =>
   new ApiError('unauthenticated', 'É preciso entrar para continuar.', 401);
 
-export const permissionDenied = (message: string) =>
-  new ApiError('permission-denied', message, 403);
-
 export const notFound = (message = 'Documento não encontrado.') =>
   new ApiError('not-found', message, 404);
 

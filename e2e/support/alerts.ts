@@ -104,7 +104,10 @@ export async function addPhoto(page: Page, picture: Buffer, name = 'foto.jpg'): 
  */
 export async function longPress(page: Page, target: Locator, outcome: Locator): Promise<void> {
   for (let attempt = 1; ; attempt++) {
-    await target.scrollIntoViewIfNeeded();
+    // Centred both ways: in the slider a photo can stand half outside the view.
+    await target.evaluate((element) =>
+      element.scrollIntoView({ block: 'center', inline: 'center' }),
+    );
     const box = await target.boundingBox();
     if (!box) throw new Error('Nothing to press.');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -97,7 +97,24 @@ export const wallScreen = (page: Page): Locator => page.locator('page-main-tabs 
 export const threadScreen = (page: Page): Locator => page.locator('ion-modal page-comentarios');
 export const newCommentScreen = (page: Page): Locator => page.locator('page-add-comentario');
 
+/*
+ * Controls are found by element rather than by role: while any dialog is open (the notices of
+ * journeys running alongside come at any time) the framework hides the screens below from
+ * assistive technology, and role queries with them.
+ */
 export const commentBlocks = (screen: Locator): Locator => screen.locator('.timeline__block');
+export const deleteBadges = (scope: Locator): Locator =>
+  scope.locator('button.timeline__badge--admin');
+export const quoteBadges = (scope: Locator): Locator =>
+  scope.locator('.timeline__badge ion-icon[name="quote"]');
+export const writeButton = (screen: Locator): Locator => screen.locator('ion-fab-button');
+const headerButton = (screen: Locator, icon: string): Locator =>
+  screen.locator('ion-header ion-button').filter({ has: screen.page().locator(`ion-icon[name="${icon}"]`) });
+export const closeButton = (screen: Locator): Locator => headerButton(screen, 'close');
+export const sendButton = (form: Locator): Locator => headerButton(form, 'send');
+export const tituloField = (form: Locator): Locator => form.getByPlaceholder('Título (Opcional)');
+export const mensagemField = (form: Locator): Locator =>
+  form.getByPlaceholder('Escreva aqui seu comentário...');
 export const emptyPicture = (screen: Locator): Locator =>
   screen.locator('img.nomsg[src="assets/img/nomsg.png"]');
 
@@ -119,30 +136,30 @@ export async function writeComment(
   await openNewComment(screen);
   const form = newCommentScreen(page);
   if (comment.titulo !== undefined) {
-    await form.getByRole('textbox', { name: 'Título (Opcional)' }).fill(comment.titulo);
+    await tituloField(form).fill(comment.titulo);
   }
   await form
-    .getByRole('textbox', { name: 'Escreva aqui seu comentário...' })
+    .getByPlaceholder('Escreva aqui seu comentário...')
     .fill(comment.mensagem);
-  await form.getByRole('button', { name: 'Enviar' }).click();
+  await sendButton(form).click();
   await expect(form).toHaveCount(0);
 }
 
 export async function openNewComment(screen: Locator): Promise<Locator> {
-  await screen.getByRole('button', { name: 'Escrever comentário' }).click();
+  await writeButton(screen).click();
   const form = newCommentScreen(screen.page());
-  await expect(form.getByRole('textbox', { name: 'Escreva aqui seu comentário...' })).toBeVisible();
+  await expect(form.getByPlaceholder('Escreva aqui seu comentário...')).toBeVisible();
   return form;
 }
 
 /** Taps an administrator's trash badge of one comment and answers "Sim". */
 export async function deleteComment(screen: Locator, mensagem: string): Promise<void> {
   const page = screen.page();
-  await commentBlock(screen, mensagem).getByRole('button', { name: 'Excluir comentário' }).click();
+  await deleteBadges(commentBlock(screen, mensagem)).click();
   const dialog = page.locator('ion-alert').filter({ hasText: 'Deletar Alerta ?' });
   await expect(dialog).toContainText('Atenção !! Essa ação não pode ser desfeita.');
   await expect(dialog).toContainText('Deseja excluir definitivamente este alerta?');
-  await dialog.getByRole('button', { name: 'Sim' }).click();
+  await dialog.locator('button.alert-button', { hasText: 'Sim' }).click();
 }
 
 /** The feed's card of one alert, found by its text. */
@@ -157,7 +174,7 @@ export const commentsButton = (card: Locator): Locator =>
 export async function openThread(page: Page, conteudo: string): Promise<Locator> {
   await commentsButton(feedCard(page, conteudo)).click();
   const thread = threadScreen(page);
-  await expect(thread.getByRole('button', { name: 'Fechar' })).toBeVisible();
+  await expect(closeButton(thread)).toBeVisible();
   return thread;
 }
 

@@ -1,18 +1,21 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
+const staticDir = mkdtempSync(join(tmpdir(), 'taperu-static-'));
 beforeAll(async () => {
-  const staticDir = join(process.cwd(), 'node_modules', '.cache', `taperu-static-${process.pid}`);
-  mkdirSync(staticDir, { recursive: true });
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Taperu</title>');
   writeFileSync(join(staticDir, 'main.js'), `console.log(${JSON.stringify('x'.repeat(5000))});`);
   server = await startTestServer({ staticDir });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  rmSync(staticDir, { recursive: true, force: true });
+});
 
 const get = (url: string, headers: Record<string, string> = {}) =>
   server.app.inject({ method: 'GET', url, headers });

@@ -2,7 +2,7 @@ import { Collections } from '../../src/data/collections';
 import { comentariosRules } from './comentarios';
 import { denunciasRules } from './denuncias';
 import { referenceRules } from './reference';
-import { ALLOW, deny, type Caller, type CollectionRules, type Doc, type Verdict } from './types';
+import { deny, type Caller, type CollectionRules, type Doc, type Verdict } from './types';
 import { usuariosRules } from './usuarios';
 
 export type { Caller, Doc, Verdict } from './types';
@@ -57,5 +57,3 @@ export function checkWrite(
   if (!caller) return UNAUTHENTICATED;
   return rulesFor(path).write(caller, id, before, after);
 }
-
-export { ALLOW };

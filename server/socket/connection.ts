@@ -41,7 +41,9 @@ export class Connection {
   ) {
     deps.hub.add(this);
     ws.on('message', (data, isBinary) => {
-      this.queue = this.queue.then(() => this.handle(toBuffer(data), isBinary));
+      this.queue = this.queue
+        .then(() => this.handle(toBuffer(data), isBinary))
+        .catch((error) => deps.log.error({ err: error }, 'socket message not handled'));
     });
     ws.on('pong', () => (this.alive = true));
     ws.on('close', () => this.closed());

@@ -3,8 +3,6 @@ import { invalid } from '../errors';
 export const MAX_DOC_BYTES = 128 * 1024;
 export const MAX_DEPTH = 20;
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
 /** Names the hosted database reserves (`__name__`) and names that would read as a path. */
 export function checkFieldName(name: string): void {
   if (name === '') throw invalid('Nomes de campo não podem ser vazios.');
@@ -70,5 +68,3 @@ export function sameJson(a: unknown, b: unknown): boolean {
   }
   return false;
 }
-
-export type { Json };
