@@ -3,22 +3,28 @@ import { threadPath } from '../src/data/collections';
 import {
   addThreadComment,
   apiUser,
+  closeButton,
+  comentariosOf,
   commentBlock,
   commentBlocks,
   commentsButton,
-  comentariosOf,
   countPagedReads,
   createAlert,
+  deleteBadges,
   deleteComment,
   emptyPicture,
   feedCard,
+  mensagemField,
   newCommentScreen,
   openNewComment,
   openThread,
+  phone,
+  quoteBadges,
+  sendButton,
   threadScreen,
+  tituloField,
   toast,
   writeComment,
-  phone,
 } from './support/comments';
 import {
   closeNotices,
@@ -147,8 +153,7 @@ test('ten phones commenting on one alert at once leave its count at exactly 10',
   const forms = await Promise.all(
     phones.map(async (p, i) => {
       const form = await openNewComment(await openThread(p, alert.conteudo));
-      await mensagemField(form)
-        .fill(`Somos ${i} aqui`);
+      await mensagemField(form).fill(`Somos ${i} aqui`);
       return form;
     }),
   );

@@ -4,15 +4,21 @@ import {
   apiAdmin,
   apiUser,
   clearWall,
+  closeButton,
   commentBlock,
   commentBlocks,
+  deleteBadges,
   deleteComment,
   emptyPicture,
+  mensagemField,
   openNewComment,
+  phone,
+  quoteBadges,
+  sendButton,
+  tituloField,
   toast,
   wallScreen,
   writeComment,
-  phone,
 } from './support/comments';
 import {
   closeNotices,
@@ -100,10 +106,10 @@ test('an administrator deletes a wall comment and it vanishes from the other pho
 
   // The author sees a quote badge that offers nothing to tap.
   const own = commentBlock(userWall, mensagem);
-  await expect(own.locator('.timeline__badge ion-icon')).toHaveAttribute('name', 'quote');
+  await expect(quoteBadges(own)).toHaveCount(1);
   await expect(deleteBadges(userWall)).toHaveCount(0);
 
-  // Nor can the author delete it by going round the screen.
+  // Nor can anyone else who goes round the screen.
   const other = await apiUser('Curioso');
   const docs = await other.client.db.page<{ mensagem: string }>({ path: Collections.comentarios });
   const id = docs.find((doc) => doc.data.mensagem === mensagem)!.id;

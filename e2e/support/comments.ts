@@ -109,7 +109,9 @@ export const quoteBadges = (scope: Locator): Locator =>
   scope.locator('.timeline__badge ion-icon[name="quote"]');
 export const writeButton = (screen: Locator): Locator => screen.locator('ion-fab-button');
 const headerButton = (screen: Locator, icon: string): Locator =>
-  screen.locator('ion-header ion-button').filter({ has: screen.page().locator(`ion-icon[name="${icon}"]`) });
+  screen
+    .locator('ion-header ion-button')
+    .filter({ has: screen.page().locator(`ion-icon[name="${icon}"]`) });
 export const closeButton = (screen: Locator): Locator => headerButton(screen, 'close');
 export const sendButton = (form: Locator): Locator => headerButton(form, 'send');
 export const tituloField = (form: Locator): Locator => form.getByPlaceholder('Título (Opcional)');
@@ -138,9 +140,7 @@ export async function writeComment(
   if (comment.titulo !== undefined) {
     await tituloField(form).fill(comment.titulo);
   }
-  await form
-    .getByPlaceholder('Escreva aqui seu comentário...')
-    .fill(comment.mensagem);
+  await form.getByPlaceholder('Escreva aqui seu comentário...').fill(comment.mensagem);
   await sendButton(form).click();
   await expect(form).toHaveCount(0);
 }

@@ -1,0 +1,314 @@
+/**
+ * Feed benchmark: 10,000 alerts (every other one with a photo) in the embedded backend, the
+ * production build, a phone-sized Chromium slowed down 4×.
+ *
+ *   first_card_ms        from the feed screen entering the page to the frame after its first
+ *                        card was put in the DOM (the first entry, right after sign-in)
+ *   dom_nodes            elements in the document, shadow roots included, once the list is in
+ *   heap_mb              JavaScript heap in use after the first delivery, after a collection
+ *   scroll_frame_p95_ms  95th percentile of frame intervals while flinging through 500 cards
+ *
+ * The alerts are written straight into a fresh database before the server starts, so the
+ * figures measure the app, not the seeding. Set BENCH_STATIC_DIR to reuse a production build.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, devices } from '@playwright/test';
+import sharp from 'sharp';
+import { newDocumentId } from '../src/data/new-id';
+import { WireRoutes } from '../src/data/embedded/wire';
+import { createPhotoStore } from '../server/services/photos';
+import { openDatabase } from '../server/store/database';
+import { writeDoc } from '../server/store/documents';
+
+const ALERTS = 10_000;
+const CARDS_TO_SCROLL = 500;
+const CPU_SLOWDOWN = 4;
+/** A quick fling: about 7,200 px a second at 60 frames a second. */
+const SCROLL_PX_PER_FRAME = 120;
+const PHOTOS = 6;
+const TIPOS = [
+  'Maus-tratos',
+  'Poluição',
+  'Desmatamento',
+  'Tráfico de animais',
+  'Abandono',
+  'Queimada',
+  'Caça',
+  'Pesca',
+];
+
+function chromiumPath(): string {
+  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROME_PATH.');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(),
+      );
+    });
+  });
+}
+
+function staticDir(): string {
+  const given = process.env['BENCH_STATIC_DIR'];
+  if (given) return given;
+  const out = 'dist/bench-feed';
+  console.log('building the app for production into', out, '...');
+  execFileSync('npx', ['ng', 'build', '--output-path', out], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return join(out, 'browser');
+}
+
+/** Photos at the picker's size, stored the way uploads are, and 10,000 alerts that use them. */
+async function prefill(dataDir: string, base: string): Promise<void> {
+  const db = openDatabase(join(dataDir, 'taperu.db'));
+  const photos = createPhotoStore(db, join(dataDir, 'files'));
+  const urls: string[] = [];
+  for (let i = 0; i < PHOTOS; i++) {
+    const name = `denuncia-${1_700_000_000_000 + i}.jpeg`;
+    const bytes = await sharp({
+      create: {
+        width: 480,
+        height: 270,
+        channels: 3,
+        background: { r: 40 * i, g: 120, b: 200 - 30 * i },
+      },
+    })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    const { token } = await photos.store(name, bytes, 'bench');
+    urls.push(`${base}${WireRoutes.files}denuncias/${name}?token=${token}`);
+  }
+  const now = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < ALERTS; i++) {
+      writeDoc(db, 'denuncias', newDocumentId(), {
+        autor: {
+          nome: `Pessoa ${i % 97}`,
+          photoURL: `${base}/avatar/anonimo`,
+          uid: `autor${i % 97}`,
+        },
+        conteudo: `Alerta número ${i}: animal em situação de risco perto da estrada, visto hoje cedo.`,
+        tipo: { id: i % TIPOS.length, descricao: TIPOS[i % TIPOS.length] },
+        coords: { lat: -22.9 + (i % 100) / 1000, lng: -47.06 + (i % 77) / 1000 },
+        address: 'Campinas, SP, Brasil',
+        data: now - i * 60_000,
+        imagem: i % 2 === 0 ? [urls[i % PHOTOS]] : [],
+        likes: i % 5 === 0 ? [`autor${i % 7}`] : [],
+        comentarios: i % 4,
+      });
+    }
+  })();
+  db.close();
+}
+
+async function startServer(dir: string, dataDir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      STATIC_DIR: dir,
+      SEED: 'false',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const health = `http://127.0.0.1:${port}${WireRoutes.health}`;
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(health)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  child.kill();
+  throw new Error('server did not start within 60 s');
+}
+
+/**
+ * Notes, in the page, when the feed screen and its first card enter the DOM; the card time is
+ * taken after the next frame, when it has been painted.
+ */
+const WATCH_FEED = () => {
+  const seen: { screen?: number; card?: number } = {};
+  (window as unknown as { __feedBench: typeof seen }).__feedBench = seen;
+  const observer = new MutationObserver(() => {
+    seen.screen ??= document.querySelector('page-denuncias') ? performance.now() : undefined;
+    if (
+      seen.card === undefined &&
+      seen.screen !== undefined &&
+      document.querySelector('page-denuncia-card')
+    ) {
+      seen.card = -1;
+      requestAnimationFrame(() => setTimeout(() => (seen.card = performance.now())));
+      observer.disconnect();
+    }
+  });
+  document.addEventListener('DOMContentLoaded', () =>
+    observer.observe(document.body, { childList: true, subtree: true }),
+  );
+};
+
+/** Every element, those inside shadow roots too. No named helpers: tsx would wrap them. */
+const COUNT_ELEMENTS = () => {
+  let count = 0;
+  const stack: ParentNode[] = [document];
+  while (stack.length) {
+    const root = stack.pop()!;
+    for (const element of root.querySelectorAll('*')) {
+      count++;
+      if (element.shadowRoot) stack.push(element.shadowRoot);
+    }
+  }
+  return count;
+};
+
+/** Flings the feed down until the 500th card has gone past, noting every frame interval. */
+const FLING = async ([cards, step]: [number, number]) => {
+  const content = document.querySelector('page-denuncias ion-content') as HTMLElement & {
+    getScrollElement(): Promise<HTMLElement>;
+  };
+  const scroller = await content.getScrollElement();
+  const firstIndex = () => {
+    const text = document.querySelector('page-denuncia-card .conteudo')?.textContent ?? '';
+    return Number(/número (\d+)/.exec(text)?.[1] ?? 0);
+  };
+  const intervals: number[] = [];
+  await new Promise<void>((resolve) => {
+    let last = performance.now();
+    const frame = (now: number) => {
+      intervals.push(now - last);
+      last = now;
+      scroller.scrollTop += step;
+      if (firstIndex() >= cards) resolve();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(frame);
+    });
+  });
+  return intervals;
+};
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function run(browser: Browser, base: string) {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: base,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  await context.addInitScript(WATCH_FEED);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login Anônimo' }).click();
+    const handle = await page.waitForFunction(
+      () => {
+        const seen = (window as unknown as { __feedBench: { screen?: number; card?: number } })
+          .__feedBench;
+        return seen.card !== undefined && seen.card >= 0 && seen.screen !== undefined
+          ? seen.card - seen.screen
+          : 0;
+      },
+      undefined,
+      { timeout: 120_000, polling: 50 },
+    );
+    const firstCard = (await handle.jsonValue()) as number;
+    // The overlay and the spinner go after one second; the list is complete by then.
+    await page.getByText('Acabaram os alertas.').waitFor({ timeout: 60_000 });
+
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const domNodes = await page.evaluate(COUNT_ELEMENTS);
+
+    const intervals = await page.evaluate(FLING, [CARDS_TO_SCROLL, SCROLL_PX_PER_FRAME] as [
+      number,
+      number,
+    ]);
+    const domAfter = await page.evaluate(COUNT_ELEMENTS);
+    return {
+      firstCard,
+      domNodes: Math.max(domNodes, domAfter),
+      heap: usedSize / 1024 / 1024,
+      p95: percentile(intervals, 95),
+      frames: intervals.length,
+      median: percentile(intervals, 50),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = staticDir();
+  const dataDir = mkdtempSync(join(tmpdir(), 'taperu-bench-feed-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    await prefill(dataDir, base);
+    console.log(`prefilled ${ALERTS} alerts`);
+    child = await startServer(dir, dataDir, port);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+      ],
+    });
+    const result = await run(browser, base);
+    console.log(
+      `scroll: ${result.frames} frames, median ${result.median.toFixed(1)} ms, at ${SCROLL_PX_PER_FRAME} px a frame`,
+    );
+    console.log(
+      `aim: first card under 1500 ms, under 3000 elements, under 80 MB, frames under 20 ms, at ${CPU_SLOWDOWN}x CPU slowdown`,
+    );
+    console.log(
+      `bench:feed first_card_ms=${Math.round(result.firstCard)} dom_nodes=${result.domNodes} heap_mb=${result.heap.toFixed(1)} scroll_frame_p95_ms=${result.p95.toFixed(1)}`,
+    );
+  } finally {
+    await browser?.close();
+    child?.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
