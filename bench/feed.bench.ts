@@ -193,26 +193,17 @@ const FLING = async ([cards, step]: [number, number]) => {
     getScrollElement(): Promise<HTMLElement>;
   };
   const scroller = await content.getScrollElement();
-  const firstIndex = () => {
-    const text = document.querySelector('page-denuncia-card .conteudo')?.textContent ?? '';
-    return Number(/número (\d+)/.exec(text)?.[1] ?? 0);
-  };
   const intervals: number[] = [];
-  await new Promise<void>((resolve) => {
-    let last = performance.now();
-    const frame = (now: number) => {
-      intervals.push(now - last);
-      last = now;
-      scroller.scrollTop += step;
-      if (firstIndex() >= cards) resolve();
-      else requestAnimationFrame(frame);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(frame);
-    });
-  });
-  return intervals;
+  let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  for (;;) {
+    const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    intervals.push(now - last);
+    last = now;
+    scroller.scrollTop += step;
+    // The first card in the DOM is the top of the rendered band; its number says how far we are.
+    const text = document.querySelector('page-denuncia-card .conteudo')?.textContent ?? '';
+    if (Number(/número (\d+)/.exec(text)?.[1] ?? 0) >= cards) return intervals;
+  }
 };
 
 function percentile(values: number[], p: number): number {
@@ -252,6 +243,21 @@ async function run(browser: Browser, base: string) {
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const domNodes = await page.evaluate(COUNT_ELEMENTS);
+    if (process.env['BENCH_DEBUG']) {
+      console.log(
+        await page.evaluate(async () => {
+          const content = document.querySelector('page-denuncias ion-content') as HTMLElement & {
+            getScrollElement(): Promise<HTMLElement>;
+          };
+          const scroller = await content.getScrollElement();
+          return {
+            cards: document.querySelectorAll('page-denuncia-card').length,
+            scrollHeight: scroller.scrollHeight,
+            light: document.querySelectorAll('*').length,
+          };
+        }),
+      );
+    }
 
     const intervals = await page.evaluate(FLING, [CARDS_TO_SCROLL, SCROLL_PX_PER_FRAME] as [
       number,

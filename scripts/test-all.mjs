@@ -70,6 +70,7 @@ check('settings', 'node', ['scripts/write-settings.mjs']);
 check('formatting', npx, ['prettier', '--check', '.']);
 check('lint', npx, ['eslint', '.']);
 check('types (server, bench, tests)', npx, ['tsc', '-p', 'server/tsconfig.json']);
+check('types (hosted functions)', npx, ['tsc', '-p', 'functions/tsconfig.offline.json']);
 suite('app unit tests', npx, ['ng', 'test', '--watch=false'], `${results}/app.json`, vitestCounts);
 suite(
   'server tests',
@@ -99,6 +100,13 @@ suite(
     `--outputFile.json=${results}/contract.json`,
   ],
   `${results}/contract.json`,
+  vitestCounts,
+);
+suite(
+  'hosted functions tests',
+  npx,
+  ['vitest', 'run', '--config', 'functions/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/functions.json`],
+  `${results}/functions.json`,
   vitestCounts,
 );
 if (check('production build', npx, ['ng', 'build'])) {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { dismissOtherNotices } from './notices';
 
 /** The seeded administrator (playwright.config.ts sets both for the server and the tests). */
 export const ADMIN_EMAIL = process.env['E2E_ADMIN_EMAIL'] ?? 'admin@taperu.local';
@@ -29,6 +30,8 @@ export const tabBar = (page: Page): Locator => page.locator('ion-tab-bar');
 
 /** Opens the app and waits for the login screen's form. */
 export async function openApp(page: Page): Promise<void> {
+  // Alerts raised by journeys running at the same time show their notices on this page too.
+  await dismissOtherNotices(page);
   await page.goto('/');
   await expect(loginField(page, 'E-mail')).toBeVisible();
 }

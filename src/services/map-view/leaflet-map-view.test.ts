@@ -68,6 +68,34 @@ describe('LeafletMapView', () => {
     expect(pin.getAttribute('aria-label')).toBe('Tipo: Poluição |*| Data: 14:03:27');
   });
 
+  it('lets pins placed on an empty map fall together, and a later pin fall alone', async () => {
+    const falls: { finish(): void }[] = [];
+    const animate = vi.fn(function () {
+      const fall = { onfinish: null as null | (() => void), oncancel: null, cancel: vi.fn() };
+      falls.push({ finish: () => fall.onfinish?.() });
+      return fall;
+    });
+    HTMLElement.prototype.animate = animate as unknown as HTMLElement['animate'];
+    try {
+      make();
+      await Promise.all([view.addMarker(marker('um')), view.addMarker(marker('dois'))]);
+      expect(animate).toHaveBeenCalledTimes(1);
+      expect(animate.mock.contexts[0]).toBe(element.querySelector('.leaflet-marker-pane'));
+      expect(pins().map((pin) => pin.classList.contains('map-pin--drop'))).toEqual([false, false]);
+
+      falls[0].finish();
+      await view.addMarker(marker('três'));
+      expect(animate).toHaveBeenCalledTimes(1);
+      expect(pins()[2].classList).toContain('map-pin--drop');
+
+      await view.clear();
+      await view.addMarker(marker('quatro'));
+      expect(animate).toHaveBeenCalledTimes(2);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    }
+  });
+
   it('keeps one info window open: the last one asked for, with title and snippet as text', async () => {
     make();
     const hostile = '<img src=x onerror="window.hacked=1">';

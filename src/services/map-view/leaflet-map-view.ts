@@ -30,6 +30,17 @@ const PIN_SIZE: [number, number] = [30, 32];
 const PIN_TIP: [number, number] = [15, 30];
 const POPUP_ABOVE_PIN: [number, number] = [0, -28];
 
+/** The fall of a dropping pin; the stylesheet's `map-pin-drop` is the same for single pins. */
+const DROP_KEYFRAMES: Keyframe[] = [
+  { translate: '0 -120px', opacity: 0 },
+  { opacity: 1, offset: 0.6 },
+  { translate: '0 0', opacity: 1 },
+];
+const DROP_TIMING: KeyframeAnimationOptions = {
+  duration: 450,
+  easing: 'cubic-bezier(0.3, 0, 0.6, 1.4)',
+};
+
 const pinIcons = new Map<string, DivIcon>();
 
 /** One icon per look is enough: Leaflet makes a fresh element from it for every marker. */
@@ -74,6 +85,7 @@ export class LeafletMapView implements MapView {
   private readonly resizeWatch: ResizeObserver | null;
   private camera: CameraPosition | null = null;
   private pendingInfoWindow: Marker | null = null;
+  private groupDrop: Animation | null = null;
   private destroyed = false;
 
   constructor(element: HTMLElement, options: MapViewOptions, tileUrl: string) {
@@ -118,7 +130,7 @@ export class LeafletMapView implements MapView {
 
   addMarker(options: MarkerOptions): Promise<MapMarker> {
     const placed = leafletMarker([options.position.lat, options.position.lng], {
-      icon: pinIcon(options.icon, options.animation === 'DROP'),
+      icon: pinIcon(options.icon, options.animation === 'DROP' && this.dropsAlone()),
       draggable: options.draggable,
       title: options.title,
       keyboard: true,
@@ -137,6 +149,8 @@ export class LeafletMapView implements MapView {
   }
 
   clear(): Promise<void> {
+    this.groupDrop?.cancel();
+    this.groupDrop = null;
     this.pendingInfoWindow = null;
     this.map.closePopup();
     this.markers.clearLayers();
@@ -146,9 +160,30 @@ export class LeafletMapView implements MapView {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.groupDrop?.cancel();
     this.pendingInfoWindow = null;
     this.resizeWatch?.disconnect();
     this.map.remove();
+  }
+
+  /**
+   * Whether a dropping marker must animate on its own. Pins placed on an empty map fall
+   * together, so the whole marker layer falls once instead: two thousand separate
+   * animations would each need a compositor layer and take seconds to start on a phone.
+   * A pin added while that fall runs simply joins it.
+   */
+  private dropsAlone(): boolean {
+    if (this.groupDrop) return false;
+    if (this.markers.getLayers().length > 0) return true;
+    const pane = this.map.getPane('markerPane');
+    if (!pane || typeof pane.animate !== 'function') return true;
+    if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return false;
+    const fall = pane.animate(DROP_KEYFRAMES, DROP_TIMING);
+    this.groupDrop = fall;
+    fall.onfinish = fall.oncancel = () => {
+      if (this.groupDrop === fall) this.groupDrop = null;
+    };
+    return false;
   }
 
   /**
