@@ -168,6 +168,23 @@ const WATCH_FEED = () => {
       observer.disconnect();
     }
   });
+  const NativeSocket = window.WebSocket;
+  (window as unknown as { WebSocket: unknown }).WebSocket = class extends NativeSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', (event) => {
+        const size = typeof event.data === 'string' ? event.data.length : 0;
+        if (size > 100_000) (seen as Record<string, number>)['snapshot'] ??= performance.now();
+      });
+      const send = this.send.bind(this);
+      this.send = (data: string) => {
+        if (typeof data === 'string' && data.includes('live.subscribe') && data.includes('denuncias'))
+          (seen as Record<string, number>)['subscribe'] ??= performance.now();
+        send(data);
+      };
+      this.addEventListener('open', () => ((seen as Record<string, number>)['open'] ??= performance.now()));
+    }
+  };
   document.addEventListener('DOMContentLoaded', () =>
     observer.observe(document.body, { childList: true, subtree: true }),
   );
@@ -224,6 +241,14 @@ async function run(browser: Browser, base: string) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
     await page.goto('/');
+    const profiling = !!process.env['BENCH_PROFILE'];
+    const tracing = !!process.env['BENCH_TRACE'];
+    if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink'] });
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.getByRole('button', { name: 'Login Anônimo' }).click();
     const handle = await page.waitForFunction(
       () => {
@@ -237,6 +262,34 @@ async function run(browser: Browser, base: string) {
       { timeout: 120_000, polling: 50 },
     );
     const firstCard = (await handle.jsonValue()) as number;
+    if (tracing) {
+      const trace = JSON.parse(String(await browser.stopTracing())) as {
+        traceEvents: { name: string; ph: string; dur?: number; tid: number; ts: number }[];
+      };
+      const totals = new Map<string, number>();
+      for (const event of trace.traceEvents) {
+        if (event.ph !== 'X' || !event.dur) continue;
+        totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
+      }
+      console.log([...totals].sort((a, b) => b[1] - a[1]).slice(0, 30));
+    }
+    if (profiling) {
+      const { profile } = (await cdp.send('Profiler.stop')) as {
+        profile: {
+          nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+          samples: number[];
+          timeDeltas: number[];
+        };
+      };
+      const self = new Map<string, number>();
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      profile.samples.forEach((id, i) => {
+        const frame = byId.get(id)!.callFrame;
+        const key = `${frame.functionName || '(anon)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      });
+      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25));
+    }
     // The overlay and the spinner go after one second; the list is complete by then.
     await page.getByText('Acabaram os alertas.').waitFor({ timeout: 60_000 });
 
@@ -251,6 +304,7 @@ async function run(browser: Browser, base: string) {
           };
           const scroller = await content.getScrollElement();
           return {
+            seen: (window as unknown as { __feedBench: unknown }).__feedBench,
             cards: document.querySelectorAll('page-denuncia-card').length,
             scrollHeight: scroller.scrollHeight,
             light: document.querySelectorAll('*').length,
@@ -297,6 +351,10 @@ async function main(): Promise<void> {
         '--no-first-run',
       ],
     });
+    if (process.env['BENCH_PAUSE']) {
+      console.log('server on', base);
+      await new Promise((resolve) => setTimeout(resolve, Number(process.env['BENCH_PAUSE'])));
+    }
     const result = await run(browser, base);
     console.log(
       `scroll: ${result.frames} frames, median ${result.median.toFixed(1)} ms, at ${SCROLL_PX_PER_FRAME} px a frame`,

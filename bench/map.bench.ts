@@ -193,6 +193,20 @@ async function waitPainted(page: Page, name: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** The latest "-start" and "-done" marks of a step of the map screen. */
+async function marks(page: Page, step: string): Promise<{ start: number; done: number }> {
+  // No named helpers inside evaluated code: tsx wraps them with its own, absent in the page.
+  return page.evaluate(
+    (name) => ({
+      start: performance.getEntriesByName(`mapa:${name}-start`).at(-1)!.startTime,
+      done: performance.getEntriesByName(`mapa:${name}-done`).at(-1)!.startTime,
+    }),
+    step,
+  );
+}
+
+const ms = (value: number): string => value.toFixed(0);
+
 async function tapTab(page: Page, title: string): Promise<number> {
   return page.evaluate((label) => {
     const button = [...document.querySelectorAll<HTMLElement>('ion-tab-button')].find((b) =>
@@ -227,19 +241,13 @@ async function oneRun(
     await page.locator('ion-tab-bar').waitFor();
 
     await tapTab(page, 'Rodovias');
-    const firstDone = await waitPainted(page, 'mapa:first-markers-done');
-    // No named helpers inside evaluated code: tsx wraps them with its own, absent in the page.
-    const script = await page.evaluate(
-      () =>
-        performance.getEntriesByName('mapa:first-markers-done')[0].startTime -
-        performance.getEntriesByName('mapa:first-markers-start')[0].startTime,
-    );
-    console.log(`  first markers: ${script.toFixed(0)} ms in script, the rest until the next frame`);
-    const firstStart = await page.evaluate(
-      () => performance.getEntriesByName('mapa:first-markers-start')[0].startTime,
-    );
+    const firstPainted = await waitPainted(page, 'mapa:first-markers-done');
+    const first = await marks(page, 'first-markers');
     const placed = await page.locator('page-mapa .leaflet-marker-icon').count();
     if (placed < ALERTS) throw new Error(`only ${placed} markers placed`);
+    console.log(
+      `  first markers: ${ms(first.done - first.start)} ms placing, ${ms(firstPainted - first.done)} ms to the next frame`,
+    );
 
     const redraws: number[] = [];
     for (let i = 0; i < 3; i++) {
@@ -250,14 +258,41 @@ async function oneRun(
           window as unknown as { __mapBench: { painted: Record<string, number> } }
         ).__mapBench;
         delete painted['mapa:redraw-done'];
+        performance.clearMarks('mapa:redraw-start');
+        performance.clearMarks('mapa:redraw-done');
       });
       const tapped = await tapTab(page, 'Rodovias');
-      redraws.push((await waitPainted(page, 'mapa:redraw-done')) - tapped);
+      const painted = await waitPainted(page, 'mapa:redraw-done');
+      const redraw = await marks(page, 'redraw');
+      console.log(
+        `  redraw: ${ms(redraw.start - tapped)} ms until the screen asks, ${ms(redraw.done - redraw.start)} ms clearing and placing, ${ms(painted - redraw.done)} ms to the next frame`,
+      );
+      redraws.push(painted - tapped);
     }
+
+    const consoleLines = await page.evaluate((count) => {
+      const line = JSON.stringify({
+        doc: 'bench00000',
+        conteudo: 'Alerta de teste número 0, com um texto de tamanho comum para um alerta.',
+        tipo: 'Poluição',
+        coords: { lat: -22.9, lng: -47.06 },
+        data: '14:03:27',
+      });
+      const at = performance.now();
+      for (let i = 0; i < count; i++) console.log('DenunciaMapa', line);
+      return performance.now() - at;
+    }, ALERTS);
+    console.log(
+      `  of the first markers, ${ms(consoleLines)} ms are the ${ALERTS} console lines (costly only while an inspector is attached, as here)`,
+    );
 
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return { first: firstDone - firstStart, redraw: median(redraws), heap: usedSize / 1024 / 1024 };
+    return {
+      first: firstPainted - first.start,
+      redraw: median(redraws),
+      heap: usedSize / 1024 / 1024,
+    };
   } finally {
     await context.close();
   }

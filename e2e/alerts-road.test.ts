@@ -54,7 +54,7 @@ test('an alert raised on one phone shows live on another, and UPs travel both wa
     reader.client.close();
   }
   await expect(card.getByRole('heading', { name: autora.nome })).toBeVisible();
-  await expect(card.locator('ion-badge')).toHaveText('Poluição');
+  await expect(card.locator('.tipo')).toHaveText('Poluição');
   await expect(card).toContainText(`Endereço: ${CAMPINAS_ADDRESS}`);
   await expect(card).toContainText('há poucos segundos');
   await expect(upButton(card)).toHaveText(/0 UP/);

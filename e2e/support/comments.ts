@@ -114,9 +114,16 @@ const headerButton = (screen: Locator, icon: string): Locator =>
     .filter({ has: screen.page().locator(`ion-icon[name="${icon}"]`) });
 export const closeButton = (screen: Locator): Locator => headerButton(screen, 'close');
 export const sendButton = (form: Locator): Locator => headerButton(form, 'send');
-export const tituloField = (form: Locator): Locator => form.getByPlaceholder('Título (Opcional)');
+/**
+ * The native fields: the framework's wrappers carry the same placeholder, and while it scrolls
+ * a field into view it lays a disabled copy of it over the page.
+ */
+export const tituloField = (form: Locator): Locator =>
+  form.locator('ion-input input:not(.cloned-input)[placeholder="Título (Opcional)"]');
 export const mensagemField = (form: Locator): Locator =>
-  form.getByPlaceholder('Escreva aqui seu comentário...');
+  form.locator(
+    'ion-textarea textarea:not(.cloned-input)[placeholder="Escreva aqui seu comentário..."]',
+  );
 export const emptyPicture = (screen: Locator): Locator =>
   screen.locator('img.nomsg[src="assets/img/nomsg.png"]');
 
@@ -140,7 +147,7 @@ export async function writeComment(
   if (comment.titulo !== undefined) {
     await tituloField(form).fill(comment.titulo);
   }
-  await form.getByPlaceholder('Escreva aqui seu comentário...').fill(comment.mensagem);
+  await mensagemField(form).fill(comment.mensagem);
   await sendButton(form).click();
   await expect(form).toHaveCount(0);
 }
@@ -148,7 +155,7 @@ export async function writeComment(
 export async function openNewComment(screen: Locator): Promise<Locator> {
   await writeButton(screen).click();
   const form = newCommentScreen(screen.page());
-  await expect(form.getByPlaceholder('Escreva aqui seu comentário...')).toBeVisible();
+  await expect(mensagemField(form)).toBeVisible();
   return form;
 }
 

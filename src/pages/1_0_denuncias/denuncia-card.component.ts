@@ -1,16 +1,23 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonAvatar, IonBadge, IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/angular';
+import { IonCard, IonCardContent } from '@ionic/angular';
+import { chatboxEllipses, thumbsUp, trash } from 'ionicons/icons';
 import type { Denuncia, WithDocId } from '../../data/records';
 import { TempoRelativoPipe } from '../../formatters/tempo-relativo.pipe';
 import { diaMes, tipoBadge } from './card-format';
+import { maskIcon } from './mask-icon';
 
-/** One alert of the feed. The page decides what the buttons do. */
+const ICONS = { up: maskIcon(thumbsUp), comentarios: maskIcon(chatboxEllipses), lixeira: maskIcon(trash) };
+
+/**
+ * One alert of the feed. The page decides what the buttons do. Inside the card only plain
+ * elements are used: cards are made and dropped all the time while the feed scrolls.
+ */
 @Component({
   selector: 'page-denuncia-card',
   templateUrl: './denuncia-card.component.html',
   styleUrl: './denuncia-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardContent, IonAvatar, IonBadge, IonButton, IonIcon, TempoRelativoPipe],
+  imports: [IonCard, IonCardContent, TempoRelativoPipe],
 })
 export class DenunciaCardComponent {
   readonly denuncia = input.required<WithDocId<Denuncia>>();
@@ -20,6 +27,7 @@ export class DenunciaCardComponent {
   readonly comentarios = output<string>();
   readonly remove = output<string>();
 
+  protected readonly icons = ICONS;
   // Records come from a shared database: a card with a missing field must still render.
   protected readonly autor = computed(() => this.denuncia().autor ?? { nome: '', photoURL: '', uid: '' });
   protected readonly badge = computed(() => tipoBadge(this.denuncia().tipo));

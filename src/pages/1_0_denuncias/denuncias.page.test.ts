@@ -209,11 +209,12 @@ describe('DenunciasPage', () => {
       });
       await enter(h);
       const [card] = cards(h);
-      expect(card.querySelector('ion-avatar img')?.getAttribute('src')).toBe('https://avatar.test/maria');
+      expect(card.querySelector('.avatar img')?.getAttribute('src')).toBe('https://avatar.test/maria');
       expect(text(card.querySelector('.tempo'))).toMatch(/^há /);
-      const badge = card.querySelector('ion-badge')!;
+      const badge = card.querySelector('.tipo')!;
       expect(text(badge)).toBe('Maus tratos');
-      expect(badge.getAttribute('color')).toBe('maustratos');
+      expect(badge.getAttribute('data-cor')).toBe('maustratos');
+      expect(badge.classList).toContain('ion-color-maustratos');
       expect(badge.classList).toContain('caixa');
       const photos = card.querySelectorAll('img.foto');
       expect(photos).toHaveLength(1);
@@ -233,7 +234,7 @@ describe('DenunciasPage', () => {
       const h = await setup({ seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta({ tipo, imagem: [] }) }) });
       await enter(h);
       const [card] = cards(h);
-      expect(card.querySelector('ion-badge')).toBeNull();
+      expect(card.querySelector('.tipo')).toBeNull();
       expect(card.querySelector('img.foto')).toBeNull();
       expect(text(card.querySelector('.endereco'))).toBe('Endereço: Campinas, SP, Brasil');
     });
@@ -243,8 +244,8 @@ describe('DenunciasPage', () => {
         seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta({ tipo: { id: 2, descricao: 'Desmatamento' } }) }),
       });
       await enter(h);
-      const badge = cards(h)[0].querySelector('ion-badge')!;
-      expect(badge.getAttribute('color')).toBe('desmatamento');
+      const badge = cards(h)[0].querySelector('.tipo')!;
+      expect(badge.getAttribute('data-cor')).toBe('desmatamento');
       expect(badge.classList).not.toContain('caixa');
     });
   });

@@ -16,7 +16,7 @@ import {
   ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, chatboxEllipses, thumbsUp, trash } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { type Observable, type Subscription } from 'rxjs';
 import { BACKEND } from '../../data/backend.token';
 import { Collections } from '../../data/collections';
@@ -85,7 +85,7 @@ export class DenunciasPage {
   private destroyed = false;
 
   constructor() {
-    addIcons({ add, thumbsUp, chatboxEllipses, trash });
+    addIcons({ add });
     this.store
       .get<boolean>(LocalKeys.isAdmin)
       .then((value) => {

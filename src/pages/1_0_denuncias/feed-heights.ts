@@ -23,7 +23,9 @@ export class FeedHeights {
   private heights = new Float64Array(0);
   private offsets = new Float64Array(1);
   private readonly measured = new Map<string, number>();
-  private offsetsStale = false;
+  private readonly indexByKey = new Map<string, number>();
+  /** Offsets from this index on need recomputing; `count + 1` when all are current. */
+  private staleFrom = 0;
 
   get count(): number {
     return this.keys.length;
@@ -33,22 +35,24 @@ export class FeedHeights {
   sync(keys: readonly string[], estimate: (index: number) => number): void {
     this.keys = keys;
     this.heights = new Float64Array(keys.length);
+    this.indexByKey.clear();
     for (let i = 0; i < keys.length; i++) {
       this.heights[i] = this.measured.get(keys[i]) ?? estimate(i);
+      this.indexByKey.set(keys[i], i);
     }
-    this.offsetsStale = true;
+    this.staleFrom = 0;
   }
 
   /** Records a measured height; answers by how much the item changed (0 when unknown or equal). */
   measure(key: string, height: number): number {
     if (this.measured.get(key) === height) return 0;
     this.measured.set(key, height);
-    const index = this.keys.indexOf(key);
+    const index = this.indexOf(key);
     if (index < 0) return 0;
     const delta = height - this.heights[index];
     if (delta !== 0) {
       this.heights[index] = height;
-      this.offsetsStale = true;
+      this.staleFrom = Math.min(this.staleFrom, index);
     }
     return delta;
   }
@@ -59,7 +63,7 @@ export class FeedHeights {
   }
 
   indexOf(key: string): number {
-    return this.keys.indexOf(key);
+    return this.indexByKey.get(key) ?? -1;
   }
 
   offsetOf(index: number): number {
@@ -100,13 +104,15 @@ export class FeedHeights {
     return low;
   }
 
+  /** Running offsets, recomputed only from the first item whose height changed. */
   private currentOffsets(): Float64Array {
-    if (this.offsetsStale || this.offsets.length !== this.keys.length + 1) {
-      const offsets = new Float64Array(this.keys.length + 1);
-      for (let i = 0; i < this.keys.length; i++) offsets[i + 1] = offsets[i] + this.heights[i];
-      this.offsets = offsets;
-      this.offsetsStale = false;
+    const count = this.keys.length;
+    if (this.offsets.length !== count + 1) {
+      this.offsets = new Float64Array(count + 1);
+      this.staleFrom = 0;
     }
+    for (let i = this.staleFrom; i < count; i++) this.offsets[i + 1] = this.offsets[i] + this.heights[i];
+    this.staleFrom = count + 1;
     return this.offsets;
   }
 }

@@ -56,7 +56,6 @@ export class FeedWindowDirective<T extends { readonly docId: string }> {
       const items = this.items();
       const width = this.width();
       const estimate = this.estimate();
-      this.heightsVersion();
       this.heights.sync(
         items.map((item) => item.docId),
         (i) => estimate(items[i], width),
@@ -67,7 +66,12 @@ export class FeedWindowDirective<T extends { readonly docId: string }> {
   );
 
   readonly range = computed(
-    () => this.layout().range(this.scrollTop() - this.listTop(), this.viewport(), OVERSCAN_PX),
+    () => {
+      const heights = this.layout();
+      // Measurements change heights in place; this only tells the range to look again.
+      this.heightsVersion();
+      return heights.range(this.scrollTop() - this.listTop(), this.viewport(), OVERSCAN_PX);
+    },
     { equal: sameRange },
   );
   readonly visible = computed(() => {

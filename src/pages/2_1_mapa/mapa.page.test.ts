@@ -116,7 +116,7 @@ describe('MapaPage', () => {
       },
     ]);
     expect(map.openedInfoWindows).toEqual([title]);
-    expect(h.log).toHaveBeenCalledWith(expect.objectContaining({ doc: 'recente' }));
+    expect(h.log).toHaveBeenCalledWith('DenunciaMapa', expect.stringContaining('"doc":"recente"'));
   });
 
   it('places the first markers on time even when the map never reports ready', async () => {

@@ -148,7 +148,8 @@ export class MapaPage implements OnInit {
     };
     if (pending === 0) performance.mark(`mapa:${step}-done`);
     for (const item of items) {
-      if (log) console.log(item);
+      // As text: an object makes an attached inspector build a preview, per marker.
+      if (log) console.log('DenunciaMapa', JSON.stringify(item));
       map.addMarker(opcoesDoMarcador(item)).then(
         (marker) => {
           marker.showInfoWindow();

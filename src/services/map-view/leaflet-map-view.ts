@@ -25,10 +25,10 @@ const WORLD_ZOOM = 2;
 /** Deepest zoom that common tile servers draw. */
 const MAX_ZOOM = 19;
 
-/** Pin box in px: the teardrop is drawn by the stylesheet; its tip sits on the position. */
+/** Pin box in px: the stylesheet draws the teardrop, whose tip sits on the position. */
 const PIN_SIZE: [number, number] = [30, 32];
-const PIN_TIP: [number, number] = [15, 30];
-const POPUP_ABOVE_PIN: [number, number] = [0, -28];
+const PIN_TIP: [number, number] = [15, 31];
+const POPUP_ABOVE_PIN: [number, number] = [0, -29];
 
 /** The fall of a dropping pin; the stylesheet's `map-pin-drop` is the same for single pins. */
 const DROP_KEYFRAMES: Keyframe[] = [
