@@ -9,7 +9,8 @@
  *   scroll_frame_p95_ms  95th percentile of frame intervals while flinging through 500 cards
  *
  * The alerts are written straight into a fresh database before the server starts, so the
- * figures measure the app, not the seeding. Set BENCH_STATIC_DIR to reuse a production build.
+ * figures measure the app, not the seeding. Set BENCH_STATIC_DIR to reuse a production build;
+ * BENCH_DEBUG=1 also prints when the socket opened, the feed subscribed and its snapshot came.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -178,11 +179,18 @@ const WATCH_FEED = () => {
       });
       const send = this.send.bind(this);
       this.send = (data: string) => {
-        if (typeof data === 'string' && data.includes('live.subscribe') && data.includes('denuncias'))
+        if (
+          typeof data === 'string' &&
+          data.includes('live.subscribe') &&
+          data.includes('denuncias')
+        )
           (seen as Record<string, number>)['subscribe'] ??= performance.now();
         send(data);
       };
-      this.addEventListener('open', () => ((seen as Record<string, number>)['open'] ??= performance.now()));
+      this.addEventListener(
+        'open',
+        () => ((seen as Record<string, number>)['open'] ??= performance.now()),
+      );
     }
   };
   document.addEventListener('DOMContentLoaded', () =>
@@ -241,14 +249,6 @@ async function run(browser: Browser, base: string) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
     await page.goto('/');
-    const profiling = !!process.env['BENCH_PROFILE'];
-    const tracing = !!process.env['BENCH_TRACE'];
-    if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink'] });
-    if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
     await page.getByRole('button', { name: 'Login Anônimo' }).click();
     const handle = await page.waitForFunction(
       () => {
@@ -262,36 +262,20 @@ async function run(browser: Browser, base: string) {
       { timeout: 120_000, polling: 50 },
     );
     const firstCard = (await handle.jsonValue()) as number;
-    if (tracing) {
-      const trace = JSON.parse(String(await browser.stopTracing())) as {
-        traceEvents: { name: string; ph: string; dur?: number; tid: number; ts: number }[];
-      };
-      const totals = new Map<string, number>();
-      for (const event of trace.traceEvents) {
-        if (event.ph !== 'X' || !event.dur) continue;
-        totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
-      }
-      console.log([...totals].sort((a, b) => b[1] - a[1]).slice(0, 30));
-    }
-    if (profiling) {
-      const { profile } = (await cdp.send('Profiler.stop')) as {
-        profile: {
-          nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-          samples: number[];
-          timeDeltas: number[];
-        };
-      };
-      const self = new Map<string, number>();
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      profile.samples.forEach((id, i) => {
-        const frame = byId.get(id)!.callFrame;
-        const key = `${frame.functionName || '(anon)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
-        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-      });
-      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25));
-    }
-    // The overlay and the spinner go after one second; the list is complete by then.
+    // The overlay and the spinner go after one second.
     await page.getByText('Acabaram os alertas.').waitFor({ timeout: 60_000 });
+    // The whole feed is in once the scroll height makes room for every card (each is taller
+    // than 100 px).
+    await page.waitForFunction(
+      async (alerts) => {
+        const content = document.querySelector('page-denuncias ion-content') as HTMLElement & {
+          getScrollElement(): Promise<HTMLElement>;
+        };
+        return (await content.getScrollElement()).scrollHeight > alerts * 100;
+      },
+      ALERTS,
+      { timeout: 60_000, polling: 100 },
+    );
 
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -351,10 +335,6 @@ async function main(): Promise<void> {
         '--no-first-run',
       ],
     });
-    if (process.env['BENCH_PAUSE']) {
-      console.log('server on', base);
-      await new Promise((resolve) => setTimeout(resolve, Number(process.env['BENCH_PAUSE'])));
-    }
     const result = await run(browser, base);
     console.log(
       `scroll: ${result.frames} frames, median ${result.median.toFixed(1)} ms, at ${SCROLL_PX_PER_FRAME} px a frame`,

@@ -9,7 +9,8 @@
  *
  * Starts its own embedded server on a free loopback port with a temporary data folder, and
  * builds the app for production unless BENCH_STATIC_DIR points at a build. Medians of
- * BENCH_RUNS runs (default 3), each in a fresh browser context.
+ * BENCH_RUNS runs (default 3), each in a fresh browser context; one more run with the console
+ * silenced is shown on its own line.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -181,6 +182,14 @@ const HOOK_MARKS = () => {
   }) as typeof performance.mark;
 };
 
+/**
+ * The first markers write one console line each. With an inspector attached (as Playwright
+ * is) every line travels to it, which a phone in use does not pay for.
+ */
+const SILENCE_CONSOLE = () => {
+  console.log = () => undefined;
+};
+
 async function waitPainted(page: Page, name: string): Promise<number> {
   const handle = await page.waitForFunction(
     (mark) =>
@@ -222,6 +231,7 @@ async function tapTab(page: Page, title: string): Promise<number> {
 async function oneRun(
   browser: Browser,
   base: string,
+  silentConsole = false,
 ): Promise<{ first: number; redraw: number; heap: number }> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
@@ -232,6 +242,7 @@ async function oneRun(
     permissions: ['geolocation'],
   });
   await context.addInitScript(HOOK_MARKS);
+  if (silentConsole) await context.addInitScript(SILENCE_CONSOLE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -330,6 +341,10 @@ async function main(): Promise<void> {
       );
       runs.push(run);
     }
+    const quiet = await oneRun(browser, base, true);
+    console.log(
+      `with console.log silenced (a phone with no inspector attached): first_markers_ms=${ms(quiet.first)} redraw_ms=${ms(quiet.redraw)}`,
+    );
     const first = median(runs.map((r) => r.first));
     const redraw = median(runs.map((r) => r.redraw));
     const heap = median(runs.map((r) => r.heap));

@@ -1,10 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Collections } from '../src/data/collections';
-import { alertCard, closeNotices, toast, uniqueText } from './support/alerts';
+import { alertCard, toast, uniqueText } from './support/alerts';
 import { apiUser, createAlert } from './support/comments';
 import { freshAccount, signInAsAdmin, signUp } from './support/session';
-
-test.beforeEach(({ page }) => closeNotices(page));
 
 const dialog = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Deletar Alerta ?' });
 

@@ -9,12 +9,10 @@ import {
   toast,
   typeRadio,
   writeText,
-  closeNotices,
 } from './support/alerts';
 import { freshAccount, signUp } from './support/session';
 
 test.use(located);
-test.beforeEach(({ page }) => closeNotices(page));
 
 test('"Enviar" wants a type and more than five characters, blanks included', async ({ page }) => {
   await signUp(page, freshAccount('checagem'));

@@ -13,14 +13,12 @@ import {
   toast,
   uniqueText,
   writeText,
-  closeNotices,
   longPress,
 } from './support/alerts';
 import { apiUser, countPagedReads } from './support/comments';
 import { errorDialog, freshAccount, signUp } from './support/session';
 
 test.use(located);
-test.beforeEach(({ page }) => closeNotices(page));
 
 test('one upload failing among three: one error dialog, the alert written with two photos, the form closed', async ({
   page,

@@ -1,12 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import {
-  closeNoticesWhenShown,
-  expectMapShown,
-  markersPlaced,
-  randomSpot,
-  rodoviasScreen,
-} from './support/map';
+import { expectMapShown, markersPlaced, randomSpot, rodoviasScreen } from './support/map';
 import { enterAnonymously, openTab } from './support/session';
 
 const spot = randomSpot();
@@ -25,7 +19,6 @@ async function seriousViolations(page: Page, include: string) {
 
 test.describe('accessibility', () => {
   test.beforeEach(async ({ page }) => {
-    await closeNoticesWhenShown(page);
     await enterAnonymously(page);
   });
 

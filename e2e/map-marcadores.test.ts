@@ -2,7 +2,6 @@ import { expect, test } from '@playwright/test';
 import {
   OtherPhone,
   clearMapMarks,
-  closeNoticesWhenShown,
   expectMapShown,
   infoWindow,
   mapaScreen,
@@ -28,7 +27,6 @@ test('an alert raised by another phone becomes a marker at the next showing, tit
   baseURL,
 }) => {
   const frames = watchSocketFrames(page);
-  await closeNoticesWhenShown(page);
   const other = await OtherPhone.connect(baseURL!);
   try {
     await enterAnonymously(page);
@@ -38,7 +36,12 @@ test('an alert raised by another phone becomes a marker at the next showing, tit
     const before = await markers(page).count();
 
     const tipo = { id: 5, descricao: 'Queimada' };
-    const recente = { conteudo: `Fumaça na rodovia ${Date.now()}`, data: Date.now() - 60_000 };
+    // Titles carry only the second of the day: a random one in the last hour keeps this
+    // alert's title apart from those of journeys running at the same time.
+    const recente = {
+      conteudo: `Fumaça na rodovia ${Date.now()}`,
+      data: Date.now() - 60_000 - Math.floor(Math.random() * 3_540) * 1000,
+    };
     const ontem = { conteudo: `Queimada de ontem ${Date.now()}`, data: Date.now() - 25 * HOUR };
     await other.raise({ ...recente, tipo, coords: spot });
     await other.raise({ ...ontem, tipo, coords: spot });
@@ -48,7 +51,8 @@ test('an alert raised by another phone becomes a marker at the next showing, tit
     // per delivery would be on screen.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
 
-    // The list has taken the alert in, but the markers wait for the screen to show again.
+    // The list has taken the alert in, but the markers wait for the screen to show again
+    // (nor do alerts raised by journeys running alongside change them).
     const title = markerTitle(tipo.descricao, recente.data);
     await expect(marker(page, title)).toHaveCount(0);
     expect(await markers(page).count()).toBe(before);
@@ -61,7 +65,6 @@ test('an alert raised by another phone becomes a marker at the next showing, tit
     expect(title).toMatch(/^Tipo: Queimada \|\*\| Data: \d{2}:\d{2}:\d{2}$/);
     await expect(marker(page, title)).toHaveCount(1);
     await expect(marker(page, markerTitle(tipo.descricao, ontem.data))).toHaveCount(0);
-    expect(await markers(page).count()).toBe(before + 1);
 
     // Close whatever window is open, then open the new marker's own.
     const box = (await mapaScreen(page).locator('page-map-canvas').boundingBox())!;

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { expectMapShown, mapaScreen, randomSpot, rodoviasScreen } from './support/map';
 import { enterAnonymously } from './support/session';
 
@@ -8,6 +8,17 @@ test.use({
   geolocation: { latitude: spot.lat, longitude: spot.lng },
   permissions: ['geolocation'],
 });
+
+// Controls are found by their elements, not by role: a notice dialog of a journey running
+// alongside, closed while still coming in, can leave this screen out of the accessibility
+// tree (role and names are checked in map-a11y.test.ts).
+const field = (screen: Locator, label: string): Locator =>
+  screen.locator(`ion-input[label="${label}"] input`);
+
+/** A tap swallowed by a notice arriving at that moment is tried again, never doubled. */
+async function setSwitch(toggle: Locator, on: boolean): Promise<void> {
+  await expect(async () => toggle.setChecked(on, { timeout: 2_000 })).toPass();
+}
 
 test('the highway screen, reached by its route, opens the map from its pin', async ({ page }) => {
   await enterAnonymously(page);
@@ -20,20 +31,24 @@ test('the highway screen, reached by its route, opens the map from its pin', asy
   await expect(screen.getByText('Referencia')).toBeVisible();
   await expect(screen.getByTestId('mapa')).toHaveCSS('background-image', /assets\/img\/map\.png/);
 
-  const nome = screen.getByRole('textbox', { name: 'Nome' });
-  await nome.fill('Maria');
-  await screen.getByRole('switch', { name: 'Enviar anonimamente ?' }).click();
-  await expect(nome).toHaveCount(0);
-  await expect(screen.getByRole('textbox', { name: 'Telefone' })).toHaveCount(0);
-  await screen.getByRole('switch', { name: 'Enviar anonimamente ?' }).click();
-  await expect(screen.getByRole('textbox', { name: 'Nome' })).toHaveValue('Maria');
+  const anonimo = screen.locator('ion-toggle input[type="checkbox"]');
+  await field(screen, 'Nome').fill('Maria');
+  await setSwitch(anonimo, true);
+  await expect(field(screen, 'Nome')).toHaveCount(0);
+  await expect(field(screen, 'Email')).toHaveCount(0);
+  await expect(field(screen, 'Telefone')).toHaveCount(0);
+  await setSwitch(anonimo, false);
+  await expect(field(screen, 'Nome')).toHaveValue('Maria');
+  await expect(field(screen, 'Telefone')).toBeVisible();
 
-  await screen.getByRole('button', { name: 'Enviar' }).click();
-  await expect(screen).toBeVisible();
-
-  await screen.getByRole('button', { name: 'Mapa' }).click();
-  await expectMapShown(page);
-  await expect(mapaScreen(page).getByText('Mapa', { exact: true })).toBeVisible();
-  await mapaScreen(page).getByRole('button', { name: 'Voltar' }).click();
+  await screen.locator('ion-button', { hasText: 'Enviar' }).click();
   await expect(screen.getByText('Referencia')).toBeVisible();
+  await expect(mapaScreen(page)).toHaveCount(0);
+
+  await screen.locator('ion-fab-button').click();
+  await expectMapShown(page);
+  await expect(mapaScreen(page).locator('ion-title')).toHaveText('Mapa');
+  await mapaScreen(page).locator('ion-back-button').click();
+  await expect(screen.getByText('Referencia')).toBeVisible();
+  await expect(mapaScreen(page)).toHaveCount(0);
 });

@@ -18,31 +18,8 @@ export async function locatedPhone(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(located);
-  const page = await context.newPage();
-  await closeNotices(page);
-  return { context, page };
-}
-
-/**
- * Other journeys raise alerts on the same server at any moment, and each one brings up the
- * notice dialog on this phone; it is closed whenever it gets in the way.
- */
-export async function closeNotices(page: Page): Promise<void> {
-  const notices = page.locator('ion-alert').filter({ hasText: 'Notificação' });
-  await page.addLocatorHandler(
-    notices.first(),
-    async () => {
-      // Alerts in a row stack their dialogs, the newest on top; each goes in turn.
-      for (let open = await notices.count(); open > 0; open = await notices.count()) {
-        await notices
-          .nth(open - 1)
-          .getByRole('button', { name: 'OK' })
-          .click();
-        await expect.poll(() => notices.count()).toBeLessThan(open);
-      }
-    },
-    { noWaitAfter: true },
-  );
+  // Notices of other journeys' alerts are closed by the sign-in helpers (openApp).
+  return { context, page: await context.newPage() };
 }
 
 export const feedScreen = (page: Page): Locator => page.locator('page-denuncias');
@@ -50,9 +27,8 @@ export const newAlertScreen = (page: Page): Locator => page.locator('page-add-de
 export const feedCards = (page: Page): Locator => feedScreen(page).locator('page-denuncia-card');
 export const alertCard = (page: Page, conteudo: string): Locator =>
   feedCards(page).filter({ hasText: conteudo });
-/** The card's UP control, which reads "<n> UP" (its text lives on the host, not the inner button). */
-export const upButton = (card: Locator): Locator =>
-  card.locator('ion-button').filter({ hasText: /\d+ UP/ });
+/** The card's UP control, which reads "<n> UP". */
+export const upButton = (card: Locator): Locator => card.getByRole('button', { name: /^\d+ UP$/ });
 export const toast = (page: Page, text: string): Locator =>
   page.locator('ion-toast').filter({ hasText: text });
 

@@ -175,7 +175,7 @@ export const feedCard = (page: Page, conteudo: string): Locator =>
 
 /** The card's comment button, which reads "<n> Comentários". */
 export const commentsButton = (card: Locator): Locator =>
-  card.locator('ion-button', { hasText: /^\s*\d+ Comentários\s*$/ });
+  card.locator('button', { hasText: /^\s*\d+ Comentários\s*$/ });
 
 /** Opens an alert's thread from its feed card and waits for the thread screen. */
 export async function openThread(page: Page, conteudo: string): Promise<Locator> {

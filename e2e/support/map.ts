@@ -11,10 +11,16 @@ import {
 export const mapaScreen = (page: Page): Locator => page.locator('page-mapa');
 export const rodoviasScreen = (page: Page): Locator => page.locator('page-rodovias');
 
-/** Markers on the map screen, each named by its title. */
+/**
+ * Markers on the map screen. Found by their attributes rather than by role: a notice dialog
+ * closed by the shared handler while still coming in can leave the screens below hidden from
+ * the accessibility tree, which would make role queries miss them.
+ */
 export const markers = (page: Page): Locator => mapaScreen(page).locator('.leaflet-marker-icon');
 export const marker = (page: Page, title: string): Locator =>
-  mapaScreen(page).getByRole('button', { name: title, exact: true });
+  markers(page).and(
+    page.locator(`[aria-label=${JSON.stringify(title)}][title=${JSON.stringify(title)}]`),
+  );
 export const infoWindow = (page: Page): Locator => mapaScreen(page).locator('.leaflet-popup');
 
 /** Resolves once the map screen has placed the markers of the given step. */
@@ -153,25 +159,6 @@ export function watchSocketFrames(page: Page): { until(text: string): Promise<vo
         ? Promise.resolve()
         : new Promise((resolve) => waiting.push({ text, resolve })),
   };
-}
-
-/**
- * Every alert raised anywhere brings a "Notificação" dialog to the other phones, which takes
- * the screen until closed; close each one as the user would, whenever it shows.
- */
-export async function closeNoticesWhenShown(page: Page): Promise<void> {
-  const notices = page.getByRole('alertdialog', { name: 'Notificação' });
-  await page.addLocatorHandler(
-    notices.first(),
-    async () => {
-      // The newest dialog is on top; each takes a moment to leave after its "OK".
-      for (let open = await notices.count(); open > 0; open = await notices.count()) {
-        await notices.nth(open - 1).getByRole('button', { name: 'OK' }).click();
-        await expect.poll(() => notices.count()).toBeLessThan(open);
-      }
-    },
-    { noWaitAfter: true },
-  );
 }
 
 /** Waits for the map element of the map screen to be drawn. */

@@ -2,7 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS, resolveSettings } from '../app/settings';
 import { generatedSettings } from '../app/settings.generated';
-import { CoreGeocodingProvider, GEOCODING_FETCH, GeocodingHttpError } from './core-geocoding.provider';
+import {
+  CoreGeocodingProvider,
+  GEOCODING_FETCH,
+  GeocodingHttpError,
+} from './core-geocoding.provider';
 
 const REPLY = { results: [{ formatted_address: 'Campinas, SP, Brasil' }], status: 'OK' };
 
@@ -13,7 +17,11 @@ function setup(answer: (url: string) => Promise<Response>) {
       { provide: GEOCODING_FETCH, useValue: fetchMock },
       {
         provide: APP_SETTINGS,
-        useValue: resolveSettings({ ...generatedSettings, geocodingUrl: 'https://geo.test', geocodingKey: 'AIzaTESTKEY' }),
+        useValue: resolveSettings({
+          ...generatedSettings,
+          geocodingUrl: 'https://geo.test',
+          geocodingKey: 'AIzaTESTKEY',
+        }),
       },
     ],
   });
@@ -21,7 +29,9 @@ function setup(answer: (url: string) => Promise<Response>) {
 }
 
 const json = (body: unknown, status = 200) =>
-  Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }));
+  Promise.resolve(
+    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }),
+  );
 
 describe('CoreGeocodingProvider', () => {
   it('says hello on the console when it is made', () => {
@@ -48,15 +58,24 @@ describe('CoreGeocodingProvider', () => {
   });
 
   it('hands over a reply with no results like any other', async () => {
-    const denied = { results: [], status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' };
+    const denied = {
+      results: [],
+      status: 'REQUEST_DENIED',
+      error_message: 'The provided API key is invalid.',
+    };
     const { provider } = setup(() => json(denied));
     await expect(firstValueFrom(provider.getFormattedAddress(1, 2))).resolves.toEqual(denied);
   });
 
   it('passes an error status on without reading the body', async () => {
-    const response = new Response('{"results":[]}', { status: 503, statusText: 'Service Unavailable' });
+    const response = new Response('{"results":[]}', {
+      status: 503,
+      statusText: 'Service Unavailable',
+    });
     const { provider } = setup(() => Promise.resolve(response));
-    const failure = await firstValueFrom(provider.getFormattedAddress(1, 2)).catch((e: unknown) => e);
+    const failure = await firstValueFrom(provider.getFormattedAddress(1, 2)).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toBeInstanceOf(GeocodingHttpError);
     expect(failure).toMatchObject({ status: 503, statusText: 'Service Unavailable' });
     expect(response.bodyUsed).toBe(false);
@@ -70,7 +89,9 @@ describe('CoreGeocodingProvider', () => {
 
   it('fails with the parse error when a success body is not JSON', async () => {
     const { provider } = setup(() => Promise.resolve(new Response('<html>', { status: 200 })));
-    await expect(firstValueFrom(provider.getFormattedAddress(1, 2))).rejects.toBeInstanceOf(SyntaxError);
+    await expect(firstValueFrom(provider.getFormattedAddress(1, 2))).rejects.toBeInstanceOf(
+      SyntaxError,
+    );
   });
 
   it('cancels the request when the caller stops listening', () => {

@@ -45,7 +45,12 @@ export class CoreGeocodingProvider {
   getFormattedAddress(lat: number, lng: number): Observable<GeocodingReply> {
     return new Observable<GeocodingReply>((subscriber) => {
       const abort = new AbortController();
-      const url = geocodingRequestUrl(this.settings.geocodingUrl, this.settings.geocodingKey, lat, lng);
+      const url = geocodingRequestUrl(
+        this.settings.geocodingUrl,
+        this.settings.geocodingKey,
+        lat,
+        lng,
+      );
       this.fetch(url, { method: 'GET', cache: 'no-store', signal: abort.signal })
         .then(async (response) => {
           if (!response.ok) throw new GeocodingHttpError(response.status, response.statusText, url);

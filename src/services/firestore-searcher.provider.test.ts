@@ -63,7 +63,13 @@ describe('FirestoreSearcherProvider', () => {
     expect(read(searcher.data)).toEqual([[1, 2]]);
 
     await searcher.init('denuncias', 'data', { path: 'outra', field: 'peso' });
-    expect(searcher.query).toEqual({ path: 'outra', field: 'peso', limit: 2, reverse: false, prepend: false });
+    expect(searcher.query).toEqual({
+      path: 'outra',
+      field: 'peso',
+      limit: 2,
+      reverse: false,
+      prepend: false,
+    });
     expect(read(searcher.data)).toEqual([[99]]);
   });
 

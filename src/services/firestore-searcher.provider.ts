@@ -56,7 +56,9 @@ export class FirestoreSearcherProvider {
 
     const prepend = query.prepend;
     this.data = this.latestPage.pipe(
-      scan((list: SearchEntry[], page: SearchEntry[]) => (prepend ? [...page, ...list] : [...list, ...page])),
+      scan((list: SearchEntry[], page: SearchEntry[]) =>
+        prepend ? [...page, ...list] : [...list, ...page],
+      ),
     );
     return first;
   }

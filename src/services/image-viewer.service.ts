@@ -1,5 +1,13 @@
 import { ChangeDetectionStrategy, Component, Injectable, inject, input } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
@@ -51,7 +59,9 @@ export class ImageViewerComponent {
   }
 
   close(): void {
-    this.modals.dismiss().catch((error: unknown) => console.error('Falha ao fechar a imagem:', error));
+    this.modals
+      .dismiss()
+      .catch((error: unknown) => console.error('Falha ao fechar a imagem:', error));
   }
 }
 
@@ -60,7 +70,10 @@ export class ImageViewerService {
   private readonly modals = inject(ModalController);
 
   async open(src: string): Promise<void> {
-    const modal = await this.modals.create({ component: ImageViewerComponent, componentProps: { src } });
+    const modal = await this.modals.create({
+      component: ImageViewerComponent,
+      componentProps: { src },
+    });
     await modal.present();
   }
 }

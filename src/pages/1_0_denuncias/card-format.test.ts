@@ -14,9 +14,12 @@ describe('tipoBadge', () => {
     expect(tipoBadge({ id, descricao: 'x' })).toEqual({ color, boxed });
   });
 
-  it.each([[8], [-1], [1.5], ['0'], [null], [undefined], [Number.NaN]])('type id %s shows no badge', (id) => {
-    expect(tipoBadge({ id: id as number, descricao: 'x' })).toBeNull();
-  });
+  it.each([[8], [-1], [1.5], ['0'], [null], [undefined], [Number.NaN]])(
+    'type id %s shows no badge',
+    (id) => {
+      expect(tipoBadge({ id: id as number, descricao: 'x' })).toBeNull();
+    },
+  );
 
   it('shows no badge for an alert without a type', () => {
     expect(tipoBadge(undefined)).toBeNull();

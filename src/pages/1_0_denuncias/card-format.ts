@@ -39,10 +39,16 @@ export function diaMes(instantMs: number | null | undefined): string {
  * A first guess at a card's height before it has been rendered, so the scroll bar is close to
  * right for cards never seen. The photo box has a fixed 16:9 ratio, so it is known exactly.
  */
-export function estimateCardHeight(denuncia: Pick<Denuncia, 'imagem' | 'conteudo' | 'address'>, width: number): number {
+export function estimateCardHeight(
+  denuncia: Pick<Denuncia, 'imagem' | 'conteudo' | 'address'>,
+  width: number,
+): number {
   const inner = Math.max(200, width - 20);
   const charsPerLine = Math.max(20, Math.floor((inner - 32) / 8));
-  const lines = (text: unknown) => Math.max(1, Math.ceil((typeof text === 'string' ? text.length : 0) / charsPerLine));
+  const lines = (text: unknown) =>
+    Math.max(1, Math.ceil((typeof text === 'string' ? text.length : 0) / charsPerLine));
   const photo = Array.isArray(denuncia.imagem) && denuncia.imagem.length > 0 ? (inner * 9) / 16 : 0;
-  return 150 + photo + 22 * lines(denuncia.conteudo) + 22 * lines(`Endereço: ${denuncia.address ?? ''}`);
+  return (
+    150 + photo + 22 * lines(denuncia.conteudo) + 22 * lines(`Endereço: ${denuncia.address ?? ''}`)
+  );
 }

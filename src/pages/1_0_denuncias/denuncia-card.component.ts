@@ -6,7 +6,11 @@ import { TempoRelativoPipe } from '../../formatters/tempo-relativo.pipe';
 import { diaMes, tipoBadge } from './card-format';
 import { maskIcon } from './mask-icon';
 
-const ICONS = { up: maskIcon(thumbsUp), comentarios: maskIcon(chatboxEllipses), lixeira: maskIcon(trash) };
+const ICONS = {
+  up: maskIcon(thumbsUp),
+  comentarios: maskIcon(chatboxEllipses),
+  lixeira: maskIcon(trash),
+};
 
 /**
  * One alert of the feed. The page decides what the buttons do. Inside the card only plain
@@ -29,7 +33,9 @@ export class DenunciaCardComponent {
 
   protected readonly icons = ICONS;
   // Records come from a shared database: a card with a missing field must still render.
-  protected readonly autor = computed(() => this.denuncia().autor ?? { nome: '', photoURL: '', uid: '' });
+  protected readonly autor = computed(
+    () => this.denuncia().autor ?? { nome: '', photoURL: '', uid: '' },
+  );
   protected readonly badge = computed(() => tipoBadge(this.denuncia().tipo));
   protected readonly descricao = computed(() => this.denuncia().tipo?.descricao ?? '');
   protected readonly dia = computed(() => diaMes(this.denuncia().data));

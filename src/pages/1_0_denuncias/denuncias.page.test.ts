@@ -1,5 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Observable, Subscription, throwError } from 'rxjs';
+import type { DocEntry, QuerySpec } from '../../data/backend';
 import { BACKEND } from '../../data/backend.token';
 import { Collections } from '../../data/collections';
 import type { Denuncia } from '../../data/records';
@@ -33,7 +35,12 @@ interface Harness {
   backend: FakeBackend;
   overlays: { options: unknown; events: string[] }[];
   toasts: unknown[];
-  dialogs: { header?: string; subHeader?: string; message?: string; buttons: { text: string; role?: string; handler?: () => unknown }[] }[];
+  dialogs: {
+    header?: string;
+    subHeader?: string;
+    message?: string;
+    buttons: { text: string; role?: string; handler?: () => unknown }[];
+  }[];
   openModal: ReturnType<typeof vi.fn>;
   searcher: { init: ReturnType<typeof vi.fn>; more: ReturnType<typeof vi.fn> };
 }
@@ -45,7 +52,12 @@ interface Options {
   modalResult?: unknown;
 }
 
-async function setup({ seed, isAdmin = null, uid = 'u-me', modalResult }: Options = {}): Promise<Harness> {
+async function setup({
+  seed,
+  isAdmin = null,
+  uid = 'u-me',
+  modalResult,
+}: Options = {}): Promise<Harness> {
   const backend = createFakeBackend();
   if (uid) backend.signInAs({ uid });
   seed?.(backend);
@@ -58,7 +70,10 @@ async function setup({ seed, isAdmin = null, uid = 'u-me', modalResult }: Option
     imports: [DenunciasPage],
     providers: [
       { provide: BACKEND, useValue: backend },
-      { provide: LocalStore, useValue: { get: vi.fn(async (key: string) => (key === 'isAdmin' ? isAdmin : null)) } },
+      {
+        provide: LocalStore,
+        useValue: { get: vi.fn(async (key: string) => (key === 'isAdmin' ? isAdmin : null)) },
+      },
       { provide: NavigationService, useValue: { openModal } },
       { provide: FirestoreSearcherProvider, useValue: searcher },
       {
@@ -76,18 +91,37 @@ async function setup({ seed, isAdmin = null, uid = 'u-me', modalResult }: Option
       },
       {
         provide: ToastController,
-        useValue: { create: vi.fn(async (options: unknown) => (toasts.push(options), { present: async () => undefined })) },
+        useValue: {
+          create: vi.fn(
+            async (options: unknown) => (toasts.push(options), { present: async () => undefined }),
+          ),
+        },
       },
       {
         provide: AlertController,
         useValue: {
-          create: vi.fn(async (options: Harness['dialogs'][number]) => (dialogs.push(options), { present: async () => undefined })),
+          create: vi.fn(
+            async (options: Harness['dialogs'][number]) => (
+              dialogs.push(options),
+              { present: async () => undefined }
+            ),
+          ),
         },
       },
     ],
   });
   const fixture = TestBed.createComponent(DenunciasPage);
-  const h: Harness = { fixture, page: fixture.componentInstance, el: fixture.nativeElement, backend, overlays, toasts, dialogs, openModal, searcher };
+  const h: Harness = {
+    fixture,
+    page: fixture.componentInstance,
+    el: fixture.nativeElement,
+    backend,
+    overlays,
+    toasts,
+    dialogs,
+    openModal,
+    searcher,
+  };
   await settle();
   return h;
 }
@@ -107,6 +141,11 @@ const cards = (h: Harness) => [...h.el.querySelectorAll('page-denuncia-card')] a
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const names = (h: Harness) => cards(h).map((card) => text(card.querySelector('h2')));
 const endLabel = (h: Harness) => h.el.querySelector('.fim');
+/** Live queries of the whole feed (the quick head query on entry has a limit). */
+const fullQueries = (h: Harness) =>
+  h.backend.calls.filter(
+    (c) => c.operation === 'liveWithIds' && (c.args[0] as QuerySpec).limit === undefined,
+  );
 
 /** jsdom lays nothing out, so cards keep their estimated heights; a tall window shows them all. */
 function setViewportHeight(height: number): void {
@@ -129,7 +168,9 @@ describe('DenunciasPage', () => {
     it('shows "Carregando alertas..." and the spinner for exactly 1000 ms after the query is in place', async () => {
       const h = await setup({ seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta() }) });
       await enter(h);
-      expect(h.overlays.map((o) => o.options)).toEqual([{ message: 'Carregando alertas...', spinner: 'crescent' }]);
+      expect(h.overlays.map((o) => o.options)).toEqual([
+        { message: 'Carregando alertas...', spinner: 'crescent' },
+      ]);
       expect(h.overlays[0].events).toEqual(['created', 'presented']);
       expect(h.el.querySelector('.carregando ion-spinner')).not.toBeNull();
       expect(endLabel(h)).toBeNull();
@@ -155,32 +196,81 @@ describe('DenunciasPage', () => {
       const t = Date.now() - HOUR;
       const h = await setup({
         seed: (b) => {
-          b.seed(Collections.denuncias, 'old', { ...alerta({ data: t - HOUR, autor: { nome: 'Antigo', photoURL: '', uid: 'a' } }) });
-          b.seed(Collections.denuncias, 'many', { ...alerta({ data: t, likes: ['b'], autor: { nome: 'Com b', photoURL: '', uid: 'b' } }) });
-          b.seed(Collections.denuncias, 'few', { ...alerta({ data: t, likes: ['a', 'z'], autor: { nome: 'Com a', photoURL: '', uid: 'c' } }) });
-          b.seed(Collections.denuncias, 'new', { ...alerta({ data: t + HOUR, autor: { nome: 'Novo', photoURL: '', uid: 'd' } }) });
+          b.seed(Collections.denuncias, 'old', {
+            ...alerta({ data: t - HOUR, autor: { nome: 'Antigo', photoURL: '', uid: 'a' } }),
+          });
+          b.seed(Collections.denuncias, 'many', {
+            ...alerta({ data: t, likes: ['b'], autor: { nome: 'Com b', photoURL: '', uid: 'b' } }),
+          });
+          b.seed(Collections.denuncias, 'few', {
+            ...alerta({
+              data: t,
+              likes: ['a', 'z'],
+              autor: { nome: 'Com a', photoURL: '', uid: 'c' },
+            }),
+          });
+          b.seed(Collections.denuncias, 'new', {
+            ...alerta({ data: t + HOUR, autor: { nome: 'Novo', photoURL: '', uid: 'd' } }),
+          });
         },
       });
       await enter(h);
       expect(names(h)).toEqual(['Novo', 'Com a', 'Com b', 'Antigo']);
     });
 
+    it('shows the newest ten at once and the whole feed as soon as it arrives', async () => {
+      const h = await setup({
+        seed: (b) => {
+          for (let i = 0; i < 25; i++)
+            b.seed(Collections.denuncias, `d${i}`, { ...alerta({ data: 1_700_000_000_000 - i }) });
+        },
+      });
+      const live = h.backend.db.liveWithIds.bind(h.backend.db);
+      let deliverFull = () => undefined as void;
+      const fullHeld = new Promise<void>((resolve) => (deliverFull = resolve));
+      h.backend.db.liveWithIds = <T>(query: QuerySpec) =>
+        query.limit === undefined
+          ? new Observable<DocEntry<T>[]>((s) => {
+              const sub = new Subscription();
+              void fullHeld.then(() => sub.add(live<T>(query).subscribe(s)));
+              return sub;
+            })
+          : live<T>(query);
+      await enter(h);
+      expect(h.page.lista()).toHaveLength(10);
+      expect(h.page.lista()[0].docId).toBe('d0');
+      deliverFull();
+      await settle();
+      expect(h.page.lista()).toHaveLength(25);
+      expect(
+        h.backend.calls
+          .filter((c) => c.operation === 'liveWithIds')
+          .map((c) => (c.args[0] as QuerySpec).limit),
+      ).toEqual([10, undefined]);
+    });
+
     it('follows the collection live and starts a new query on every entry', async () => {
       const h = await setup({ seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta() }) });
       await enter(h);
-      h.backend.seed(Collections.denuncias, 'd2', { ...alerta({ data: Date.now(), autor: { nome: 'João', photoURL: '', uid: 'j' } }) });
+      h.backend.seed(Collections.denuncias, 'd2', {
+        ...alerta({ data: Date.now(), autor: { nome: 'João', photoURL: '', uid: 'j' } }),
+      });
       await settle();
       expect(names(h)).toEqual(['João', 'Maria']);
 
       await enter(h);
-      expect(h.backend.calls.filter((c) => c.operation === 'liveWithIds')).toHaveLength(2);
+      expect(fullQueries(h)).toHaveLength(2);
+      // Back with cards on screen: no head query that would shorten the list for a moment.
+      expect(h.backend.calls.filter((c) => c.operation === 'liveWithIds')).toHaveLength(3);
       expect(h.overlays).toHaveLength(2);
     });
 
     it('shows no cards when the live query fails, and the overlay still goes after 1000 ms', async () => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const h = await setup({ seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta() }) });
-      h.backend.failNext('liveWithIds');
+      const live = h.backend.db.liveWithIds.bind(h.backend.db);
+      h.backend.db.liveWithIds = <T>(query: QuerySpec) =>
+        query.limit === undefined ? throwError(() => new Error('Sem conexão')) : live<T>(query);
       await enter(h);
       await settle(1000);
       expect(cards(h)).toHaveLength(0);
@@ -204,12 +294,18 @@ describe('DenunciasPage', () => {
       const h = await setup({
         seed: (b) =>
           b.seed(Collections.denuncias, 'd1', {
-            ...alerta({ data, likes: ['x', 'y'], imagem: ['https://files.test/a.jpeg', 'https://files.test/b.jpeg'] }),
+            ...alerta({
+              data,
+              likes: ['x', 'y'],
+              imagem: ['https://files.test/a.jpeg', 'https://files.test/b.jpeg'],
+            }),
           }),
       });
       await enter(h);
       const [card] = cards(h);
-      expect(card.querySelector('.avatar img')?.getAttribute('src')).toBe('https://avatar.test/maria');
+      expect(card.querySelector('.avatar img')?.getAttribute('src')).toBe(
+        'https://avatar.test/maria',
+      );
       expect(text(card.querySelector('.tempo'))).toMatch(/^há /);
       const badge = card.querySelector('.tipo')!;
       expect(text(badge)).toBe('Maus tratos');
@@ -231,7 +327,9 @@ describe('DenunciasPage', () => {
       ['an id outside the table', { id: 8, descricao: 'Outro' }],
       ['the digit 0 stored as text', { id: '0' as unknown as number, descricao: 'Texto' }],
     ])('shows no badge for %s, and no photo for an empty imagem list', async (_, tipo) => {
-      const h = await setup({ seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta({ tipo, imagem: [] }) }) });
+      const h = await setup({
+        seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta({ tipo, imagem: [] }) }),
+      });
       await enter(h);
       const [card] = cards(h);
       expect(card.querySelector('.tipo')).toBeNull();
@@ -241,7 +339,10 @@ describe('DenunciasPage', () => {
 
     it('puts a badge sized to its text, not boxed, for type 2', async () => {
       const h = await setup({
-        seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta({ tipo: { id: 2, descricao: 'Desmatamento' } }) }),
+        seed: (b) =>
+          b.seed(Collections.denuncias, 'd1', {
+            ...alerta({ tipo: { id: 2, descricao: 'Desmatamento' } }),
+          }),
       });
       await enter(h);
       const badge = cards(h)[0].querySelector('.tipo')!;
@@ -251,10 +352,13 @@ describe('DenunciasPage', () => {
   });
 
   describe('UP', () => {
-    const click = (card: HTMLElement, selector: string) => (card.querySelector(selector) as HTMLElement).click();
+    const click = (card: HTMLElement, selector: string) =>
+      (card.querySelector(selector) as HTMLElement).click();
 
     it('adds the user, then a second tap takes it back, through the safe list change', async () => {
-      const h = await setup({ seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta({ likes: ['other'] }) }) });
+      const h = await setup({
+        seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta({ likes: ['other'] }) }),
+      });
       await enter(h);
       click(cards(h)[0], '.up');
       await settle();
@@ -263,7 +367,9 @@ describe('DenunciasPage', () => {
       click(cards(h)[0], '.up');
       await settle();
       expect(h.backend.docs(Collections.denuncias)['d1']['likes']).toEqual(['other']);
-      expect(h.backend.calls.filter((c) => c.operation === 'toggleListMember').map((c) => c.args)).toEqual([
+      expect(
+        h.backend.calls.filter((c) => c.operation === 'toggleListMember').map((c) => c.args),
+      ).toEqual([
         [{ path: 'denuncias', id: 'd1' }, 'likes', 'u-me'],
         [{ path: 'denuncias', id: 'd1' }, 'likes', 'u-me'],
       ]);
@@ -271,7 +377,10 @@ describe('DenunciasPage', () => {
     });
 
     it('removes every copy of a duplicated uid on the next toggle', async () => {
-      const h = await setup({ seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta({ likes: ['u-me', 'x', 'u-me'] }) }) });
+      const h = await setup({
+        seed: (b) =>
+          b.seed(Collections.denuncias, 'd1', { ...alerta({ likes: ['u-me', 'x', 'u-me'] }) }),
+      });
       await enter(h);
       click(cards(h)[0], '.up');
       await settle();
@@ -280,7 +389,10 @@ describe('DenunciasPage', () => {
 
     it('does nothing without a signed-in user', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const h = await setup({ uid: null, seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta() }) });
+      const h = await setup({
+        uid: null,
+        seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta() }),
+      });
       await enter(h);
       click(cards(h)[0], '.up');
       await settle();
@@ -316,14 +428,19 @@ describe('DenunciasPage', () => {
     it('refuses anybody else with the toast "Você não tem privilégios."', async () => {
       const h = await setup({ seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta() }) });
       await h.page.confirmDelete('d1');
-      expect(h.toasts).toEqual([{ message: 'Você não tem privilégios.', duration: 2000, position: 'top' }]);
+      expect(h.toasts).toEqual([
+        { message: 'Você não tem privilégios.', duration: 2000, position: 'top' },
+      ]);
       expect(h.dialogs).toEqual([]);
       expect(h.backend.docs(Collections.denuncias)['d1']).toBeDefined();
     });
 
     it('asks first; "Não" leaves the alert and shows nothing, "Sim" deletes it with a toast', async () => {
       const log = vi.spyOn(console, 'log');
-      const h = await setup({ isAdmin: true, seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta() }) });
+      const h = await setup({
+        isAdmin: true,
+        seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta() }),
+      });
       await enter(h);
       (cards(h)[0].querySelector('.lixeira') as HTMLElement).click();
       await settle();
@@ -349,7 +466,10 @@ describe('DenunciasPage', () => {
 
     it('shows nothing when the delete fails', async () => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const h = await setup({ isAdmin: true, seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta() }) });
+      const h = await setup({
+        isAdmin: true,
+        seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta() }),
+      });
       await h.page.confirmDelete('d1');
       h.backend.failNext('delete');
       h.dialogs[0].buttons[0].handler!();
@@ -364,30 +484,43 @@ describe('DenunciasPage', () => {
       ['a new alert', { result: true }, 1],
       ['the close button', { result: false }, 0],
       ['a dismissal without data', undefined, 0],
-    ])('after %s restarts the paged query that many times, 400 ms later', async (_, modalResult, inits) => {
-      const h = await setup({ modalResult });
-      (h.el.querySelector('ion-button.novo') as HTMLElement).click();
-      await settle();
-      expect(h.openModal).toHaveBeenCalledWith('AddDenunciaPage');
-      await settle(390);
-      expect(h.searcher.init).not.toHaveBeenCalled();
-      await settle(10);
-      expect(h.searcher.init).toHaveBeenCalledTimes(inits);
-      if (inits) expect(h.searcher.init).toHaveBeenCalledWith('denuncias', 'data', { reverse: true, limit: 5 });
-    });
+    ])(
+      'after %s restarts the paged query that many times, 400 ms later',
+      async (_, modalResult, inits) => {
+        const h = await setup({ modalResult });
+        (h.el.querySelector('ion-button.novo') as HTMLElement).click();
+        await settle();
+        expect(h.openModal).toHaveBeenCalledWith('AddDenunciaPage');
+        await settle(390);
+        expect(h.searcher.init).not.toHaveBeenCalled();
+        await settle(10);
+        expect(h.searcher.init).toHaveBeenCalledTimes(inits);
+        if (inits)
+          expect(h.searcher.init).toHaveBeenCalledWith('denuncias', 'data', {
+            reverse: true,
+            limit: 5,
+          });
+      },
+    );
 
     it.each([
       [{ adicionado: true }, 1],
       [{ adicionado: false }, 0],
       [{}, 0],
-    ])('opens the thread with the alert id and, on %o, restarts %i times', async (modalResult, inits) => {
-      const h = await setup({ modalResult, seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta() }) });
-      await enter(h);
-      (cards(h)[0].querySelector('.comentarios') as HTMLElement).click();
-      await settle(400);
-      expect(h.openModal).toHaveBeenCalledWith('ComentariosPage', { denunciaId: 'd1' });
-      expect(h.searcher.init).toHaveBeenCalledTimes(inits);
-    });
+    ])(
+      'opens the thread with the alert id and, on %o, restarts %i times',
+      async (modalResult, inits) => {
+        const h = await setup({
+          modalResult,
+          seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta() }),
+        });
+        await enter(h);
+        (cards(h)[0].querySelector('.comentarios') as HTMLElement).click();
+        await settle(400);
+        expect(h.openModal).toHaveBeenCalledWith('ComentariosPage', { denunciaId: 'd1' });
+        expect(h.searcher.init).toHaveBeenCalledTimes(inits);
+      },
+    );
 
     it('loadMore asks for the next page and lets the scroll event go at once', async () => {
       const h = await setup();
@@ -406,7 +539,8 @@ describe('DenunciasPage', () => {
     h.page.doRefresh({ target: { complete } } as unknown as Event);
     expect(complete).toHaveBeenCalledTimes(1);
     await settle();
-    expect(h.backend.calls.filter((c) => c.operation === 'liveWithIds')).toHaveLength(2);
+    expect(fullQueries(h)).toHaveLength(2);
+    expect(h.backend.calls.filter((c) => c.operation === 'liveWithIds')).toHaveLength(3);
     expect(h.overlays).toHaveLength(1);
     expect(h.page.isLoading()).toBe(false);
     expect(names(h)).toEqual(['Maria']);
@@ -417,7 +551,12 @@ describe('DenunciasPage', () => {
     const h = await setup({
       seed: (b) => {
         for (let i = 0; i < 300; i++) {
-          b.seed(Collections.denuncias, `d${i}`, { ...alerta({ data: 1_700_000_000_000 - i * HOUR, autor: { nome: `Autor ${i}`, photoURL: '', uid: `u${i}` } }) });
+          b.seed(Collections.denuncias, `d${i}`, {
+            ...alerta({
+              data: 1_700_000_000_000 - i * HOUR,
+              autor: { nome: `Autor ${i}`, photoURL: '', uid: `u${i}` },
+            }),
+          });
         }
       },
     });

@@ -27,11 +27,14 @@ import { LocalStore } from '../../services/local-store.service';
 import { NavigationService } from '../../services/navigation.service';
 import { estimateCardHeight } from './card-format';
 import { DenunciaCardComponent } from './denuncia-card.component';
+import { headFirst } from './head-first';
 import { withDocIds } from './with-doc-ids';
 import { FeedMeasureDirective, FeedWindowDirective } from './feed-window.directive';
 
 /** How long the entry overlay stays, whether or not the first results have come. */
 export const ENTRY_OVERLAY_MS = 1000;
+/** Alerts in the quick first list shown on entry, before the whole feed has arrived. */
+export const HEAD_SIZE = 10;
 /** Pause before the paged query restarts after a modal reported a change. */
 export const SEARCHER_RESTART_MS = 400;
 
@@ -105,7 +108,13 @@ export class DenunciasPage {
     this.isLoading.set(true);
     const overlay = this.presentOverlay();
     this.overlays.add(overlay);
-    this.follow(this.loadDenuncias());
+    // With cards already shown, a short head list would collapse the feed and lose the place
+    // the user had scrolled to; the cards in view stay until the new full list replaces them.
+    this.follow(
+      this.lista().length === 0
+        ? headFirst(this.queryDenuncias(HEAD_SIZE), this.loadDenuncias())
+        : this.loadDenuncias(),
+    );
     this.later(ENTRY_OVERLAY_MS, () => {
       this.isLoading.set(false);
       this.hide(overlay);
@@ -113,15 +122,7 @@ export class DenunciasPage {
   }
 
   loadDenuncias(): Observable<WithDocId<Denuncia>[]> {
-    return this.backend.db
-      .liveWithIds<Denuncia>({
-        path: Collections.denuncias,
-        orderBy: [
-          { field: 'data', direction: 'desc' },
-          { field: 'likes', direction: 'asc' },
-        ],
-      })
-      .pipe(withDocIds());
+    return this.queryDenuncias();
   }
 
   /**
@@ -190,6 +191,20 @@ export class DenunciasPage {
     completeEvent(event);
   }
 
+  /** Newest first; alerts of the same moment with the smaller `likes` list first. */
+  private queryDenuncias(limit?: number): Observable<WithDocId<Denuncia>[]> {
+    return this.backend.db
+      .liveWithIds<Denuncia>({
+        path: Collections.denuncias,
+        orderBy: [
+          { field: 'data', direction: 'desc' },
+          { field: 'likes', direction: 'asc' },
+        ],
+        ...(limit === undefined ? {} : { limit }),
+      })
+      .pipe(withDocIds());
+  }
+
   private async deleteDenuncia(docId: string): Promise<void> {
     try {
       await this.backend.db.delete({ path: Collections.denuncias, id: docId });
@@ -222,7 +237,10 @@ export class DenunciasPage {
   /** A failing overlay must not keep the feed from loading. */
   private async presentOverlay(): Promise<HTMLIonLoadingElement | undefined> {
     try {
-      const overlay = await this.loadingCtrl.create({ message: 'Carregando alertas...', spinner: 'crescent' });
+      const overlay = await this.loadingCtrl.create({
+        message: 'Carregando alertas...',
+        spinner: 'crescent',
+      });
       await overlay.present();
       return overlay;
     } catch (error) {
@@ -234,7 +252,9 @@ export class DenunciasPage {
   private hide(overlay: Promise<HTMLIonLoadingElement | undefined>): void {
     this.overlays.delete(overlay);
     void overlay.then((shown) =>
-      shown?.dismiss().catch((error: unknown) => console.error('Falha ao fechar o carregamento:', error)),
+      shown
+        ?.dismiss()
+        .catch((error: unknown) => console.error('Falha ao fechar o carregamento:', error)),
     );
   }
 

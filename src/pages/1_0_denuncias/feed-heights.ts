@@ -10,7 +10,9 @@ export interface FeedRange {
 export const EMPTY_RANGE: FeedRange = { start: 0, end: 0, padTop: 0, padBottom: 0 };
 
 export function sameRange(a: FeedRange, b: FeedRange): boolean {
-  return a.start === b.start && a.end === b.end && a.padTop === b.padTop && a.padBottom === b.padBottom;
+  return (
+    a.start === b.start && a.end === b.end && a.padTop === b.padTop && a.padBottom === b.padBottom
+  );
 }
 
 /**
@@ -111,7 +113,8 @@ export class FeedHeights {
       this.offsets = new Float64Array(count + 1);
       this.staleFrom = 0;
     }
-    for (let i = this.staleFrom; i < count; i++) this.offsets[i + 1] = this.offsets[i] + this.heights[i];
+    for (let i = this.staleFrom; i < count; i++)
+      this.offsets[i + 1] = this.offsets[i] + this.heights[i];
     this.staleFrom = count + 1;
     return this.offsets;
   }

@@ -33,11 +33,16 @@ export class FeedWindowDirective<T extends { readonly docId: string }> {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly content = inject(IonContent, { optional: true });
   private readonly heights = new FeedHeights();
-  private readonly anchoring = typeof CSS !== 'undefined' && CSS.supports?.('overflow-anchor', 'auto');
+  private readonly anchoring =
+    typeof CSS !== 'undefined' && CSS.supports?.('overflow-anchor', 'auto');
 
   private readonly scrollTop = signal(0);
-  private readonly viewport = signal(typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 800);
-  private readonly width = signal(typeof innerWidth === 'number' && innerWidth > 0 ? innerWidth : 400);
+  private readonly viewport = signal(
+    typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 800,
+  );
+  private readonly width = signal(
+    typeof innerWidth === 'number' && innerWidth > 0 ? innerWidth : 400,
+  );
   private readonly heightsVersion = signal(0);
   /** Where the list starts inside the scrolled content. */
   private readonly listTop = signal(0);
@@ -144,7 +149,9 @@ export class FeedWindowDirective<T extends { readonly docId: string }> {
     const element = this.scrollElement;
     if (!element) return;
     this.listTop.set(
-      this.host.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop,
+      this.host.getBoundingClientRect().top -
+        element.getBoundingClientRect().top +
+        element.scrollTop,
     );
   }
 

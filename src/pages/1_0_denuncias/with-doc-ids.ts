@@ -13,7 +13,8 @@ export function withDocIds<T extends object>(): OperatorFunction<DocEntry<T>[], 
     const next = new Map<string, { data: T; record: WithDocId<T> }>();
     const list = entries.map((entry) => {
       const kept = previous.get(entry.id);
-      const record = kept && kept.data === entry.data ? kept.record : { ...entry.data, docId: entry.id };
+      const record =
+        kept && kept.data === entry.data ? kept.record : { ...entry.data, docId: entry.id };
       next.set(entry.id, { data: entry.data, record });
       return record;
     });

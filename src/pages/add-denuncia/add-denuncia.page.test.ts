@@ -1,5 +1,10 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular';
 import { Observable, type Subscriber } from 'rxjs';
 import { APP_SETTINGS, resolveSettings } from '../../app/settings';
 import { generatedSettings } from '../../app/settings.generated';
@@ -18,13 +23,17 @@ import { NavigationService } from '../../services/navigation.service';
 import { AddDenunciaPage } from './add-denuncia.page';
 import { PhotoNames } from './photo-names';
 
-const ANON_AVATAR = 'https://files.test/anonimo.png?alt=media&token=00000000-0000-0000-0000-000000000000';
+const ANON_AVATAR =
+  'https://files.test/anonimo.png?alt=media&token=00000000-0000-0000-0000-000000000000';
 const TIPOS = [
   { id: 0, descricao: 'Maus tratos' },
   { id: 1, descricao: 'Poluição' },
   { id: 2, descricao: 'Desmatamento' },
 ];
-const CAMPINAS = { results: [{ formatted_address: 'Campinas, SP, Brasil' }, { formatted_address: 'SP, Brasil' }], status: 'OK' };
+const CAMPINAS = {
+  results: [{ formatted_address: 'Campinas, SP, Brasil' }, { formatted_address: 'SP, Brasil' }],
+  status: 'OK',
+};
 
 class FakeGeocoding {
   readonly calls: [number, number][] = [];
@@ -46,7 +55,11 @@ class FakeGeocoding {
 }
 
 type Dialog = { mode?: string; header?: string; message?: string; buttons?: unknown[] };
-type Sheet = { header?: string; backdropDismiss?: boolean; buttons: { text: string; icon?: string; role?: string; handler?: () => unknown }[] };
+type Sheet = {
+  header?: string;
+  backdropDismiss?: boolean;
+  buttons: { text: string; icon?: string; role?: string; handler?: () => unknown }[];
+};
 
 interface Harness {
   fixture: ComponentFixture<AddDenunciaPage>;
@@ -67,7 +80,12 @@ interface Harness {
 
 async function setup({ anonymous = false } = {}): Promise<Harness> {
   const backend = createFakeBackend();
-  backend.signInAs({ uid: 'u-ana', isAnonymous: anonymous, displayName: anonymous ? null : 'Ana', photoURL: anonymous ? null : 'https://avatar.test/ana' });
+  backend.signInAs({
+    uid: 'u-ana',
+    isAnonymous: anonymous,
+    displayName: anonymous ? null : 'Ana',
+    photoURL: anonymous ? null : 'https://avatar.test/ana',
+  });
   TIPOS.forEach((tipo, i) => backend.seed(Collections.tipoDenuncias, `t${i}`, { ...tipo }));
   const position = new FakePositionService();
   const geo = new FakeGeocoding();
@@ -82,7 +100,10 @@ async function setup({ anonymous = false } = {}): Promise<Harness> {
     imports: [AddDenunciaPage],
     providers: [
       { provide: BACKEND, useValue: backend },
-      { provide: APP_SETTINGS, useValue: resolveSettings({ ...generatedSettings, anonymousAvatarUrl: ANON_AVATAR }) },
+      {
+        provide: APP_SETTINGS,
+        useValue: resolveSettings({ ...generatedSettings, anonymousAvatarUrl: ANON_AVATAR }),
+      },
       {
         provide: AuthProvider,
         useValue: { isAnonymous: () => anonymous, displayName: () => (anonymous ? '' : 'Ana') },
@@ -105,15 +126,45 @@ async function setup({ anonymous = false } = {}): Promise<Harness> {
           },
         },
       },
-      { provide: ToastController, useValue: { create: async (o: unknown) => (toasts.push(o), { present: async () => undefined }) } },
-      { provide: AlertController, useValue: { create: async (o: Dialog) => (dialogs.push(o), { present: async () => undefined }) } },
-      { provide: ActionSheetController, useValue: { create: async (o: Sheet) => (sheets.push(o), { present: async () => undefined }) } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: unknown) => (toasts.push(o), { present: async () => undefined }),
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: Dialog) => (dialogs.push(o), { present: async () => undefined }),
+        },
+      },
+      {
+        provide: ActionSheetController,
+        useValue: {
+          create: async (o: Sheet) => (sheets.push(o), { present: async () => undefined }),
+        },
+      },
     ],
   });
   const fixture = TestBed.createComponent(AddDenunciaPage);
   const names = TestBed.inject(PhotoNames);
   names.clock = () => 1_700_000_000_000;
-  const h: Harness = { fixture, page: fixture.componentInstance, el: fixture.nativeElement, backend, position, geo, camera, closeModal, viewer, overlays, toasts, dialogs, sheets, names };
+  const h: Harness = {
+    fixture,
+    page: fixture.componentInstance,
+    el: fixture.nativeElement,
+    backend,
+    position,
+    geo,
+    camera,
+    closeModal,
+    viewer,
+    overlays,
+    toasts,
+    dialogs,
+    sheets,
+    names,
+  };
   await settle();
   return h;
 }
@@ -132,12 +183,16 @@ async function locate(h: Harness, reply: GeocodingReply = CAMPINAS): Promise<voi
 
 async function chooseTipo(h: Harness, index: number): Promise<void> {
   const group = h.el.querySelector('ion-radio-group')!;
-  group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: h.page.listaTipoDenuncia()[index] } }));
+  group.dispatchEvent(
+    new CustomEvent('ionChange', { detail: { value: h.page.listaTipoDenuncia()[index] } }),
+  );
   await settle();
 }
 
 async function type(h: Harness, value: string): Promise<void> {
-  h.el.querySelector('ion-textarea')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  h.el
+    .querySelector('ion-textarea')!
+    .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
   await settle();
 }
 
@@ -174,7 +229,11 @@ describe('AddDenunciaPage', () => {
     it('asks for the position once, then for its address, and fills the record with it', async () => {
       const h = await setup();
       expect(h.position.calls).toBe(1);
-      expect(h.page.denuncia()).toMatchObject({ data: null, coords: { lat: 0, lng: 0 }, autor: { nome: '', photoURL: '', uid: '' } });
+      expect(h.page.denuncia()).toMatchObject({
+        data: null,
+        coords: { lat: 0, lng: 0 },
+        autor: { nome: '', photoURL: '', uid: '' },
+      });
       h.position.resolve({ lat: -22.9056, lng: -47.0608 });
       await settle();
       expect(h.geo.calls).toEqual([[-22.9056, -47.0608]]);
@@ -198,15 +257,25 @@ describe('AddDenunciaPage', () => {
     it('gives an anonymous author the name "Anônimo" and the anonymous avatar', async () => {
       const h = await setup({ anonymous: true });
       await locate(h);
-      expect(h.page.denuncia().autor).toEqual({ nome: 'Anônimo', photoURL: ANON_AVATAR, uid: 'u-ana' });
+      expect(h.page.denuncia().autor).toEqual({
+        nome: 'Anônimo',
+        photoURL: ANON_AVATAR,
+        uid: 'u-ana',
+      });
     });
 
     it('lists the types as radios in order, none chosen', async () => {
       const h = await setup();
       const radios = [...h.el.querySelectorAll('ion-radio')];
-      expect(radios.map((r) => r.textContent?.trim())).toEqual(['Maus tratos', 'Poluição', 'Desmatamento']);
+      expect(radios.map((r) => r.textContent?.trim())).toEqual([
+        'Maus tratos',
+        'Poluição',
+        'Desmatamento',
+      ]);
       expect(h.el.querySelector('ion-list-header')?.textContent?.trim()).toBe('Tipo de Alerta');
-      expect(h.el.querySelector('ion-textarea')?.getAttribute('placeholder')).toBe('Descreva este alerta.');
+      expect(h.el.querySelector('ion-textarea')?.getAttribute('placeholder')).toBe(
+        'Descreva este alerta.',
+      );
     });
 
     it('clears a type and a text chosen before the address arrives', async () => {
@@ -217,13 +286,25 @@ describe('AddDenunciaPage', () => {
       await locate(h);
       expect(h.page.denuncia().conteudo).toBe('');
       await send(h);
-      expect(h.toasts).toEqual([{ message: 'Selecione o tipo de denúncia.', duration: 2000, position: 'top' }]);
+      expect(h.toasts).toEqual([
+        { message: 'Selecione o tipo de denúncia.', duration: 2000, position: 'top' },
+      ]);
     });
 
     it.each([
       ['the position is refused', (h: Harness) => h.position.reject(new Error('denied'))],
-      ['the address request fails', async (h: Harness) => (h.position.resolve(), await settle(), h.geo.fail(new Error('503')))],
-      ['the reply has no results', async (h: Harness) => (h.position.resolve(), await settle(), h.geo.reply({ results: [], status: 'REQUEST_DENIED' }))],
+      [
+        'the address request fails',
+        async (h: Harness) => (h.position.resolve(), await settle(), h.geo.fail(new Error('503'))),
+      ],
+      [
+        'the reply has no results',
+        async (h: Harness) => (
+          h.position.resolve(),
+          await settle(),
+          h.geo.reply({ results: [], status: 'REQUEST_DENIED' })
+        ),
+      ],
     ])('keeps the initial record and shows nothing when %s', async (_, fail) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const h = await setup();
@@ -241,7 +322,9 @@ describe('AddDenunciaPage', () => {
       await locate(h);
       await type(h, 'texto longo o bastante');
       await send(h);
-      expect(h.toasts).toEqual([{ message: 'Selecione o tipo de denúncia.', duration: 2000, position: 'top' }]);
+      expect(h.toasts).toEqual([
+        { message: 'Selecione o tipo de denúncia.', duration: 2000, position: 'top' },
+      ]);
       expect(h.overlays).toHaveLength(0);
     });
 
@@ -270,7 +353,9 @@ describe('AddDenunciaPage', () => {
       if (accepted) {
         expect(written(h)).toEqual([expect.objectContaining({ conteudo })]);
       } else {
-        expect(h.toasts).toEqual([{ message: 'Escreva uma mensagem para a denúncia.', duration: 2000, position: 'top' }]);
+        expect(h.toasts).toEqual([
+          { message: 'Escreva uma mensagem para a denúncia.', duration: 2000, position: 'top' },
+        ]);
         expect(written(h)).toHaveLength(0);
       }
     });
@@ -280,7 +365,13 @@ describe('AddDenunciaPage', () => {
       await chooseTipo(h, 1);
       await type(h, 'Fumaça preta na fábrica');
       await send(h);
-      expect(h.toasts).toEqual([{ message: 'Aguarde: ainda estamos obtendo sua localização.', duration: 2000, position: 'top' }]);
+      expect(h.toasts).toEqual([
+        {
+          message: 'Aguarde: ainda estamos obtendo sua localização.',
+          duration: 2000,
+          position: 'top',
+        },
+      ]);
       expect(written(h)).toHaveLength(0);
       expect(h.backend.calls.some((c) => c.operation === 'set')).toBe(false);
     });
@@ -326,22 +417,35 @@ describe('AddDenunciaPage', () => {
       await ready(h);
       await addPhotos(h, 'AAAA', 'BBBB', 'CCCC');
       // Same millisecond for every upload: the names must still differ.
-      h.backend.uploads.set('denuncias/denuncia-1700000000001.jpeg', { fail: new Error('Falha de rede ao enviar a imagem.') });
+      h.backend.uploads.set('denuncias/denuncia-1700000000001.jpeg', {
+        fail: new Error('Falha de rede ao enviar a imagem.'),
+      });
       await send(h);
 
-      const uploads = h.backend.calls.filter((c) => c.operation === 'uploadDataUrl').map((c) => c.args);
+      const uploads = h.backend.calls
+        .filter((c) => c.operation === 'uploadDataUrl')
+        .map((c) => c.args);
       expect(uploads).toEqual([
         ['denuncias/denuncia-1700000000000.jpeg', 'data:image/jpeg;base64,AAAA'],
         ['denuncias/denuncia-1700000000001.jpeg', 'data:image/jpeg;base64,BBBB'],
         ['denuncias/denuncia-1700000000002.jpeg', 'data:image/jpeg;base64,CCCC'],
       ]);
-      expect(h.dialogs).toEqual([{ mode: 'ios', header: 'Algo deu errado.', message: 'Falha de rede ao enviar a imagem.', buttons: ['OK'] }]);
+      expect(h.dialogs).toEqual([
+        {
+          mode: 'ios',
+          header: 'Algo deu errado.',
+          message: 'Falha de rede ao enviar a imagem.',
+          buttons: ['OK'],
+        },
+      ]);
       expect(written(h)).toHaveLength(1);
       expect(written(h)[0]['imagem']).toEqual([
         'https://files.test/denuncias/denuncia-1700000000000.jpeg',
         'https://files.test/denuncias/denuncia-1700000000002.jpeg',
       ]);
-      expect(log.mock.calls.filter(([line]) => String(line).startsWith('Snapshot progress')).length).toBeGreaterThanOrEqual(5);
+      expect(
+        log.mock.calls.filter(([line]) => String(line).startsWith('Snapshot progress')).length,
+      ).toBeGreaterThanOrEqual(5);
       expect(h.closeModal).toHaveBeenCalledWith({ result: true });
     });
 
@@ -354,7 +458,9 @@ describe('AddDenunciaPage', () => {
       });
       await send(h);
       expect(h.dialogs).toEqual([]);
-      expect(written(h)[0]['imagem']).toEqual(['https://files.test/denuncias/denuncia-1700000000001.jpeg']);
+      expect(written(h)[0]['imagem']).toEqual([
+        'https://files.test/denuncias/denuncia-1700000000001.jpeg',
+      ]);
     });
 
     it('keeps the form open after a failed write, and the next send does not repeat the first addresses', async () => {
@@ -365,14 +471,21 @@ describe('AddDenunciaPage', () => {
       h.backend.failNext('set', new Error('Sem conexão com o servidor. Tente novamente.'));
       await send(h);
       expect(h.overlays[0].events).toContain('dismissed');
-      expect(h.dialogs).toEqual([expect.objectContaining({ header: 'Algo deu errado.', message: 'Sem conexão com o servidor. Tente novamente.' })]);
+      expect(h.dialogs).toEqual([
+        expect.objectContaining({
+          header: 'Algo deu errado.',
+          message: 'Sem conexão com o servidor. Tente novamente.',
+        }),
+      ]);
       expect(h.closeModal).not.toHaveBeenCalled();
       expect(h.page.denuncia()).toMatchObject({ conteudo: 'Queimada no morro', tipo: { id: 2 } });
       expect(h.page.imagens()).toHaveLength(1);
 
       await send(h);
       expect(written(h)).toHaveLength(1);
-      expect(written(h)[0]['imagem']).toEqual(['https://files.test/denuncias/denuncia-1700000000001.jpeg']);
+      expect(written(h)[0]['imagem']).toEqual([
+        'https://files.test/denuncias/denuncia-1700000000001.jpeg',
+      ]);
       expect(h.closeModal).toHaveBeenCalledWith({ result: true });
     });
 
@@ -448,7 +561,9 @@ describe('AddDenunciaPage', () => {
       await settle();
       expect(h.page.imagens()).toEqual(['data:image/jpeg;base64,B']);
       expect(h.el.querySelector('.slider')!.classList).not.toContain('dois');
-      expect(h.toasts).toEqual([{ message: 'Imagem removida.', duration: 1000, position: 'bottom' }]);
+      expect(h.toasts).toEqual([
+        { message: 'Imagem removida.', duration: 1000, position: 'bottom' },
+      ]);
       expect(h.viewer.open).not.toHaveBeenCalled();
     });
 
@@ -472,7 +587,10 @@ describe('PhotoNames', () => {
     const names = new PhotoNames();
     let now = 5000;
     names.clock = () => now;
-    expect([names.next(), names.next()]).toEqual(['denuncias/denuncia-5000.jpeg', 'denuncias/denuncia-5001.jpeg']);
+    expect([names.next(), names.next()]).toEqual([
+      'denuncias/denuncia-5000.jpeg',
+      'denuncias/denuncia-5001.jpeg',
+    ]);
     now = 9000;
     expect(names.next()).toBe('denuncias/denuncia-9000.jpeg');
   });

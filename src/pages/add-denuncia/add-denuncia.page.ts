@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   ActionSheetController,
@@ -14,7 +21,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonListHeader,
   IonRadio,
   IonRadioGroup,
@@ -73,7 +79,6 @@ type UploadDone = UploadEvent & { kind: 'done' };
     IonFabButton,
     IonCard,
     IonCardContent,
-    IonList,
     IonListHeader,
     IonLabel,
     IonRadioGroup,
@@ -165,16 +170,20 @@ export class AddDenunciaPage implements OnInit {
   }
 
   presentImage(imagem: string): void {
-    this.viewer.open(imagem).catch((error: unknown) => console.error('Falha ao mostrar a imagem:', error));
+    this.viewer
+      .open(imagem)
+      .catch((error: unknown) => console.error('Falha ao mostrar a imagem:', error));
   }
 
   async enviarDenuncia(): Promise<void> {
     if (this.sending) return;
     const record = this.denuncia();
     if (!isTipoChosen(record)) return this.showToast('Selecione o tipo de denúncia.');
-    if (!isMessageLongEnough(record.conteudo)) return this.showToast('Escreva uma mensagem para a denúncia.');
+    if (!isMessageLongEnough(record.conteudo))
+      return this.showToast('Escreva uma mensagem para a denúncia.');
     // Sending now would write an alert with no author, no time and position 0,0.
-    if (!isLocated(record)) return this.showToast('Aguarde: ainda estamos obtendo sua localização.');
+    if (!isLocated(record))
+      return this.showToast('Aguarde: ainda estamos obtendo sua localização.');
 
     this.sending = true;
     let overlay: HTMLIonLoadingElement | undefined;
@@ -218,7 +227,8 @@ export class AddDenunciaPage implements OnInit {
       this.backend.files.uploadDataUrl(path, dataUrl).subscribe({
         next: (event) => {
           if (event.kind === 'progress') {
-            const percent = event.totalBytes > 0 ? (event.bytesTransferred / event.totalBytes) * 100 : 0;
+            const percent =
+              event.totalBytes > 0 ? (event.bytesTransferred / event.totalBytes) * 100 : 0;
             console.log(`Snapshot progress: ${percent.toFixed(0)}% (${path})`);
           } else {
             done = event;
@@ -279,10 +289,12 @@ export class AddDenunciaPage implements OnInit {
     this.position.getCurrentPosition().then(
       (coords) => {
         if (this.destroyed) return;
-        this.addressSubscription = this.geocoding.getFormattedAddress(coords.lat, coords.lng).subscribe({
-          next: (reply) => this.onAddress(coords, reply),
-          error: (error: unknown) => console.error('Endereço não obtido:', error),
-        });
+        this.addressSubscription = this.geocoding
+          .getFormattedAddress(coords.lat, coords.lng)
+          .subscribe({
+            next: (reply) => this.onAddress(coords, reply),
+            error: (error: unknown) => console.error('Endereço não obtido:', error),
+          });
       },
       (error: unknown) => console.log('Posição indisponível:', error),
     );
@@ -317,10 +329,16 @@ export class AddDenunciaPage implements OnInit {
   }
 
   private async hide(overlay: HTMLIonLoadingElement | undefined): Promise<void> {
-    await overlay?.dismiss().catch((error: unknown) => console.error('Falha ao fechar o carregamento:', error));
+    await overlay
+      ?.dismiss()
+      .catch((error: unknown) => console.error('Falha ao fechar o carregamento:', error));
   }
 
-  private async toast(options: { message: string; duration: number; position: 'top' | 'bottom' }): Promise<void> {
+  private async toast(options: {
+    message: string;
+    duration: number;
+    position: 'top' | 'bottom';
+  }): Promise<void> {
     try {
       const toast = await this.toastCtrl.create(options);
       await toast.present();

@@ -22,7 +22,12 @@ export function initialDenuncia(): Denuncia {
 }
 
 /** The record once the address has arrived; it replaces the form's record as a whole. */
-export function locatedDenuncia(coords: Coords, address: string, autor: Autor, arrivedAt: number): Denuncia {
+export function locatedDenuncia(
+  coords: Coords,
+  address: string,
+  autor: Autor,
+  arrivedAt: number,
+): Denuncia {
   return {
     autor,
     comentarios: 0,
@@ -50,6 +55,9 @@ export function isMessageLongEnough(conteudo: string): boolean {
 }
 
 /** Radios are matched by value, not identity: every delivery of the type list is new. */
-export function sameTipo(a: TipoDenuncia | null | undefined, b: TipoDenuncia | null | undefined): boolean {
+export function sameTipo(
+  a: TipoDenuncia | null | undefined,
+  b: TipoDenuncia | null | undefined,
+): boolean {
   return !!a && !!b && a.id === b.id && a.descricao === b.descricao;
 }

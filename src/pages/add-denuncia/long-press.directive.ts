@@ -32,7 +32,8 @@ export class LongPressDirective {
     };
     const move = (event: PointerEvent) => {
       if (!this.origin) return;
-      if (Math.hypot(event.clientX - this.origin.x, event.clientY - this.origin.y) > SLOP_PX) cancel();
+      if (Math.hypot(event.clientX - this.origin.x, event.clientY - this.origin.y) > SLOP_PX)
+        cancel();
     };
     // Capture phase: runs before the element's own click handler.
     const click = (event: Event) => {

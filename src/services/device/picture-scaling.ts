@@ -25,13 +25,23 @@ export interface JpegTarget {
  * over the file as it is (a 10 MB photo, or a PNG), and that must not go up a weak network.
  * A JPEG that already fits is returned untouched, so it is not compressed twice.
  */
-export async function scaleToJpeg(base64: string, format: string, target: JpegTarget): Promise<string> {
+export async function scaleToJpeg(
+  base64: string,
+  format: string,
+  target: JpegTarget,
+): Promise<string> {
   const image = new Image();
   image.src = `data:image/${format};base64,${base64}`;
   await image.decode();
-  const size = fitWithin(image.naturalWidth, image.naturalHeight, target.maxWidth, target.maxHeight);
+  const size = fitWithin(
+    image.naturalWidth,
+    image.naturalHeight,
+    target.maxWidth,
+    target.maxHeight,
+  );
   const isJpeg = format === 'jpeg' || format === 'jpg';
-  if (isJpeg && size.width === image.naturalWidth && size.height === image.naturalHeight) return base64;
+  if (isJpeg && size.width === image.naturalWidth && size.height === image.naturalHeight)
+    return base64;
 
   const canvas = document.createElement('canvas');
   canvas.width = size.width;

@@ -124,6 +124,22 @@ describe('LeafletMapView', () => {
     expect(pins()).toHaveLength(1);
   });
 
+  it('keeps in place the cleared markers asked for again in the same turn', async () => {
+    make();
+    const still = (title: string) => marker(title, { animation: undefined });
+    await view.addMarker(still('fica'));
+    await view.addMarker(still('sai'));
+    const [fica] = pins();
+
+    void view.clear();
+    void view.addMarker(still('fica'));
+    void view.addMarker(still('nova'));
+    await Promise.resolve();
+
+    expect(pins().map((pin) => pin.getAttribute('title'))).toEqual(['fica', 'nova']);
+    expect(pins()[0]).toBe(fica);
+  });
+
   it('frees the element when destroyed, so a new map can take it', () => {
     make();
     view.destroy();

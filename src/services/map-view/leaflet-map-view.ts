@@ -43,6 +43,21 @@ const DROP_TIMING: KeyframeAnimationOptions = {
 
 const pinIcons = new Map<string, DivIcon>();
 
+/** Markers with equal options look and behave the same, so one may stand in for another. */
+const keyOf = new WeakMap<Marker, string>();
+
+function markerKey(o: MarkerOptions): string {
+  return JSON.stringify([
+    o.title,
+    o.snippet,
+    o.icon,
+    o.draggable,
+    o.animation ?? '',
+    o.position.lat,
+    o.position.lng,
+  ]);
+}
+
 /** One icon per look is enough: Leaflet makes a fresh element from it for every marker. */
 function pinIcon(color: PinColor, drop: boolean): DivIcon {
   const key = `${color}:${drop}`;
@@ -86,6 +101,11 @@ export class LeafletMapView implements MapView {
   private camera: CameraPosition | null = null;
   private pendingInfoWindow: Marker | null = null;
   private groupDrop: Animation | null = null;
+  /** Markers the caller has placed and not cleared. */
+  private readonly onMap = new Set<Marker>();
+  /** Cleared markers still drawn until the end of the turn, by their options. */
+  private readonly recycled = new Map<string, Marker[]>();
+  private sweepQueued = false;
   private destroyed = false;
 
   constructor(element: HTMLElement, options: MapViewOptions, tileUrl: string) {
@@ -129,8 +149,53 @@ export class LeafletMapView implements MapView {
   }
 
   addMarker(options: MarkerOptions): Promise<MapMarker> {
+    const key = markerKey(options);
+    const dropAlone = options.animation === 'DROP' && this.dropsAlone();
+    // A recycled pin already played its own fall; one that must fall alone is made anew.
+    const placed =
+      (!dropAlone && this.recycled.get(key)?.pop()) || this.newMarker(options, key, dropAlone);
+    this.onMap.add(placed);
+    return Promise.resolve({ showInfoWindow: () => this.showInfoWindow(placed) });
+  }
+
+  /**
+   * Removes every marker. Markers asked for again, with the same options, before this turn of
+   * the event loop ends are kept in place instead: redrawing an unchanged list then costs no
+   * page work, and nothing is painted in between, so nobody can tell.
+   */
+  clear(): Promise<void> {
+    this.groupDrop?.cancel();
+    this.groupDrop = null;
+    this.pendingInfoWindow = null;
+    this.map.closePopup();
+    for (const placed of this.onMap) {
+      const key = keyOf.get(placed)!;
+      const same = this.recycled.get(key);
+      if (same) same.push(placed);
+      else this.recycled.set(key, [placed]);
+    }
+    this.onMap.clear();
+    if (!this.sweepQueued) {
+      this.sweepQueued = true;
+      queueMicrotask(() => this.sweepRecycled());
+    }
+    return Promise.resolve();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.groupDrop?.cancel();
+    this.pendingInfoWindow = null;
+    this.onMap.clear();
+    this.recycled.clear();
+    this.resizeWatch?.disconnect();
+    this.map.remove();
+  }
+
+  private newMarker(options: MarkerOptions, key: string, dropAlone: boolean): Marker {
     const placed = leafletMarker([options.position.lat, options.position.lng], {
-      icon: pinIcon(options.icon, options.animation === 'DROP' && this.dropsAlone()),
+      icon: pinIcon(options.icon, dropAlone),
       draggable: options.draggable,
       title: options.title,
       keyboard: true,
@@ -145,25 +210,17 @@ export class LeafletMapView implements MapView {
     placed.addTo(this.markers);
     // Leaflet names the pin only by its tooltip; screen readers want a label.
     placed.getElement()?.setAttribute('aria-label', options.title);
-    return Promise.resolve({ showInfoWindow: () => this.showInfoWindow(placed) });
+    keyOf.set(placed, key);
+    return placed;
   }
 
-  clear(): Promise<void> {
-    this.groupDrop?.cancel();
-    this.groupDrop = null;
-    this.pendingInfoWindow = null;
-    this.map.closePopup();
-    this.markers.clearLayers();
-    return Promise.resolve();
-  }
-
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.groupDrop?.cancel();
-    this.pendingInfoWindow = null;
-    this.resizeWatch?.disconnect();
-    this.map.remove();
+  /** Takes off the map the cleared markers that nobody asked for again. */
+  private sweepRecycled(): void {
+    this.sweepQueued = false;
+    for (const same of this.recycled.values()) {
+      for (const placed of same) this.markers.removeLayer(placed);
+    }
+    this.recycled.clear();
   }
 
   /**
@@ -174,7 +231,7 @@ export class LeafletMapView implements MapView {
    */
   private dropsAlone(): boolean {
     if (this.groupDrop) return false;
-    if (this.markers.getLayers().length > 0) return true;
+    if (this.onMap.size > 0) return true;
     const pane = this.map.getPane('markerPane');
     if (!pane || typeof pane.animate !== 'function') return true;
     if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return false;
@@ -197,7 +254,7 @@ export class LeafletMapView implements MapView {
     queueMicrotask(() => {
       const latest = this.pendingInfoWindow;
       this.pendingInfoWindow = null;
-      if (latest && !this.destroyed && this.markers.hasLayer(latest)) latest.openPopup();
+      if (latest && !this.destroyed && this.onMap.has(latest)) latest.openPopup();
     });
   }
 
