@@ -16,8 +16,13 @@ const field = (screen: Locator, label: string): Locator =>
   screen.locator(`ion-input[label="${label}"] input`);
 
 /** A tap swallowed by a notice arriving at that moment is tried again, never doubled. */
-async function setSwitch(toggle: Locator, on: boolean): Promise<void> {
-  await expect(async () => toggle.setChecked(on, { timeout: 2_000 })).toPass();
+async function setSwitch(screen: Locator, on: boolean): Promise<void> {
+  const toggle = screen.locator('ion-toggle');
+  const state = toggle.locator('input[type="checkbox"]');
+  await expect(async () => {
+    if ((await state.isChecked()) !== on) await toggle.click({ timeout: 2_000 });
+    await expect(state).toBeChecked({ checked: on, timeout: 1_000 });
+  }).toPass();
 }
 
 test('the highway screen, reached by its route, opens the map from its pin', async ({ page }) => {
@@ -31,13 +36,12 @@ test('the highway screen, reached by its route, opens the map from its pin', asy
   await expect(screen.getByText('Referencia')).toBeVisible();
   await expect(screen.getByTestId('mapa')).toHaveCSS('background-image', /assets\/img\/map\.png/);
 
-  const anonimo = screen.locator('ion-toggle input[type="checkbox"]');
   await field(screen, 'Nome').fill('Maria');
-  await setSwitch(anonimo, true);
+  await setSwitch(screen, true);
   await expect(field(screen, 'Nome')).toHaveCount(0);
   await expect(field(screen, 'Email')).toHaveCount(0);
   await expect(field(screen, 'Telefone')).toHaveCount(0);
-  await setSwitch(anonimo, false);
+  await setSwitch(screen, false);
   await expect(field(screen, 'Nome')).toHaveValue('Maria');
   await expect(field(screen, 'Telefone')).toBeVisible();
 

@@ -105,7 +105,15 @@ suite(
 suite(
   'hosted functions tests',
   npx,
-  ['vitest', 'run', '--config', 'functions/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/functions.json`],
+  [
+    'vitest',
+    'run',
+    '--config',
+    'functions/vitest.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${results}/functions.json`,
+  ],
   `${results}/functions.json`,
   vitestCounts,
 );

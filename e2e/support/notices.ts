@@ -26,13 +26,30 @@ export async function dismissOtherNotices(page: Page, ...keepTipos: string[]): P
   let notices = page.locator('ion-alert').filter({ hasText: 'Um novo alerta de' });
   for (const tipo of keep) notices = notices.filter({ hasNotText: noticeText(tipo) });
   const overlay = notices.first();
-  // Closed through the element, not a tap: a dialog stacked above would catch the tap.
+  // Closed through the element, not a tap: a dialog stacked above would catch the tap. A
+  // dialog is closed only once fully shown: closed while still opening, the framework would
+  // leave the screens below hidden from assistive technology.
   await page.addLocatorHandler(
     overlay,
     () =>
-      notices.evaluateAll((found) => {
-        for (const notice of found)
-          void (notice as unknown as { dismiss(): Promise<boolean> }).dismiss();
+      notices.evaluateAll(async (found) => {
+        type Overlay = { presented?: boolean; dismiss(): Promise<boolean> };
+        const shown = (notice: Overlay) =>
+          new Promise<void>((resolve) => {
+            const started = performance.now();
+            const check = () =>
+              notice.presented || performance.now() - started > 2000
+                ? resolve()
+                : requestAnimationFrame(check);
+            check();
+          });
+        await Promise.all(
+          found.map(async (element) => {
+            const notice = element as unknown as Overlay;
+            await shown(notice);
+            await notice.dismiss();
+          }),
+        );
       }),
     { noWaitAfter: true },
   );

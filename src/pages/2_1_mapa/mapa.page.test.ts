@@ -139,13 +139,27 @@ describe('MapaPage', () => {
     await settle();
     expect(map.markers.map((m) => m.snippet)).toEqual(['texto recente']);
 
+    const clearsBefore = map.clears;
     h.page.ionViewWillEnter();
     await settle();
-    expect(map.clears).toBe(1);
+    expect(map.clears).toBe(clearsBefore + 1);
     expect(map.markers.map((m) => m.snippet)).toEqual(['texto recente', 'texto nova']);
     expect(map.openedInfoWindows.at(-1)).toBe(`Tipo: Queimada |*| Data: ${horaDoDia(NOW)}`);
     expect(map.cameraMoves).toHaveLength(1);
     expect(h.log).not.toHaveBeenCalled();
+  });
+
+  it('keeps one marker per alert when shown again before the first markers are due', async () => {
+    const h = await setup();
+    const map = onlyMap(h);
+    await vi.advanceTimersByTimeAsync(1000);
+    h.page.ionViewWillEnter();
+    await settle();
+    expect(map.markers.map((m) => m.snippet)).toEqual(['texto recente']);
+
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(map.markers.map((m) => m.snippet)).toEqual(['texto recente']);
+    expect(map.cameraMoves).toHaveLength(1);
   });
 
   it('drops an alert that has run out only when a delivery comes', async () => {

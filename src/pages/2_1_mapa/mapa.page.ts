@@ -29,6 +29,8 @@ export const FIRST_MARKERS_DELAY_MS = 2500;
 const CAMERA_ZOOM = 18;
 const CAMERA_TILT = 30;
 
+const logMapError = (error: unknown) => console.error('Mapa:', error);
+
 /**
  * The alerts of the last day as markers around the user. The list follows every delivery,
  * but the markers are drawn only when the screen is about to show, never per delivery.
@@ -121,13 +123,18 @@ export class MapaPage implements OnInit {
   reloadMarkers(): void {
     const map = this.map;
     if (!map) return;
-    void map.clear();
+    map.clear().catch(logMapError);
     this.addMarkers(map, this.listaDenuncia, 'redraw');
   }
 
+  /**
+   * Clears first: when the screen was shown again within the delay, its markers are already
+   * drawn, and adding the list once more would stack a second marker on every alert.
+   */
   private placeFirstMarkers(map: MapView): void {
     if (this.destroyed || !this.mapaPos) return;
-    void map.moveCamera(this.mapaPos);
+    map.clear().catch(logMapError);
+    map.moveCamera(this.mapaPos).catch(logMapError);
     this.addMarkers(map, this.listaDenuncia, 'first-markers');
   }
 
