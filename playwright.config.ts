@@ -19,9 +19,16 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH.');
 }
 
+/** A port nothing listens on now, asked of the system (the config must be synchronous). */
+function freePort(): string {
+  const script =
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
+}
+
 // Values set here are inherited by the worker processes, so every worker talks to one server.
 const env = process.env as Record<string, string>;
-env['E2E_PORT'] ??= String(41000 + (process.pid % 8000));
+env['E2E_PORT'] ??= freePort();
 env['E2E_DATA_DIR'] ??= mkdtempSync(join(tmpdir(), 'taperu-e2e-'));
 env['E2E_ADMIN_EMAIL'] ??= 'admin@taperu.local';
 env['E2E_ADMIN_PASSWORD'] ??= randomBytes(12).toString('base64url');
