@@ -12,12 +12,12 @@
  * figures measure the app, not the seeding. Set BENCH_STATIC_DIR to reuse a production build;
  * BENCH_DEBUG=1 also prints when the socket opened, the feed subscribed and its snapshot came.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, devices } from '@playwright/test';
+import { chromiumPath, freePort, productionBuild, startServer } from './support';
 import sharp from 'sharp';
 import { newDocumentId } from '../src/data/new-id';
 import { WireRoutes } from '../src/data/embedded/wire';
@@ -42,44 +42,6 @@ const TIPOS = [
   'Pesca',
 ];
 
-function chromiumPath(): string {
-  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROME_PATH.');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(),
-      );
-    });
-  });
-}
-
-function staticDir(): string {
-  const given = process.env['BENCH_STATIC_DIR'];
-  if (given) return given;
-  const out = 'dist/bench-feed';
-  console.log('building the app for production into', out, '...');
-  execFileSync('npx', ['ng', 'build', '--output-path', out], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return join(out, 'browser');
-}
-
-/** Photos at the picker's size, stored the way uploads are, and 10,000 alerts that use them. */
 async function prefill(dataDir: string, base: string): Promise<void> {
   const db = openDatabase(join(dataDir, 'taperu.db'));
   const photos = createPhotoStore(db, join(dataDir, 'files'));
@@ -120,34 +82,6 @@ async function prefill(dataDir: string, base: string): Promise<void> {
     }
   })();
   db.close();
-}
-
-async function startServer(dir: string, dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      STATIC_DIR: dir,
-      SEED: 'false',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const health = `http://127.0.0.1:${port}${WireRoutes.health}`;
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(health)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  child.kill();
-  throw new Error('server did not start within 60 s');
 }
 
 /**
@@ -316,7 +250,7 @@ async function run(browser: Browser, base: string) {
 }
 
 async function main(): Promise<void> {
-  const dir = staticDir();
+  const dir = productionBuild('dist/bench-feed');
   const dataDir = mkdtempSync(join(tmpdir(), 'taperu-bench-feed-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -325,7 +259,7 @@ async function main(): Promise<void> {
   try {
     await prefill(dataDir, base);
     console.log(`prefilled ${ALERTS} alerts`);
-    child = await startServer(dir, dataDir, port);
+    ({ child } = await startServer({ staticDir: dir, dataDir, port, env: { SEED: 'false' } }));
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [

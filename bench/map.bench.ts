@@ -12,13 +12,12 @@
  * BENCH_RUNS runs (default 3), each in a fresh browser context; one more run with the console
  * silenced is shown on its own line.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type Page, chromium, devices } from '@playwright/test';
+import { chromiumPath, productionBuild, startServer } from './support';
 import WebSocket from 'ws';
 import { WireRoutes, type ServerMessage, type WireRequest } from '../src/data/embedded/wire';
 
@@ -28,76 +27,6 @@ const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 const CENTER = { lat: -22.9056, lng: -47.0608 };
 /** About 100 m around the phone, so every marker is inside the first view. */
 const SPREAD_DEG = 0.001;
-
-function chromiumPath(): string {
-  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROME_PATH.');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(),
-      );
-    });
-  });
-}
-
-function staticDir(): string {
-  const given = process.env['BENCH_STATIC_DIR'];
-  if (given) return given;
-  const out = 'dist/bench-map';
-  console.log('building the app for production into', out, '...');
-  execFileSync('npx', ['ng', 'build', '--output-path', out], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return join(out, 'browser');
-}
-
-async function startServer(
-  dir: string,
-  dataDir: string,
-): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      STATIC_DIR: dir,
-      ADMIN_PASSWORD: randomBytes(12).toString('base64url'),
-      SEED: 'true',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(base + WireRoutes.health)).ok) return { child, base };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  child.kill();
-  throw new Error('server did not start within 60 s');
-}
 
 /** Signs in anonymously over the app's socket and writes the alerts in batches. */
 async function seedAlerts(base: string): Promise<void> {
@@ -316,10 +245,14 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const dir = staticDir();
+  const dir = productionBuild('dist/bench-map');
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`no app build in ${dir}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'taperu-bench-map-'));
-  const { child, base } = await startServer(dir, dataDir);
+  const { child, base } = await startServer({
+    staticDir: dir,
+    dataDir,
+    env: { ADMIN_PASSWORD: randomBytes(12).toString('base64url'), SEED: 'true' },
+  });
   let browser: Browser | undefined;
   try {
     await seedAlerts(base);
