@@ -15,6 +15,7 @@ export default tseslint.config(
       'ios/',
       '.angular/',
       'src/app/settings.generated.ts',
+      'src/app/adapter-loader.generated.ts',
     ],
   },
   {

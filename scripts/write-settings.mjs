@@ -58,3 +58,17 @@ writeFileSync(
     `import type { AppSettings } from './settings';\n\n` +
     `export const generatedSettings: AppSettings = ${JSON.stringify(settings, null, 2)};\n`,
 );
+
+// Only the selected adapter is imported, so a build carries no other adapter's code (the hosted
+// one brings its vendor SDK).
+const loader =
+  backend === 'hosted'
+    ? "import('../data/hosted/hosted-backend').then((m) => m.createHostedBackend(settings.hosted))"
+    : "import('../data/embedded/embedded-backend').then((m) =>\n    m.createEmbeddedBackend({ url: settings.embeddedUrl }),\n  )";
+writeFileSync(
+  new URL('../src/app/adapter-loader.generated.ts', import.meta.url),
+  `// Written by scripts/write-settings.mjs for APP_BACKEND=${backend}; do not edit or commit.\n` +
+    `import type { Backend } from '../data/backend';\n` +
+    `import type { AppSettings } from './settings';\n\n` +
+    `export const loadAdapter = (settings: AppSettings): Promise<Backend> =>\n  ${loader};\n`,
+);
