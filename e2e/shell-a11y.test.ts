@@ -60,8 +60,12 @@ test.describe('accessibility', () => {
 
   test('tab bar: every tab named, no serious violation', async ({ page }) => {
     await enterAnonymously(page);
+    // Found by element, not by role: a notice from a journey running at the same time hides
+    // the screens below it from the accessibility tree while it is up.
     for (const name of ['Alertas', 'Rodovias', 'Comentários', 'Informações']) {
-      await expect(page.locator('ion-tab-bar').getByRole('tab', { name })).toBeVisible();
+      const tab = page.locator('ion-tab-bar ion-tab-button', { hasText: name });
+      await expect(tab).toBeVisible();
+      await expect(tab.locator('[role="tab"]')).toHaveAccessibleName(new RegExp(name));
     }
     expect(await seriousViolations(page, 'ion-tab-bar')).toEqual([]);
   });

@@ -76,16 +76,7 @@ export async function openTab(page: Page, title: string): Promise<void> {
  * assertion; through the element, since a dialog stacked above would catch a tap.
  */
 export async function closeNotices(page: Page): Promise<void> {
-  const notices = page.locator('ion-alert').filter({ hasText: 'Notificação' });
-  await page.addLocatorHandler(
-    notices.first(),
-    () =>
-      notices.evaluateAll((found) => {
-        type Dialog = { dismiss(): Promise<boolean> };
-        for (const notice of found) void (notice as unknown as Dialog).dismiss();
-      }),
-    { noWaitAfter: true },
-  );
+  await dismissOtherNotices(page);
 }
 
 /** Signs up through the registration screen; ends on the tab bar. */
