@@ -52,7 +52,7 @@ import {
   locatedDenuncia,
   sameTipo,
 } from './denuncia-record';
-import { errorText } from './error-text';
+import { showErrorDialog } from '../../services/error-dialog';
 import { LongPressDirective } from './long-press.directive';
 import { PhotoNames } from './photo-names';
 
@@ -243,13 +243,7 @@ export class AddDenunciaPage implements OnInit {
 
   async showAlert(message: unknown): Promise<void> {
     try {
-      const dialog = await this.alertCtrl.create({
-        mode: 'ios',
-        header: 'Algo deu errado.',
-        message: errorText(message),
-        buttons: ['OK'],
-      });
-      await dialog.present();
+      await showErrorDialog(this.alertCtrl, message);
     } catch (error) {
       console.error('Falha ao mostrar o erro:', error);
     }

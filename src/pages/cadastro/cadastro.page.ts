@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AuthProvider } from '../../services/auth.provider';
 import { NavigationService } from '../../services/navigation.service';
-import { showErrorDialog } from '../login/error-dialog';
+import { showErrorDialog } from '../../services/error-dialog';
 import { cadastroProblem, type CadastroFields } from './cadastro-checks';
 
 @Component({

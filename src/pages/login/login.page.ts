@@ -10,7 +10,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import type { Credenciais } from '../../data/records';
 import { AuthProvider } from '../../services/auth.provider';
 import { NavigationService } from '../../services/navigation.service';
-import { showErrorDialog } from './error-dialog';
+import { showErrorDialog } from '../../services/error-dialog';
 import { loginProblem } from './login-checks';
 
 type LoginFields = Pick<Credenciais, 'email' | 'password'>;
