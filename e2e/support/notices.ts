@@ -43,13 +43,13 @@ export async function dismissOtherNotices(page: Page, ...keepTipos: string[]): P
                 : requestAnimationFrame(check);
             check();
           });
-        await Promise.all(
-          found.map(async (element) => {
-            const notice = element as unknown as Overlay;
-            await shown(notice);
-            await notice.dismiss();
-          }),
-        );
+        // One after the other, topmost first, as a person would: dismissed together, each sees
+        // the other still up and none gives the screens below back to assistive technology.
+        for (const element of found.reverse()) {
+          const notice = element as unknown as Overlay;
+          await shown(notice);
+          await notice.dismiss();
+        }
       }),
     { noWaitAfter: true },
   );
