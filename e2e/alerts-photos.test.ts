@@ -94,7 +94,8 @@ test('the slider: two per view from three photos, tap for full screen, long pres
   const slides = slider.getByRole('listitem');
   const width = async (i: number) => (await slides.nth(i).boundingBox())!.width;
   const sliderWidth = (await slider.boundingBox())!.width;
-  expect(await width(0)).toBeCloseTo(sliderWidth / 2, 0);
+  // Measured again until the slider has laid out its new slides.
+  await expect.poll(() => width(0)).toBeCloseTo(sliderWidth / 2, 0);
 
   await slider.getByRole('button', { name: 'Foto 1' }).click();
   const viewer = page.locator('page-image-viewer');
@@ -108,7 +109,7 @@ test('the slider: two per view from three photos, tap for full screen, long pres
     toast(page, 'Imagem removida.'),
   );
   await expect(slides).toHaveCount(2);
-  expect(await width(0)).toBeCloseTo(sliderWidth, 0);
+  await expect.poll(() => width(0)).toBeCloseTo(sliderWidth, 0);
   await expect(viewer).toHaveCount(0);
 
   // The alert still goes out with the photos that are left.
