@@ -145,7 +145,29 @@ function external(hostAndPort: string): RunningEmulator {
 }
 
 /** The Firestore emulator, loaded with a rules file; FIRESTORE_EMULATOR_HOST reuses one. */
-export async function startFirestoreEmulator(options: {
+/**
+ * A port probed free can be taken by a neighbour (another emulator starting at the same time)
+ * before the emulator binds it; a start that fails is tried again on fresh ports.
+ */
+async function withRetries(start: () => Promise<RunningEmulator>): Promise<RunningEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start();
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      console.warn(`emulator start failed (attempt ${attempt}), trying other ports:`, error);
+    }
+  }
+}
+
+export function startFirestoreEmulator(options: {
+  rules: string;
+  projectId?: string;
+}): Promise<RunningEmulator> {
+  return withRetries(() => startFirestoreEmulatorOnce(options));
+}
+
+async function startFirestoreEmulatorOnce(options: {
   rules: string;
   projectId?: string;
 }): Promise<RunningEmulator> {
@@ -164,17 +186,24 @@ export async function startFirestoreEmulator(options: {
     ],
     {},
   );
-  await waitFor('The Firestore emulator', group.child, group.output, async () => {
-    const response = await fetch(`http://${HOST}:${port}/`);
-    return response.ok;
-  });
+  try {
+    await waitFor('The Firestore emulator', group.child, group.output, async () => {
+      const response = await fetch(`http://${HOST}:${port}/`);
+      return response.ok;
+    });
+  } catch (error) {
+    await group.stop();
+    throw error;
+  }
   return running(port, group.stop);
 }
 
 /** The Auth emulator of firebase-tools; FIREBASE_AUTH_EMULATOR_HOST reuses one. */
-export async function startAuthEmulator(
-  options: { projectId?: string } = {},
-): Promise<RunningEmulator> {
+export function startAuthEmulator(options: { projectId?: string } = {}): Promise<RunningEmulator> {
+  return withRetries(() => startAuthEmulatorOnce(options));
+}
+
+async function startAuthEmulatorOnce(options: { projectId?: string }): Promise<RunningEmulator> {
   const given = process.env['FIREBASE_AUTH_EMULATOR_HOST'];
   if (given) return external(given);
   const require = createRequire(import.meta.url);
