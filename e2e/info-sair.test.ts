@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { infoScreen, localStoreKeys, openInformacoes } from './support/info';
+import { infoScreen, openInformacoes } from './support/info';
+import { localStoreKeys } from './support/session';
 import { loginField, signUp, tabBar } from './support/session';
 
 test('signing out from the information tab leads to the login screen for good', async ({

@@ -37,34 +37,6 @@ export function phoneChip(page: Page, instituicao: string): Locator {
     });
 }
 
-/** Every key the app keeps in its on-device store "__mydb" (none after sign-out). */
-export async function localStoreKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const opening = indexedDB.open('__mydb');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const stores = [...db.objectStoreNames];
-          if (stores.length === 0) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const tx = db.transaction(stores, 'readonly');
-          const keys: string[] = [];
-          for (const name of stores) {
-            const request = tx.objectStore(name).getAllKeys();
-            request.onsuccess = () => keys.push(...request.result.map(String));
-          }
-          tx.oncomplete = () => (db.close(), resolve(keys));
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
-
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -153,74 +153,66 @@ export async function pressBackButton(page: Page): Promise<void> {
   });
 }
 
-/** Empties the app's on-device store (database "__mydb") while the app keeps it open. */
-export async function clearLocalStore(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open('__mydb');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const stores = [...db.objectStoreNames];
-          if (stores.length === 0) {
-            db.close();
-            resolve();
-            return;
-          }
-          const tx = db.transaction(stores, 'readwrite');
-          for (const name of stores) tx.objectStore(name).clear();
-          tx.oncomplete = () => (db.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
+type LocalStoreOp = 'get' | 'has' | 'keys' | 'clear';
 
-/** What the app keeps under `key` in its on-device store, as the app would read it. */
-export async function readLocalStore(page: Page, key: string): Promise<unknown> {
+/**
+ * One request to the app's on-device store (database "__mydb"), made inside the page while the
+ * app keeps the store open. A store never written yet answers as empty.
+ */
+function onLocalStore(page: Page, op: LocalStoreOp, key = ''): Promise<unknown> {
   return page.evaluate(
-    (wanted) =>
+    ([op, key]) =>
       new Promise<unknown>((resolve, reject) => {
         const opening = indexedDB.open('__mydb');
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => {
           const db = opening.result;
           const stores = [...db.objectStoreNames];
+          const empty = { get: undefined, has: false, keys: [], clear: undefined }[op];
           if (stores.length === 0) {
             db.close();
-            resolve(undefined);
+            resolve(empty);
             return;
           }
-          const read = db.transaction(stores[0], 'readonly').objectStore(stores[0]).get(wanted);
-          read.onsuccess = () => (db.close(), resolve(read.result));
-          read.onerror = () => reject(read.error);
+          const tx = db.transaction(stores, op === 'clear' ? 'readwrite' : 'readonly');
+          let result: unknown = empty;
+          const keys: string[] = [];
+          for (const name of op === 'keys' || op === 'clear' ? stores : stores.slice(0, 1)) {
+            const store = tx.objectStore(name);
+            if (op === 'clear') store.clear();
+            else if (op === 'keys') {
+              const request = store.getAllKeys();
+              request.onsuccess = () => keys.push(...request.result.map(String));
+            } else {
+              const request = op === 'get' ? store.get(key) : store.getKey(key);
+              request.onsuccess = () =>
+                (result = op === 'get' ? request.result : request.result !== undefined);
+            }
+          }
+          tx.oncomplete = () => (db.close(), resolve(op === 'keys' ? keys : result));
+          tx.onerror = () => reject(tx.error);
         };
       }),
-    key,
+    [op, key] as const,
   );
+}
+
+/** Empties the app's on-device store while the app keeps it open. */
+export async function clearLocalStore(page: Page): Promise<void> {
+  await onLocalStore(page, 'clear');
+}
+
+/** What the app keeps under `key` in its on-device store, as the app would read it. */
+export function readLocalStore(page: Page, key: string): Promise<unknown> {
+  return onLocalStore(page, 'get', key);
 }
 
 /** Whether the app's on-device store holds `key` at all (a key may hold no value). */
 export async function localKeyPresent(page: Page, key: string): Promise<boolean> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<boolean>((resolve, reject) => {
-        const opening = indexedDB.open('__mydb');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const stores = [...db.objectStoreNames];
-          if (stores.length === 0) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const read = db.transaction(stores[0], 'readonly').objectStore(stores[0]).getKey(wanted);
-          read.onsuccess = () => (db.close(), resolve(read.result !== undefined));
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    key,
-  );
+  return (await onLocalStore(page, 'has', key)) as boolean;
+}
+
+/** Every key the app keeps in its on-device store (none after sign-out). */
+export async function localStoreKeys(page: Page): Promise<string[]> {
+  return (await onLocalStore(page, 'keys')) as string[];
 }
