@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { newDocumentId } from '../src/data/new-id';
-import { WireRoutes, type ServerMessage, type WireChange } from '../src/data/embedded/wire';
+import { newDocumentId } from '../protocol/new-id';
+import { WireRoutes, type ServerMessage, type WireChange } from '../protocol/wire';
 import { openDatabase } from '../server/store/database';
 import { writeDoc } from '../server/store/documents';
 

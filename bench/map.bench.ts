@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { type Browser, type Page, chromium, devices } from '@playwright/test';
 import { chromiumPath, productionBuild, startServer } from './support';
 import WebSocket from 'ws';
-import { WireRoutes, type ServerMessage, type WireRequest } from '../src/data/embedded/wire';
+import { WireRoutes, type ServerMessage, type WireRequest } from '../protocol/wire';
 
 const ALERTS = 2000;
 const CPU_SLOWDOWN = 4;

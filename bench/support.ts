@@ -1,7 +1,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { WireRoutes } from '../src/data/embedded/wire';
+import { WireRoutes } from '../protocol/wire';
 
 export { chromiumPath } from '../scripts/chromium-path';
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Collections } from '../src/data/collections';
+import { Collections } from '../protocol/collections';
 import { alertCard, toast, uniqueText } from './support/alerts';
 import { apiUser, createAlert } from './support/comments';
 import { freshAccount, signInAsAdmin, signUp } from './support/session';

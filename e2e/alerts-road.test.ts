@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Collections } from '../src/data/collections';
-import type { Denuncia } from '../src/data/records';
+import { Collections } from '../protocol/collections';
+import type { Denuncia } from '../protocol/records';
 import {
   CAMPINAS_ADDRESS,
   alertCard,

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { threadPath } from '../src/data/collections';
+import { threadPath } from '../protocol/collections';
 import {
   addThreadComment,
   apiUser,

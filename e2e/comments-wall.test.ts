@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { Collections } from '../src/data/collections';
+import { Collections } from '../protocol/collections';
 import {
   apiAdmin,
   apiUser,

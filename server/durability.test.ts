@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
-import { WireRoutes } from '../src/data/embedded/wire';
+import { WireRoutes } from '../protocol/wire';
 import { openDatabase } from './store/database';
 import { readDoc } from './store/documents';
 import { TestSocket } from './testing/test-server';

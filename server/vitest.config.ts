@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['server/**/*.test.ts'],
+    include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

@@ -1,12 +1,12 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import type { Backend } from '../../src/data/backend';
-import { Collections, threadPath } from '../../src/data/collections';
+import { Collections, threadPath } from '../../protocol/collections';
 import { createEmbeddedBackend } from '../../src/data/embedded/embedded-backend';
 import type { SocketLike } from '../../src/data/embedded/socket-client';
 import { memoryTokenStore } from '../../src/data/embedded/token-store';
 import { fetchUploader } from '../../src/data/embedded/uploader';
-import type { Comentario, Denuncia } from '../../src/data/records';
+import type { Comentario, Denuncia } from '../../protocol/records';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, closeNotices, uniqueEmail } from './session';
 
 /** The origin the Playwright config started the server on. */

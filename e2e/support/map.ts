@@ -1,12 +1,12 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import type { Coords, Denuncia, TipoDenuncia } from '../../src/data/records';
+import type { Coords, Denuncia, TipoDenuncia } from '../../protocol/records';
 import {
   WireRoutes,
   type ServerMessage,
   type WireRequest,
   type WireUser,
-} from '../../src/data/embedded/wire';
+} from '../../protocol/wire';
 
 export const mapaScreen = (page: Page): Locator => page.locator('page-mapa');
 export const rodoviasScreen = (page: Page): Locator => page.locator('page-rodovias');

@@ -6,8 +6,8 @@ import type {
   WireOp,
   WireRequest,
   WireResults,
-} from '../../src/data/embedded/wire';
-import { WireRoutes } from '../../src/data/embedded/wire';
+} from '../../protocol/wire';
+import { WireRoutes } from '../../protocol/wire';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { applyChanges } from '../../src/data/embedded/live-list';
-import type { ServerMessage, WireChange, WireDoc } from '../../src/data/embedded/wire';
-import { runQuery, type StoredDoc } from '../../src/data/query-engine';
+import { applyChanges } from '../../protocol/live-list';
+import type { ServerMessage, WireChange, WireDoc } from '../../protocol/wire';
+import { runQuery, type StoredDoc } from '../../protocol/query-engine';
 import { checkQuery } from '../validation/query';
 import { LiveRegistry, type LiveSink } from './registry';
 

@@ -1,7 +1,7 @@
-import type { StoredDoc } from '../../src/data/query-engine';
-import { runQuery } from '../../src/data/query-engine';
-import { compareDocs, hasOrderFields, type OrderKey } from '../../src/data/value-order';
-import type { WireChange } from '../../src/data/embedded/wire';
+import type { StoredDoc } from '../../protocol/query-engine';
+import { cursorData, runQuery } from '../../protocol/query-engine';
+import { compareDocs, hasOrderFields, type OrderKey } from '../../protocol/value-order';
+import type { WireChange } from '../../protocol/wire';
 import type { ValidQuery } from '../validation/query';
 import { diffWindows } from './window-diff';
 
@@ -20,14 +20,7 @@ export interface Listener {
 }
 
 function cursorDoc(order: readonly OrderKey[], cursor: { id: string; values: readonly unknown[] }) {
-  const data: Record<string, unknown> = {};
-  order.forEach((key, i) => {
-    const parts = key.field.split('.');
-    let node = data;
-    for (const part of parts.slice(0, -1)) node = (node[part] ??= {}) as Record<string, unknown>;
-    node[parts[parts.length - 1]] = cursor.values[i];
-  });
-  return { id: cursor.id, data };
+  return { id: cursor.id, data: cursorData(order, cursor.values) };
 }
 
 /**

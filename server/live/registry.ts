@@ -1,4 +1,4 @@
-import type { StoredDoc } from '../../src/data/query-engine';
+import type { StoredDoc } from '../../protocol/query-engine';
 import type { ValidQuery } from '../validation/query';
 import { LiveQuery, type Listener, type LiveSink } from './live-query';
 

@@ -1,5 +1,5 @@
-import type { StoredDoc } from '../../src/data/query-engine';
-import type { WireChange } from '../../src/data/embedded/wire';
+import type { StoredDoc } from '../../protocol/query-engine';
+import type { WireChange } from '../../protocol/wire';
 
 /**
  * The changes that turn one delivered window into the next, in the order the client applies

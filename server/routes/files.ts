@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
-import { WireRoutes } from '../../src/data/embedded/wire';
+import { WireRoutes } from '../../protocol/wire';
 import { ApiError, unauthenticated } from '../errors';
 import { rateLimit } from '../plugins/rate-limit';
 import type { AccountService } from '../services/accounts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { WireRoutes } from '../../src/data/embedded/wire';
+import { WireRoutes } from '../../protocol/wire';
 import { nearestPlace } from '../geo/reverse-geocoder';
 import { rateLimit } from '../plugins/rate-limit';
 

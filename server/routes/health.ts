@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { WireRoutes } from '../../src/data/embedded/wire';
+import { WireRoutes } from '../../protocol/wire';
 
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get(WireRoutes.health, async () => ({ ok: true }));

@@ -1,4 +1,4 @@
-import { Collections } from '../../src/data/collections';
+import { Collections } from '../../protocol/collections';
 import { comentariosRules } from './comentarios';
 import { denunciasRules } from './denuncias';
 import { referenceRules } from './reference';

@@ -1,4 +1,4 @@
-import type { Animal } from '../../src/data/records';
+import type { Animal } from '../../protocol/records';
 import { SEED_ASSETS_PREFIX } from '../routes/seed-assets';
 
 const picture = (slug: string) => `${SEED_ASSETS_PREFIX}${slug}.svg`;

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
-import { Collections, threadPath } from '../../src/data/collections';
-import { newDocumentId } from '../../src/data/new-id';
-import type { Autor, Comentario, Denuncia } from '../../src/data/records';
+import { Collections, threadPath } from '../../protocol/collections';
+import { newDocumentId } from '../../protocol/new-id';
+import type { Autor, Comentario, Denuncia } from '../../protocol/records';
 import type { DocumentService } from '../services/documents';
 import type { PhotoStore } from '../services/photos';
 

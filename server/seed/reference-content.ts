@@ -1,4 +1,4 @@
-import type { Acao, Informacao, TipoDenuncia } from '../../src/data/records';
+import type { Acao, Informacao, TipoDenuncia } from '../../protocol/records';
 
 /** Alert types; the feed colours its badge by these numbers. */
 export const TIPOS: readonly TipoDenuncia[] = [

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Animal, Informacao } from '../../src/data/records';
+import type { Animal, Informacao } from '../../protocol/records';
 import { listDocs } from '../store/documents';
 import { TEST_ADMIN, startTestServer, type TestServer } from '../testing/test-server';
 

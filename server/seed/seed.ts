@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { Collections } from '../../src/data/collections';
-import { newDocumentId } from '../../src/data/new-id';
+import { Collections } from '../../protocol/collections';
+import { newDocumentId } from '../../protocol/new-id';
 import { avatarDigest } from '../avatar/identicon';
 import type { ServerSettings } from '../settings';
 import { findAccountByEmail, insertAccount } from '../store/accounts';

@@ -1,6 +1,6 @@
-import type { WireUser } from '../../src/data/embedded/wire';
-import { newDocumentId } from '../../src/data/new-id';
-import { Collections } from '../../src/data/collections';
+import type { WireUser } from '../../protocol/wire';
+import { newDocumentId } from '../../protocol/new-id';
+import { Collections } from '../../protocol/collections';
 import { ApiError, invalid, unauthenticated } from '../errors';
 import type { Caller } from '../rules';
 import {

@@ -1,7 +1,7 @@
-import { Collections } from '../../src/data/collections';
-import { newDocumentId } from '../../src/data/new-id';
-import { cursorOf, runQuery } from '../../src/data/query-engine';
-import type { WireCursor, WireDoc } from '../../src/data/embedded/wire';
+import { Collections } from '../../protocol/collections';
+import { newDocumentId } from '../../protocol/new-id';
+import { cursorOf, runQuery } from '../../protocol/query-engine';
+import type { WireCursor, WireDoc } from '../../protocol/wire';
 import { ApiError, invalid, notFound, unauthenticated } from '../errors';
 import type { LiveRegistry } from '../live/registry';
 import { checkRead, checkWrite, type Caller, type Verdict } from '../rules';

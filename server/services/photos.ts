@@ -2,7 +2,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { link, mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { PHOTO_NAME_PATTERN } from '../../src/data/collections';
+import { PHOTO_NAME_PATTERN } from '../../protocol/collections';
 import { ApiError, invalid } from '../errors';
 import type { Db } from '../store/database';
 import { findFile, insertFile, isFileNameTaken } from '../store/files';

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import type { WireError } from '../../src/data/embedded/wire';
+import type { WireError } from '../../protocol/wire';
 import { ApiError, internalError, unauthenticated } from '../errors';
 import type { LiveRegistry } from '../live/registry';
 import type { AccountService, Session } from '../services/accounts';

@@ -1,4 +1,4 @@
-import type { WireOp, WireRequest, WireResults } from '../../src/data/embedded/wire';
+import type { WireOp, WireRequest, WireResults } from '../../protocol/wire';
 import { invalid, unauthenticated } from '../errors';
 import type { SignedIn } from '../services/accounts';
 import type { Connection } from './connection';

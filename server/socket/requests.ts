@@ -1,4 +1,4 @@
-import { MAX_MESSAGE_BYTES, type WireOp } from '../../src/data/embedded/wire';
+import { MAX_MESSAGE_BYTES, type WireOp } from '../../protocol/wire';
 import { ApiError, invalid } from '../errors';
 
 export const OPERATIONS: readonly WireOp[] = [

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
-import { MAX_MESSAGE_BYTES, WireRoutes } from '../../src/data/embedded/wire';
+import { MAX_MESSAGE_BYTES, WireRoutes } from '../../protocol/wire';
 import { Connection, type ConnectionDeps } from './connection';
 
 /**

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_MESSAGE_BYTES, type ServerMessage } from '../../src/data/embedded/wire';
+import { MAX_MESSAGE_BYTES, type ServerMessage } from '../../protocol/wire';
 import {
   alertRecord,
   startTestServer,

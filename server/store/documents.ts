@@ -1,4 +1,4 @@
-import type { StoredDoc } from '../../src/data/query-engine';
+import type { StoredDoc } from '../../protocol/query-engine';
 import type { Db } from './database';
 import { statement } from './statements';
 

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import type { ServerMessage, WireError } from '../../src/data/embedded/wire';
-import { WireRoutes } from '../../src/data/embedded/wire';
+import type { ServerMessage, WireError } from '../../protocol/wire';
+import { WireRoutes } from '../../protocol/wire';
 import { buildApp, type ServerSettings } from '../app';
 
 export const TEST_ADMIN = { email: 'admin@teste.local', password: 'senha-admin-1' };

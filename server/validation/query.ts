@@ -1,5 +1,6 @@
-import type { OrderKey } from '../../src/data/value-order';
-import type { WireCursor, WireQuery } from '../../src/data/embedded/wire';
+import type { OrderKey } from '../../protocol/value-order';
+import type { WireCursor, WireQuery } from '../../protocol/wire';
+import { isFieldPath } from '../../protocol/field-path';
 import { invalid } from '../errors';
 import { parseCollectionPath, type CollectionPath } from './paths';
 
@@ -12,8 +13,6 @@ export interface ValidQuery {
   readonly key: string;
 }
 
-const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
-
 export function checkQuery(raw: unknown): ValidQuery {
   if (typeof raw !== 'object' || raw === null) throw invalid('Consulta inválida.');
   const query = raw as Partial<WireQuery>;
@@ -25,7 +24,7 @@ export function checkQuery(raw: unknown): ValidQuery {
       throw invalid('A consulta pode ser ordenada por no máximo dois campos.');
     for (const order of query.orderBy as unknown[]) {
       const { field, direction } = (order ?? {}) as { field?: unknown; direction?: unknown };
-      if (typeof field !== 'string' || !FIELD_PATH.test(field))
+      if (typeof field !== 'string' || !isFieldPath(field))
         throw invalid('Campo de ordenação inválido.');
       if (direction !== 'asc' && direction !== 'desc')
         throw invalid('A direção da ordenação precisa ser "asc" ou "desc".');

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { BACKEND } from '../data/backend.token';
 import { LocalKeys, STOCK_MAP_URL } from '../data/local-keys';
-import type { LocationEntry } from '../data/records';
+import type { LocationEntry } from '../../protocol/records';
 import { AppRatingService } from '../services/device/app-rating.service';
 import { NetworkService } from '../services/device/network.service';
 import { PermissionsService, type AppPermission } from '../services/device/permissions.service';

@@ -1,5 +1,5 @@
 import { Observable, defer, from, switchMap } from 'rxjs';
-import { newDocumentId } from './new-id';
+import { newDocumentId } from '../../protocol/new-id';
 import type { AccountService, AccountUser, Backend, DocumentDatabase, FileStore } from './backend';
 
 /**

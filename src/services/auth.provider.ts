@@ -3,9 +3,9 @@ import type { Observable } from 'rxjs';
 import { APP_SETTINGS } from '../app/settings';
 import type { AccountUser } from '../data/backend';
 import { BACKEND } from '../data/backend.token';
-import { Collections } from '../data/collections';
+import { Collections } from '../../protocol/collections';
 import { LocalKeys, type LocalKey } from '../data/local-keys';
-import type { Credenciais, Usuario } from '../data/records';
+import type { Credenciais, Usuario } from '../../protocol/records';
 import { avatarUrl } from './avatar-url';
 import { LocalStore } from './local-store.service';
 

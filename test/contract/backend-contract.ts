@@ -2,7 +2,7 @@ import { describe, expect, it, beforeAll, afterAll } from 'vitest';
 import { firstValueFrom, lastValueFrom, shareReplay, toArray } from 'rxjs';
 import sharp from 'sharp';
 import type { Backend, Cursor, DocEntry, PageEntry } from '../../src/data/backend';
-import type { Denuncia } from '../../src/data/records';
+import type { Denuncia } from '../../protocol/records';
 import { until } from './wait';
 
 export interface ContractClient extends Backend {

@@ -14,12 +14,18 @@ import type {
   UploadEvent,
 } from '../backend';
 import { BackendError } from '../backend';
-import { newDocumentId } from '../new-id';
-import { applyChanges } from './live-list';
+import { newDocumentId } from '../../../protocol/new-id';
+import { applyChanges } from '../../../protocol/live-list';
 import { SocketClient, type SocketFactory } from './socket-client';
 import { indexedDbTokenStore, type TokenStore } from './token-store';
 import { dataUrlBytes, xhrUploader, type Uploader } from './uploader';
-import { WireRoutes, type WireCursor, type WireDoc, type WireQuery, type WireUser } from './wire';
+import {
+  WireRoutes,
+  type WireCursor,
+  type WireDoc,
+  type WireQuery,
+  type WireUser,
+} from '../../../protocol/wire';
 
 export interface EmbeddedOptions {
   /** Origin of the embedded server, e.g. "http://127.0.0.1:8100". */

@@ -8,7 +8,7 @@ import type {
   WireQuery,
   WireRequest,
   WireResults,
-} from './wire';
+} from '../../../protocol/wire';
 
 /** The part of the browser's WebSocket that the client uses, so Node tests can hand in `ws`. */
 export interface SocketLike {

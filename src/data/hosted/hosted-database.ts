@@ -26,7 +26,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore';
 import type { Cursor, DocEntry, DocRef, DocumentDatabase, PageEntry, QuerySpec } from '../backend';
-import { newDocumentId } from '../new-id';
+import { newDocumentId } from '../../../protocol/new-id';
 import { databaseError } from './hosted-errors';
 
 /**

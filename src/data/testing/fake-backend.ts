@@ -16,7 +16,7 @@ import type {
   UploadEvent,
 } from '../backend';
 import { BackendError } from '../backend';
-import { cursorOf, runQuery, type StoredDoc } from '../query-engine';
+import { cursorOf, runQuery, type StoredDoc } from '../../../protocol/query-engine';
 
 type Operation =
   | keyof DocumentDatabase

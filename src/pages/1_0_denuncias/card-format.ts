@@ -1,4 +1,4 @@
-import type { Denuncia } from '../../data/records';
+import type { Denuncia } from '../../../protocol/records';
 
 export type BadgeColor = 'maustratos' | 'poluicao' | 'desmatamento' | 'trafico';
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonCard, IonCardContent } from '@ionic/angular';
 import { chatboxEllipses, thumbsUp, trash } from 'ionicons/icons';
-import type { Denuncia, WithDocId } from '../../data/records';
+import type { Denuncia, WithDocId } from '../../../protocol/records';
 import { TempoRelativoPipe } from '../../formatters/tempo-relativo.pipe';
 import { diaMes, tipoBadge } from './card-format';
 import { maskIcon } from './mask-icon';

@@ -3,8 +3,8 @@ import { AlertController, LoadingController, ToastController } from '@ionic/angu
 import { Observable, Subscription, throwError } from 'rxjs';
 import type { DocEntry, QuerySpec } from '../../data/backend';
 import { BACKEND } from '../../data/backend.token';
-import { Collections } from '../../data/collections';
-import type { Denuncia } from '../../data/records';
+import { Collections } from '../../../protocol/collections';
+import type { Denuncia } from '../../../protocol/records';
 import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-backend';
 import { FirestoreSearcherProvider } from '../../services/firestore-searcher.provider';
 import { LocalStore } from '../../services/local-store.service';

@@ -1,6 +1,6 @@
 import { type OperatorFunction, map } from 'rxjs';
 import type { DocEntry } from '../../data/backend';
-import type { WithDocId } from '../../data/records';
+import type { WithDocId } from '../../../protocol/records';
 
 /**
  * Lists of entries become lists of records carrying `docId`. Entries the adapter hands over

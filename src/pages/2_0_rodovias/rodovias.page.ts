@@ -21,7 +21,7 @@ import {
 import { addIcons } from 'ionicons';
 import { document, pin, send } from 'ionicons/icons';
 import { LocalKeys, STOCK_MAP_URL } from '../../data/local-keys';
-import type { LocationEntry } from '../../data/records';
+import type { LocationEntry } from '../../../protocol/records';
 import { LocalStore } from '../../services/local-store.service';
 import { NavigationService } from '../../services/navigation.service';
 

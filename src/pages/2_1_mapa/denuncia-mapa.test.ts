@@ -4,7 +4,7 @@ declare const process: { env: Record<string, string | undefined> };
 process.env['TZ'] = 'America/New_York';
 
 import type { DocEntry } from '../../data/backend';
-import type { Denuncia } from '../../data/records';
+import type { Denuncia } from '../../../protocol/records';
 import {
   dentroDoUltimoDia,
   fimDoDia,

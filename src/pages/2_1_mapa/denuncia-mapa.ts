@@ -1,5 +1,5 @@
 import type { DocEntry } from '../../data/backend';
-import type { Coords, Denuncia } from '../../data/records';
+import type { Coords, Denuncia } from '../../../protocol/records';
 import type { MarkerOptions } from '../../services/map-view/map-view';
 
 /** The map's summary of one alert, behind one marker. */

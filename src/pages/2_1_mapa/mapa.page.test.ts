@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { BACKEND } from '../../data/backend.token';
-import { Collections } from '../../data/collections';
-import type { Denuncia } from '../../data/records';
+import { Collections } from '../../../protocol/collections';
+import type { Denuncia } from '../../../protocol/records';
 import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-backend';
 import { PositionService } from '../../services/device/position.service';
 import { FakePositionService } from '../../services/device/position.fake';

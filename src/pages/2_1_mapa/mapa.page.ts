@@ -16,8 +16,8 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { BACKEND } from '../../data/backend.token';
-import { Collections } from '../../data/collections';
-import type { Denuncia } from '../../data/records';
+import { Collections } from '../../../protocol/collections';
+import type { Denuncia } from '../../../protocol/records';
 import { PositionService } from '../../services/device/position.service';
 import { MapCanvasComponent } from '../../services/map-view/map-canvas.component';
 import type { CameraPosition, MapView } from '../../services/map-view/map-view';

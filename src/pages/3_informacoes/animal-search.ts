@@ -1,4 +1,4 @@
-import type { Animal } from '../../data/records';
+import type { Animal } from '../../../protocol/records';
 
 /**
  * Whether a search text picks an animal by name. The text is lower-cased but deliberately not

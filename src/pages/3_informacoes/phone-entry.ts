@@ -1,4 +1,4 @@
-import type { Informacao } from '../../data/records';
+import type { Informacao } from '../../../protocol/records';
 
 /** Longest institution name, in UTF-16 code units, that still fits the chip on one line. */
 export const SHORT_NAME_LIMIT = 18;

@@ -3,7 +3,7 @@ import { AlertController, LoadingController, ToastController } from '@ionic/angu
 import { Subject } from 'rxjs';
 import type { DocEntry } from '../../data/backend';
 import { BACKEND } from '../../data/backend.token';
-import { Collections, threadPath } from '../../data/collections';
+import { Collections, threadPath } from '../../../protocol/collections';
 import { LocalKeys } from '../../data/local-keys';
 import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-backend';
 import { LocalStore } from '../../services/local-store.service';

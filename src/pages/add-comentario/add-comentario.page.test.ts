@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { LoadingController, ToastController } from '@ionic/angular';
 import { BACKEND } from '../../data/backend.token';
-import { Collections, threadPath } from '../../data/collections';
+import { Collections, threadPath } from '../../../protocol/collections';
 import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-backend';
 import { AuthProvider } from '../../services/auth.provider';
 import { NavigationService } from '../../services/navigation.service';

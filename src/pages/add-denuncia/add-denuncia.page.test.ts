@@ -10,7 +10,7 @@ import { APP_SETTINGS, resolveSettings } from '../../app/settings';
 import { generatedSettings } from '../../app/settings.generated';
 import { BackendError } from '../../data/backend';
 import { BACKEND } from '../../data/backend.token';
-import { Collections } from '../../data/collections';
+import { Collections } from '../../../protocol/collections';
 import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-backend';
 import { AuthProvider } from '../../services/auth.provider';
 import { CoreGeocodingProvider, type GeocodingReply } from '../../services/core-geocoding.provider';

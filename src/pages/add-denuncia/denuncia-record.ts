@@ -1,4 +1,4 @@
-import type { Autor, Coords, Denuncia, TipoDenuncia } from '../../data/records';
+import type { Autor, Coords, Denuncia, TipoDenuncia } from '../../../protocol/records';
 
 /** Stands for "no type chosen"; compared by identity, since a real type may also have id 0. */
 export const BLANK_TIPO: TipoDenuncia = Object.freeze({ id: 0, descricao: '' });

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { photoPath } from '../../data/collections';
+import { photoPath } from '../../../protocol/collections';
 
 /**
  * Paths for alert photos: "denuncias/denuncia-<ms>.jpeg". Uploads started in the same

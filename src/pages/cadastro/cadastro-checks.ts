@@ -1,4 +1,4 @@
-import type { Credenciais } from '../../data/records';
+import type { Credenciais } from '../../../protocol/records';
 
 export type CadastroFields = Required<Credenciais>;
 

@@ -1,4 +1,4 @@
-import type { Credenciais } from '../../data/records';
+import type { Credenciais } from '../../../protocol/records';
 
 /**
  * The first reason the sign-in form may not be sent, or null. Blanks-only counts as empty;

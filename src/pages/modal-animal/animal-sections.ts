@@ -1,4 +1,4 @@
-import type { Animal } from '../../data/records';
+import type { Animal } from '../../../protocol/records';
 
 export type SectionTone = 'accent' | 'warning' | 'plain';
 

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { BACKEND } from '../../data/backend.token';
-import { Collections } from '../../data/collections';
+import { Collections } from '../../../protocol/collections';
 import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-backend';
 import { NavigationService } from '../../services/navigation.service';
 import { ModalAnimalPage } from './modal-animal.page';

@@ -21,8 +21,8 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { BACKEND } from '../../data/backend.token';
-import { Collections } from '../../data/collections';
-import type { Animal } from '../../data/records';
+import { Collections } from '../../../protocol/collections';
+import type { Animal } from '../../../protocol/records';
 import { NavigationService } from '../../services/navigation.service';
 import { animalSections } from './animal-sections';
 

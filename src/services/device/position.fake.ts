@@ -1,4 +1,4 @@
-import type { Coords } from '../../data/records';
+import type { Coords } from '../../../protocol/records';
 import type { PositionService } from './position.service';
 
 /**

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Geolocation } from '@capacitor/geolocation';
-import type { Coords } from '../../data/records';
+import type { Coords } from '../../../protocol/records';
 
 /** The phone's current position, in degrees. */
 @Injectable({ providedIn: 'root' })

@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { compareDocs, compareTexts, compareValues } from './value-order';
 import { runQuery } from './query-engine';
 

@@ -1,3 +1,4 @@
+import { parseFieldPath, writePath } from './field-path';
 import { compareDocs, hasOrderFields, readField } from './value-order';
 import type { OrderKey } from './value-order';
 
@@ -33,23 +34,13 @@ export function runQuery(docs: Iterable<StoredDoc>, query: EngineQuery): StoredD
 }
 
 /** Rebuilds a record holding just the ordered values, so a cursor compares like a document. */
-function cursorData(
+export function cursorData(
   order: readonly OrderKey[],
   values: readonly unknown[],
 ): Record<string, unknown> {
-  const data: Record<string, unknown> = {};
-  order.forEach((key, i) => setField(data, key.field, values[i]));
+  const data: Record<string, unknown> = Object.create(null);
+  order.forEach((key, i) => writePath(data, parseFieldPath(key.field), values[i]));
   return data;
-}
-
-function setField(target: Record<string, unknown>, field: string, value: unknown): void {
-  const parts = field.split('.');
-  let node = target;
-  for (const part of parts.slice(0, -1)) {
-    node[part] ??= {};
-    node = node[part] as Record<string, unknown>;
-  }
-  node[parts[parts.length - 1]] = value;
 }
 
 export function cursorOf(order: readonly OrderKey[], doc: StoredDoc) {

@@ -1,3 +1,5 @@
+import { isFieldPath, readPath } from './field-path';
+
 /**
  * Ordering of stored values, the same as the hosted document database uses:
  * null < booleans < numbers < texts < lists < maps. Lists compare element by element,
@@ -82,14 +84,12 @@ export function compareValues(a: unknown, b: unknown): number {
   }
 }
 
-/** Reads a possibly dotted field path ("tipo.id") from a record; undefined when missing. */
+/**
+ * Reads a possibly dotted field path ("tipo.id") from a record through own properties only;
+ * undefined when missing or when the path is not a valid field path.
+ */
 export function readField(record: unknown, field: string): unknown {
-  let current: unknown = record;
-  for (const part of field.split('.')) {
-    if (current === null || typeof current !== 'object' || Array.isArray(current)) return undefined;
-    current = (current as Record<string, unknown>)[part];
-  }
-  return current;
+  return isFieldPath(field) ? readPath(record, field.split('.')) : undefined;
 }
 
 export interface OrderKey {
