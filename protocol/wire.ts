@@ -12,9 +12,12 @@ export interface WireCursor {
   values: unknown[];
 }
 
+export type WireWhere = { field: string; op: '==' | '<' | '<=' | '>' | '>='; value: unknown };
+
 export interface WireQuery {
   path: string;
   orderBy?: WireOrder[];
+  where?: WireWhere[];
   limit?: number;
   startAfter?: WireCursor;
 }

@@ -18,11 +18,22 @@ export interface Cursor {
   readonly __cursor: never;
 }
 
+export type RangeOp = '==' | '<' | '<=' | '>' | '>=';
+
+/** A condition on one field, compared with the hosted database's value ordering. */
+export interface Where {
+  readonly field: string;
+  readonly op: RangeOp;
+  readonly value: unknown;
+}
+
 export interface QuerySpec {
   /** Collection path: 'denuncias', or a sub-collection such as 'denuncias_comentarios/<id>/comentarios'. */
   readonly path: string;
   /** Zero, one or two fields. Documents lacking an ordered field are left out, as the hosted database does. */
   readonly orderBy?: readonly OrderBy[];
+  /** Conditions, all on one field, which is also the first ordered field when there is an order. */
+  readonly where?: readonly Where[];
   readonly limit?: number;
   readonly startAfter?: Cursor;
 }
