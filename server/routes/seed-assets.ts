@@ -12,8 +12,8 @@ export async function seedAssetRoutes(app: FastifyInstance): Promise<void> {
     decorateReply: false,
     wildcard: false,
     setHeaders: (res) => {
-      res.header('cross-origin-resource-policy', 'cross-origin');
-      res.header('cache-control', 'public, max-age=86400');
+      res.setHeader('cross-origin-resource-policy', 'cross-origin');
+      res.setHeader('cache-control', 'public, max-age=86400');
     },
   });
 }
