@@ -11,6 +11,7 @@ import { healthRoutes } from './routes/health';
 import { seedAssetRoutes } from './routes/seed-assets';
 import { seedIfEmpty } from './seed/seed';
 import { createAccountService, type AccountService } from './services/accounts';
+import { moderationTrigger } from './care/moderation-trigger';
 import { createDocumentService, type DocumentService } from './services/documents';
 import { createPhotoStore } from './services/photos';
 import { resolveSettings, type ServerSettings } from './settings';
@@ -70,6 +71,7 @@ export function buildApp(options: Partial<ServerSettings> = {}): FastifyInstance
     db,
     live,
     onAlertCreated: (notice) => hub.broadcast(JSON.stringify({ ev: 'notice', data: notice })),
+    trigger: moderationTrigger(settings.flagsToHide),
   });
   const photos = createPhotoStore(db, settings.filesDir);
   app.decorate('taperu', { settings, db, documents, accounts, live, hub });

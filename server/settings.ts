@@ -21,6 +21,8 @@ export interface ServerSettings {
   logLevel: LogLevel;
   /** Origin used in download addresses; null derives it from the request's Host. */
   publicUrl: string | null;
+  /** Flags by different users after which an alert or comment is hidden until reviewed. */
+  flagsToHide: number;
 }
 
 export class SettingsError extends Error {
@@ -43,6 +45,7 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export const DEFAULT_DATA_DIR = './var';
 export const DEFAULT_GEOCODING_KEY = 'dev-geocoding-key';
+export const DEFAULT_FLAGS_TO_HIDE = 3;
 
 /**
  * Fills in what a caller left out. Paths are made absolute so that nothing later depends on
@@ -63,6 +66,7 @@ export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSe
     seed: partial.seed ?? true,
     logLevel: partial.logLevel ?? 'info',
     publicUrl: partial.publicUrl ? partial.publicUrl.replace(/\/+$/, '') : null,
+    flagsToHide: partial.flagsToHide ?? DEFAULT_FLAGS_TO_HIDE,
   };
   const problems = check(settings);
   if (problems.length) throw new SettingsError(problems);
@@ -91,6 +95,8 @@ function check(s: ServerSettings): string[] {
     problems.push(
       `PUBLIC_URL must be an origin such as https://alertas.example.org (got "${s.publicUrl}").`,
     );
+  if (!Number.isInteger(s.flagsToHide) || s.flagsToHide < 1)
+    problems.push(`FLAGS_TO_HIDE must be a whole number of at least 1 (got "${s.flagsToHide}").`);
   return problems;
 }
 
@@ -114,8 +120,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     else if (['false', '0', 'no'].includes(rawSeed)) seed = false;
     else problems.push(`SEED must be "true" or "false" (got "${env['SEED']}").`);
   }
+  const rawFlags = text('FLAGS_TO_HIDE');
+  const flagsToHide =
+    rawFlags === undefined ? undefined : /^\d+$/.test(rawFlags) ? Number(rawFlags) : NaN;
   if (problems.length) throw new SettingsError(problems);
   return resolveSettings({
+    flagsToHide,
     host: text('HOST'),
     port,
     dataDir: text('DATA_DIR'),

@@ -8,6 +8,7 @@ import {
   isText,
   isTextList,
 } from './shapes';
+import { approximateVerdict } from './reporter-care';
 import { ALLOW, deny, type Caller, type CollectionRules, type Doc, type Verdict } from './types';
 
 const FIELDS = [
@@ -24,8 +25,10 @@ const FIELDS = [
 
 function wellFormed(after: Doc): boolean {
   const { autor, tipo, coords } = after;
+  // An approximate alert carries one more field; its position is checked on its own.
+  const fields = Object.hasOwn(after, 'aproximada') ? [...FIELDS, 'aproximada'] : FIELDS;
   return (
-    hasExactly(after, FIELDS) &&
+    hasExactly(after, fields) &&
     isRecord(autor) &&
     hasExactly(autor, ['nome', 'photoURL', 'uid']) &&
     isText(autor['nome']) &&
@@ -53,7 +56,7 @@ function create(caller: Caller, after: Doc): Verdict {
     return deny('O alerta precisa ter você como autor.');
   if (!Array.isArray(after['likes']) || after['likes'].length !== 0 || after['comentarios'] !== 0)
     return deny('Um alerta novo começa sem UPs e sem comentários.');
-  return ALLOW;
+  return approximateVerdict(after);
 }
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);

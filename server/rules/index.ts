@@ -2,6 +2,7 @@ import { Collections } from '../../protocol/collections';
 import { comentariosRules } from './comentarios';
 import { denunciasRules } from './denuncias';
 import { referenceRules } from './reference';
+import { reporterCareRulesFor } from './reporter-care-paths';
 import { deny, type Caller, type CollectionRules, type Doc, type Verdict } from './types';
 import { usuariosRules } from './usuarios';
 
@@ -30,6 +31,8 @@ const byCollection: Record<string, CollectionRules> = {
 
 /** Picks the rules for a collection path; anything not named here is closed. */
 function rulesFor(path: string): CollectionRules {
+  const care = reporterCareRulesFor(path);
+  if (care) return care;
   const segments = path.split('/');
   if (segments.length === 1) return Object.hasOwn(byCollection, path) ? byCollection[path] : closed;
   // The holder documents of `denuncias_comentarios` are never written; only their threads are.

@@ -22,9 +22,28 @@ export interface AlertNotice {
   readonly tipo: string;
 }
 
+/** What a write trigger may do inside the write's transaction; its writes are announced too. */
+export interface TriggerStore {
+  read(path: string, id: string): DocData | null;
+  list(path: string): { id: string; data: DocData }[];
+  write(path: string, id: string, data: DocData | null): void;
+}
+
+export interface WriteChange {
+  readonly caller: Caller;
+  readonly path: string;
+  readonly id: string;
+  readonly before: DocData | null;
+  readonly after: DocData | null;
+}
+
+/** Runs after a rules-checked write, in its transaction: throwing undoes the write. */
+export type WriteTrigger = (change: WriteChange, store: TriggerStore) => void;
+
 export interface DocumentServiceDeps {
   readonly db: Db;
   readonly live: LiveRegistry;
+  readonly trigger?: WriteTrigger;
   /** Somebody raised an alert. */
   readonly onAlertCreated?: (notice: AlertNotice) => void;
 }
@@ -50,7 +69,7 @@ export type DocumentService = ReturnType<typeof createDocumentService>;
  * The document database as callers see it: input checked, every read and write judged by the
  * access rules, each write one SQLite transaction, and the live queries told afterwards.
  */
-export function createDocumentService({ db, live, onAlertCreated }: DocumentServiceDeps) {
+export function createDocumentService({ db, live, onAlertCreated, trigger }: DocumentServiceDeps) {
   /** Reads the document, works out its new state, judges and stores it, all in one transaction. */
   function commit(
     caller: Caller | null,
@@ -59,6 +78,18 @@ export function createDocumentService({ db, live, onAlertCreated }: DocumentServ
     change: (before: DocData | null) => Computed,
   ): boolean {
     if (!caller) throw unauthenticated();
+    const knockOn: { path: string; id: string; before: DocData | null; after: DocData | null }[] =
+      [];
+    const store: TriggerStore = {
+      read: (p, i) => readDoc(db, p, i),
+      list: (p) => [...listDocs(db, p)],
+      write(p, i, data) {
+        const was = readDoc(db, p, i);
+        if (data) writeDoc(db, p, i, data);
+        else removeDoc(db, p, i);
+        knockOn.push({ path: p, id: i, before: was, after: data });
+      },
+    };
     const outcome = db
       .transaction(() => {
         const before = readDoc(db, path.path, id);
@@ -70,11 +101,13 @@ export function createDocumentService({ db, live, onAlertCreated }: DocumentServ
         if (changed) {
           if (after) writeDoc(db, path.path, id, after);
           else removeDoc(db, path.path, id);
+          trigger?.({ caller, path: path.path, id, before, after }, store);
         }
         return { applied: true, changed, before, after };
       })
       .immediate();
     if (outcome.changed) announce(path.path, id, outcome.before, outcome.after);
+    for (const write of knockOn) announce(write.path, write.id, write.before, write.after);
     return outcome.applied;
   }
 

@@ -1,0 +1,65 @@
+import {
+  authorKeyOfItem,
+  FLAGS_COLLECTION,
+  hiddenPath,
+  itemKey,
+  REVIEW_COLLECTION,
+  type FlaggedItem,
+  type ReviewEntry,
+} from '../../protocol/moderation';
+import { notFound } from '../errors';
+import type { TriggerStore, WriteChange, WriteTrigger } from '../services/documents';
+import type { DocData } from '../store/documents';
+
+/**
+ * Keeps the review list and the hidden mark: each new flag is counted in the item's review
+ * entry; at `flagsToHide` the item leaves its public collection (so no query of anybody else
+ * can return it) for a copy under its author's key; an administrator's decision then puts it
+ * back or deletes it.
+ */
+export function moderationTrigger(flagsToHide: number): WriteTrigger {
+  return (change, store) => {
+    const [collection, key, sub] = change.path.split('/');
+    if (collection === FLAGS_COLLECTION && sub === 'votos' && !change.before && change.after)
+      countFlag(key, change.after, store, flagsToHide);
+    else if (change.path === REVIEW_COLLECTION && change.after?.['decisao']) decide(change, store);
+  };
+}
+
+function countFlag(key: string, vote: DocData, store: TriggerStore, flagsToHide: number) {
+  const item: FlaggedItem = { caminho: String(vote['caminho']), id: String(vote['id']) };
+  const entry = store.read(REVIEW_COLLECTION, key) as ReviewEntry | null;
+  const live = store.read(item.caminho, item.id);
+  if (!live && !entry?.oculto) throw notFound('Este conteúdo não existe mais.');
+  const motivo = String(vote['motivo']);
+  const motivos = { ...(entry?.motivos ?? {}) };
+  motivos[motivo] = (motivos[motivo] ?? 0) + 1;
+  const total = (entry?.total ?? 0) + 1;
+  const dados = live ?? entry!.dados;
+  const hide = !entry?.oculto && total >= flagsToHide;
+  const next: ReviewEntry = { ...item, motivos, total, oculto: !!entry?.oculto || hide, dados };
+  store.write(REVIEW_COLLECTION, key, next as unknown as DocData);
+  if (!hide) return;
+  store.write(item.caminho, item.id, null);
+  const author = authorKeyOfItem(item, dados);
+  if (author) store.write(hiddenPath(author), key, { ...item, dados });
+}
+
+function decide(change: WriteChange, store: TriggerStore) {
+  const entry = change.after as unknown as ReviewEntry;
+  const item: FlaggedItem = { caminho: entry.caminho, id: entry.id };
+  const key = change.id;
+  if (itemKey(item) !== key) throw notFound('Entrada de revisão inconsistente.');
+  const author = authorKeyOfItem(item, entry.dados);
+  if (author && store.read(hiddenPath(author), key)) store.write(hiddenPath(author), key, null);
+  if (entry.decisao === 'manter') {
+    if (entry.oculto && !store.read(item.caminho, item.id))
+      store.write(item.caminho, item.id, entry.dados as DocData);
+  } else if (store.read(item.caminho, item.id)) {
+    store.write(item.caminho, item.id, null);
+  }
+  // Kept items start afresh: their earlier flags have been answered.
+  const votes = `${FLAGS_COLLECTION}/${key}/votos`;
+  for (const vote of store.list(votes)) store.write(votes, vote.id, null);
+  store.write(REVIEW_COLLECTION, key, null);
+}
