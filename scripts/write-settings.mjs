@@ -39,7 +39,13 @@ const settings = {
   geocodingUrl: read('APP_GEOCODING_URL'),
   geocodingKey: read('APP_GEOCODING_KEY', 'dev-geocoding-key'),
   mapTileUrl: read('APP_MAP_TILE_URL'),
+  duplicateHintMeters: Number(read('APP_DUPLICATE_HINT_METERS', '100')),
 };
+
+if (!(settings.duplicateHintMeters > 0)) {
+  console.error('APP_DUPLICATE_HINT_METERS must be a positive number of metres.');
+  process.exit(1);
+}
 
 if (backend === 'hosted') {
   const missing = Object.entries(settings.hosted)

@@ -12,7 +12,8 @@ export type ScreenName =
   | 'CadastroPage'
   | 'LoginPage'
   | 'MainTabsPage'
-  | 'ModalAnimalPage';
+  | 'ModalAnimalPage'
+  | 'RevisaoPage';
 
 /** A screen's module class: it declares the screen's route and names its page component. */
 export type PageModuleClass = Type<unknown> & { readonly page: Type<unknown> };
@@ -77,6 +78,10 @@ export const PAGE_REGISTRY: Readonly<Record<ScreenName, PageRegistration>> = {
     segment: 'modal-animal',
     loadModule: () =>
       import('../pages/modal-animal/modal-animal.module').then((m) => m.ModalAnimalPageModule),
+  },
+  RevisaoPage: {
+    segment: 'revisao',
+    loadModule: () => import('../pages/revisao/revisao.module').then((m) => m.RevisaoPageModule),
   },
 };
 

@@ -26,6 +26,8 @@ export interface AppSettings {
   geocodingKey: string;
   /** Tile address template such as "https://tile.example.org/{z}/{x}/{y}.png"; empty draws no tiles. */
   mapTileUrl: string;
+  /** An alert of the same type this close (last day) is offered instead of a new one; default 100. */
+  duplicateHintMeters?: number;
 }
 
 function origin(): string {

@@ -5,6 +5,7 @@ import type { Denuncia, WithDocId } from '../../../protocol/records';
 import { TempoRelativoPipe } from '../../formatters/tempo-relativo.pipe';
 import { diaMes, tipoBadge } from './card-format';
 import { maskIcon } from './mask-icon';
+import { FlagButtonComponent } from '../../services/reporter-care/flag-button.component';
 
 const ICONS = {
   up: maskIcon(thumbsUp),
@@ -21,7 +22,7 @@ const ICONS = {
   templateUrl: './denuncia-card.component.html',
   styleUrl: './denuncia-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardContent, TempoRelativoPipe],
+  imports: [IonCard, IonCardContent, TempoRelativoPipe, FlagButtonComponent],
 })
 export class DenunciaCardComponent {
   readonly denuncia = input.required<WithDocId<Denuncia>>();

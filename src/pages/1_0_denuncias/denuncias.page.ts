@@ -29,6 +29,7 @@ import { estimateCardHeight } from './card-format';
 import { DenunciaCardComponent } from './denuncia-card.component';
 import { headFirst } from './head-first';
 import { withDocIds } from './with-doc-ids';
+import { ExactPositions } from '../../services/reporter-care/exact-positions';
 import { FeedMeasureDirective, FeedWindowDirective } from './feed-window.directive';
 
 /** How long the entry overlay stays, whether or not the first results have come. */
@@ -64,6 +65,7 @@ type ScrollCompletable = Event & { target: EventTarget & { complete(): unknown }
 })
 export class DenunciasPage {
   private readonly backend = inject(BACKEND);
+  private readonly exactPositions = inject(ExactPositions);
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(NavigationService);
   private readonly searcher = inject(FirestoreSearcherProvider);
@@ -202,7 +204,7 @@ export class DenunciasPage {
         ],
         ...(limit === undefined ? {} : { limit }),
       })
-      .pipe(withDocIds());
+      .pipe(this.exactPositions.merge(), withDocIds());
   }
 
   private async deleteDenuncia(docId: string): Promise<void> {

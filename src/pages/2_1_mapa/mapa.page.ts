@@ -22,6 +22,7 @@ import { PositionService } from '../../services/device/position.service';
 import { MapCanvasComponent } from '../../services/map-view/map-canvas.component';
 import type { CameraPosition, MapView } from '../../services/map-view/map-view';
 import { MapViewService } from '../../services/map-view/map-view.service';
+import { ExactPositions } from '../../services/reporter-care/exact-positions';
 import { type DenunciaMapa, montarListaDenuncias, opcoesDoMarcador } from './denuncia-mapa';
 
 /** The first markers wait this long after the map is made, ready or not. */
@@ -67,7 +68,7 @@ export class MapaPage implements OnInit {
   constructor() {
     this.backend.db
       .liveWithIds<Denuncia>({ path: Collections.denuncias })
-      .pipe(takeUntilDestroyed())
+      .pipe(inject(ExactPositions).merge(), takeUntilDestroyed())
       .subscribe({
         next: (entries) => (this.listaDenuncia = montarListaDenuncias(entries, Date.now())),
         // The list keeps what it last held; the screen has no message for this.

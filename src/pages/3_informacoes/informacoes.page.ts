@@ -39,6 +39,7 @@ import { Collections } from '../../../protocol/collections';
 import type { Acao, Animal, Informacao, WithDocId } from '../../../protocol/records';
 import { AuthProvider } from '../../services/auth.provider';
 import { NavigationService } from '../../services/navigation.service';
+import { Viewer } from '../../services/reporter-care/viewer';
 import { filterAnimals } from './animal-search';
 import { LiveSlot } from './live-slot';
 import { dialLink, isTallEntry } from './phone-entry';
@@ -83,12 +84,17 @@ export class InformacoesPage {
   private readonly auth = inject(AuthProvider);
   private readonly navigation = inject(NavigationService);
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly admin = inject(Viewer)
+    .isAdmin()
+    .then((isAdmin) => this.isAdmin.set(isAdmin));
 
   readonly tipo = signal<Segmento>('infos');
   readonly searching = signal(false);
   readonly animals = signal<WithDocId<Animal>[]>([]);
   readonly actions = signal<Acao[]>([]);
   readonly informations = signal<Informacao[]>([]);
+  /** Only administrators get the review list's entry; its backend refuses everybody else. */
+  protected readonly isAdmin = signal(false);
 
   private readonly animalsQuery = new LiveSlot<WithDocId<Animal>[]>('animais');
   private readonly actionsQuery = new LiveSlot<Acao[]>('ações');
@@ -139,6 +145,12 @@ export class InformacoesPage {
           return this.showAnimals(this.loadAnimaisData(), '');
       }
     });
+  }
+
+  openReview(): void {
+    this.navigation
+      .openModal('RevisaoPage')
+      .catch((error: unknown) => console.error('Não foi possível abrir a revisão:', error));
   }
 
   openAnimalInfoModal(docId: string): void {

@@ -35,6 +35,9 @@ import { NavigationService } from '../../services/navigation.service';
 import { QUOTE_ICON } from '../main-tabs/quote-icon';
 import type { AdicionadoResult } from '../add-comentario/adicionado-result';
 import { DELETE_DIALOG } from './delete-dialog';
+import type { FlaggedItem } from '../../../protocol/moderation';
+import { FlagButtonComponent } from '../../services/reporter-care/flag-button.component';
+import { HiddenItems, withOwnHidden } from '../../services/reporter-care/hidden-items';
 
 /** 0 lists one alert's thread, 1 the general wall; the new comment screen takes the same value. */
 export type TipoComentarios = 0 | 1;
@@ -57,6 +60,7 @@ const TOAST_MS = 2000;
     IonFab,
     IonFabButton,
     TempoRelativoPipe,
+    FlagButtonComponent,
   ],
 })
 export class ComentariosPage implements OnInit {
@@ -66,6 +70,7 @@ export class ComentariosPage implements OnInit {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
+  private readonly hidden = inject(HiddenItems);
 
   /** Given by the feed when it opens one alert's thread. */
   readonly denunciaId = input<string>();
@@ -178,9 +183,17 @@ export class ComentariosPage implements OnInit {
   }
 
   private liveList(path: string): Observable<WithDocId<Comentario>[]> {
-    return this.db
+    const visible = this.db
       .liveWithIds<Comentario>({ path, orderBy: [{ field: 'data', direction: 'desc' }] })
       .pipe(map((entries) => entries.map((entry) => ({ ...entry.data, docId: entry.id }))));
+    return withOwnHidden<WithDocId<Comentario>>(visible, this.hidden.ownIn<Comentario>(path));
+  }
+
+  /** Where the flag button files its flag. */
+  protected itemOf(docId: string): FlaggedItem {
+    const caminho =
+      this.tipoComentarios() === 0 ? threadPath(this.denunciaId()!) : Collections.comentarios;
+    return { caminho, id: docId };
   }
 
   /** The overlay covers setting the live query up only, not the wait for its first list. */

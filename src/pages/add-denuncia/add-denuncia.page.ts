@@ -55,6 +55,9 @@ import {
 import { showErrorDialog } from '../../services/error-dialog';
 import { LongPressDirective } from './long-press.directive';
 import { PhotoNames } from './photo-names';
+import { writeAlert, type LocationPrivacy } from '../../services/reporter-care/approximate-alert';
+import { DuplicateHintComponent } from '../../services/reporter-care/duplicate-hint.component';
+import { LocationPrivacyChoiceComponent } from '../../services/reporter-care/location-privacy-choice.component';
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 /** Names tried for one photo before its upload counts as failed. */
@@ -86,6 +89,8 @@ type UploadDone = UploadEvent & { kind: 'done' };
     IonItem,
     IonTextarea,
     LongPressDirective,
+    LocationPrivacyChoiceComponent,
+    DuplicateHintComponent,
   ],
 })
 export class AddDenunciaPage implements OnInit {
@@ -106,6 +111,10 @@ export class AddDenunciaPage implements OnInit {
 
   readonly denuncia = signal<Denuncia>(initialDenuncia());
   readonly imagens = signal<string[]>([]);
+  /** What the other users will see of the position; the author always keeps the exact one. */
+  readonly privacidade = signal<LocationPrivacy>('exata');
+  /** The geocoder's answers for the position, most precise first (the town is among them). */
+  private addresses: string[] = [];
   readonly listaTipoDenuncia = toSignal(
     this.backend.db.liveValues<TipoDenuncia>({ path: Collections.tipoDenuncias }).pipe(
       catchError((error: unknown) => {
@@ -193,7 +202,13 @@ export class AddDenunciaPage implements OnInit {
       // Each send gathers its own addresses: a failed write must not leave them to the next.
       const imagem = await this.uploadAll(this.imagens());
       const ref = { path: Collections.denuncias, id: this.backend.db.newId() };
-      await this.backend.db.set(ref, { ...record, imagem });
+      await writeAlert(
+        this.backend.db,
+        ref,
+        { ...record, imagem },
+        this.privacidade(),
+        this.addresses,
+      );
     } catch (error) {
       console.error('Alerta não enviado:', error);
       await this.hide(overlay);
@@ -300,6 +315,7 @@ export class AddDenunciaPage implements OnInit {
       console.error('Nenhum endereço para a posição:', reply);
       return;
     }
+    this.addresses = reply.results.map((result) => result.formatted_address);
     this.denuncia.set(locatedDenuncia(coords, first.formatted_address, this.autor(), Date.now()));
     console.log('Endereço obtido:', first.formatted_address);
   }
