@@ -19,8 +19,8 @@ describe('page registry', () => {
     expect(screenAt(segment)).toBe(name);
   });
 
-  it('holds the eleven screens and nothing else', () => {
-    expect(SCREEN_NAMES).toHaveLength(11);
+  it('holds the twelve screens (the review list among them) and nothing else', () => {
+    expect(SCREEN_NAMES).toHaveLength(12);
   });
 
   it.each(SCREEN_NAMES)('loads a module %sModule that names its page', async (name) => {

@@ -266,7 +266,7 @@ describe('AddDenunciaPage', () => {
 
     it('lists the types as radios in order, none chosen', async () => {
       const h = await setup();
-      const radios = [...h.el.querySelectorAll('ion-radio')];
+      const radios = [...h.el.querySelectorAll('.tipos ion-radio')];
       expect(radios.map((r) => r.textContent?.trim())).toEqual([
         'Maus tratos',
         'Poluição',

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import type { DocEntry, DocRef } from '../../data/backend';
+import type { Denuncia } from '../../../protocol/records';
+import { reviewRow } from '../../pages/revisao/review-entry-view';
+import { publicAlert, writeAlert } from './approximate-alert';
+import { closestDuplicate, metersBetween } from './nearby-duplicate';
+
+const tipo = { id: 1, descricao: 'Caça' };
+const here = { lat: -22.90612, lng: -47.06131 };
+const alert = (extra: Partial<Denuncia> = {}): Denuncia => ({
+  autor: { nome: 'Ana', photoURL: '', uid: 'ana' },
+  conteudo: 'Armadilhas na trilha',
+  tipo,
+  coords: here,
+  address: 'Rua A, 10 - Centro, Campinas - SP, 13010-000, Brasil',
+  data: 1,
+  imagem: [],
+  likes: [],
+  comentarios: 0,
+  ...extra,
+});
+/** `meters` north of `here`. */
+const north = (meters: number) => ({ lat: here.lat + meters / 111_195, lng: here.lng });
+
+describe('approximate alerts', () => {
+  it('shows the cell centre and the town, and keeps the exact spot apart first', async () => {
+    const writes: [string, string, object][] = [];
+    const db = {
+      set: async (ref: DocRef, record: object) => void writes.push([ref.path, ref.id, record]),
+    } as never;
+    const addresses = [alert().address, 'Campinas, SP, Brasil'];
+    await writeAlert(db, { path: 'denuncias', id: 'd1' }, alert(), 'aproximada', addresses);
+    expect(writes).toEqual([
+      ['posicoes_exatas/ana/denuncias', 'd1', { coords: here, address: alert().address }],
+      ['denuncias', 'd1', publicAlert(alert(), addresses)],
+    ]);
+    const shown = writes[1][2] as Denuncia & { aproximada: boolean };
+    expect(shown).toMatchObject({ address: 'Campinas, SP, Brasil', aproximada: true });
+    expect(JSON.stringify(shown)).not.toContain('-22.90612');
+  });
+
+  it('writes an exact alert as it is', async () => {
+    const writes: object[] = [];
+    const db = { set: async (_ref: DocRef, record: object) => void writes.push(record) } as never;
+    await writeAlert(db, { path: 'denuncias', id: 'd1' }, alert(), 'exata', []);
+    expect(writes).toEqual([alert()]);
+  });
+});
+
+describe('nearby duplicates', () => {
+  const entry = (id: string, extra: Partial<Denuncia>): DocEntry<Denuncia> => ({
+    id,
+    data: alert(extra),
+  });
+
+  it('measures distances on the sphere', () => {
+    expect(metersBetween(here, north(30))).toBeCloseTo(30, 0);
+  });
+
+  it.each([
+    ['the same type 30 m away', [entry('a', { coords: north(30) })], 'a'],
+    [
+      'the closer of two',
+      [entry('a', { coords: north(90) }), entry('b', { coords: north(20) })],
+      'b',
+    ],
+    ['nothing beyond the distance', [entry('a', { coords: north(150) })], null],
+    [
+      'nothing of another type',
+      [entry('a', { coords: north(10), tipo: { id: 2, descricao: 'Fogo' } })],
+      null,
+    ],
+  ] as const)('finds %s', (_label, recent, id) => {
+    expect(closestDuplicate(recent, tipo, here, 100)?.id ?? null).toBe(id);
+  });
+});
+
+describe('review list rows', () => {
+  it('names the kind, the author and the reasons, the most given first', () => {
+    const row = reviewRow('t-a-c', {
+      caminho: 'denuncias_comentarios/a/comentarios',
+      id: 'c',
+      motivos: { Outro: 1, 'Conteúdo ofensivo': 2 },
+      total: 3,
+      oculto: true,
+      dados: { autor: 'Bia', mensagem: 'Texto sinalizado' },
+    });
+    expect(row).toEqual({
+      key: 't-a-c',
+      tipo: 'Comentário',
+      texto: 'Texto sinalizado',
+      autor: 'Bia',
+      total: 3,
+      oculto: true,
+      motivos: 'Conteúdo ofensivo (2), Outro (1)',
+    });
+  });
+});
