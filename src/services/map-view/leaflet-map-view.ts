@@ -210,6 +210,10 @@ export class LeafletMapView implements MapView {
     placed.addTo(this.markers);
     // Leaflet names the pin only by its tooltip; screen readers want a label.
     placed.getElement()?.setAttribute('aria-label', options.title);
+    // Where the pin stands, readable from outside (journeys check approximate positions).
+    placed
+      .getElement()
+      ?.setAttribute('data-posicao', `${options.position.lat},${options.position.lng}`);
     keyOf.set(placed, key);
     return placed;
   }
