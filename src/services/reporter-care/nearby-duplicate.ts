@@ -23,11 +23,13 @@ export function closestDuplicate(
   tipo: TipoDenuncia,
   here: Coords,
   meters: number,
+  since = -Infinity,
 ): DocEntry<Denuncia> | null {
   let best: DocEntry<Denuncia> | null = null;
   let bestDistance = Infinity;
   for (const entry of recent) {
-    const { tipo: other, coords } = entry.data;
+    const { tipo: other, coords, data } = entry.data;
+    if (typeof data !== 'number' || data < since) continue;
     if (!other || other.id !== tipo.id || other.descricao !== tipo.descricao || !coords) continue;
     const distance = metersBetween(here, coords);
     if (distance <= meters && distance < bestDistance) {
@@ -55,5 +57,5 @@ export async function findNearbyDuplicate(
     orderBy: [{ field: 'data', direction: 'desc' }],
     limit: MAX_RECENT,
   });
-  return closestDuplicate(recent, tipo, here, meters);
+  return closestDuplicate(recent, tipo, here, meters, now - DAY_MS);
 }

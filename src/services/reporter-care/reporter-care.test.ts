@@ -70,8 +70,9 @@ describe('nearby duplicates', () => {
       [entry('a', { coords: north(10), tipo: { id: 2, descricao: 'Fogo' } })],
       null,
     ],
+    ['nothing older than the day', [entry('a', { coords: north(10), data: 0 })], null],
   ] as const)('finds %s', (_label, recent, id) => {
-    expect(closestDuplicate(recent, tipo, here, 100)?.id ?? null).toBe(id);
+    expect(closestDuplicate(recent, tipo, here, 100, 1)?.id ?? null).toBe(id);
   });
 });
 

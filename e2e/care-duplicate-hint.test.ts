@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+import {
+  chooseType,
+  newAlertScreen,
+  openNewAlert,
+  pressEnviar,
+  uniqueText,
+  writeText,
+} from './support/alerts';
+import { OtherPhone } from './support/map';
+import { freshAccount, signUp } from './support/session';
+
+// A spot of its own; the phone stands 30 m north of the first alert.
+const first = { lat: -12 - Math.random() * 3, lng: -40 - Math.random() * 3 };
+const here = { latitude: first.lat + 30 / 111_195, longitude: first.lng };
+test.use({ geolocation: here, permissions: ['geolocation'] });
+
+const card = (page: import('@playwright/test').Page) =>
+  newAlertScreen(page).locator('page-duplicate-hint ion-card');
+
+test('a second alert of the same type 30 m from a recent one offers it instead; sending still works', async ({
+  page,
+  baseURL,
+}) => {
+  const other = await OtherPhone.connect(baseURL!);
+  try {
+    const conteudo = uniqueText('Redes de pesca no rio');
+    const tipo = { id: 7, descricao: 'Pesca predatória' };
+    await other.raise({ conteudo, tipo, coords: first, data: Date.now() - 60_000 });
+    await other.raise({
+      conteudo: uniqueText('Pesca de ontem'),
+      tipo,
+      coords: first,
+      data: Date.now() - 26 * 3_600_000,
+    });
+
+    await signUp(page, freshAccount('duplicado'));
+    const { addressKnown } = await openNewAlert(page);
+    await addressKnown;
+    // Another type nearby is no duplicate.
+    await chooseType(page, 'Queimada');
+    await expect(card(page)).toHaveCount(0);
+    await chooseType(page, 'Pesca predatória');
+    await expect(card(page)).toContainText('Já existe um alerta parecido aqui');
+    await expect(card(page)).toContainText(conteudo);
+
+    const up = card(page).getByRole('button', { name: 'Dar UP nele' });
+    await up.click();
+    await expect(card(page).getByRole('button', { name: 'UP dado' })).toBeDisabled();
+
+    // The user may still send their own.
+    await writeText(page, uniqueText('Mais redes'));
+    await pressEnviar(page);
+    await expect(newAlertScreen(page)).toHaveCount(0);
+  } finally {
+    other.close();
+  }
+});
