@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import type { Backend, Cursor, DocEntry, PageEntry } from '../../src/data/backend';
 import type { Denuncia } from '../../protocol/records';
 import { until } from './wait';
+import { describeReporterCareContract } from './reporter-care-contract';
 
 export interface ContractClient extends Backend {
   close?(): void;
@@ -72,6 +73,8 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
       opened.forEach((c) => c.close?.());
       await harness?.close();
     });
+
+    describeReporterCareContract(() => harness, track);
 
     describe('documents', () => {
       it('sets, reads, updates and deletes a document, and reads a missing one as absent', async () => {
