@@ -37,3 +37,4 @@ export const notificarNovaDenuncia = onDocumentCreated(
     console.log(`Aviso do alerta ${denunciaId} enviado: ${reply.id || '(nenhum destinatário)'}`);
   },
 );
+export { contarSinalizacao, decidirRevisao } from './moderation.js';

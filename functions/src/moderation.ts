@@ -1,0 +1,73 @@
+import { getFirestore } from 'firebase-admin/firestore';
+import { defineInt } from 'firebase-functions/params';
+import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/v2/firestore';
+import { authorKeyOf, countFlag, type FlagVote, type ReviewEntry } from './moderation-logic.js';
+
+const flagsToHide = defineInt('FLAGS_TO_HIDE', {
+  default: 3,
+  description: 'Flags by different users after which an alert or comment is hidden until reviewed.',
+});
+
+const hiddenDoc = (key: string, author: string) => `ocultos/${author}/itens/${key}`;
+
+/**
+ * Each new flag (the rules have made sure it is the user's only one) is counted in the item's
+ * review entry; at the threshold the item leaves its public collection for a copy under its
+ * author's key, so no query of anybody else can return it.
+ */
+export const contarSinalizacao = onDocumentCreated(
+  { document: 'sinalizacoes/{key}/votos/{uid}' },
+  async (event) => {
+    const key = event.params['key'];
+    const vote = event.data?.data() as unknown as FlagVote | undefined;
+    if (!vote) return;
+    const db = getFirestore();
+    await db.runTransaction(async (tx) => {
+      const reviewRef = db.doc(`revisao/${key}`);
+      const itemRef = db.doc(`${vote.caminho}/${vote.id}`);
+      const [review, item] = await Promise.all([tx.get(reviewRef), tx.get(itemRef)]);
+      const outcome = countFlag(
+        review.exists ? (review.data() as unknown as ReviewEntry) : null,
+        vote,
+        item.exists ? (item.data() as Record<string, unknown>) : null,
+        flagsToHide.value(),
+      );
+      if (!outcome) {
+        console.warn(`Sinalização de ${key} para um item que não existe mais.`);
+        return;
+      }
+      tx.set(reviewRef, outcome.entry);
+      if (!outcome.hide) return;
+      tx.delete(itemRef);
+      const author = authorKeyOf(vote.caminho, outcome.entry.dados);
+      if (author)
+        tx.set(db.doc(hiddenDoc(key, author)), {
+          caminho: vote.caminho,
+          id: vote.id,
+          dados: outcome.entry.dados,
+        });
+    });
+  },
+);
+
+/** An administrator's decision: the item comes back or goes for good; its flags are answered. */
+export const decidirRevisao = onDocumentUpdated({ document: 'revisao/{key}' }, async (event) => {
+  const key = event.params['key'];
+  const entry = event.data?.after.data() as unknown as ReviewEntry | undefined;
+  if (!entry?.decisao) return;
+  const db = getFirestore();
+  const itemRef = db.doc(`${entry.caminho}/${entry.id}`);
+  const batch = db.batch();
+  const author = authorKeyOf(entry.caminho, entry.dados);
+  if (author) batch.delete(db.doc(hiddenDoc(key, author)));
+  if (entry.decisao === 'manter') {
+    if (entry.oculto) batch.set(itemRef, entry.dados);
+  } else {
+    batch.delete(itemRef);
+  }
+  const votes = await db.collection(`sinalizacoes/${key}/votos`).listDocuments();
+  for (const vote of votes) batch.delete(vote);
+  batch.delete(db.doc(`revisao/${key}`));
+  await batch.commit();
+  console.log(`Revisão de ${key}: ${entry.decisao}.`);
+});
