@@ -7,6 +7,7 @@ import {
   type FlaggedItem,
   type ReviewEntry,
 } from '../../protocol/moderation';
+import { exactPositionsPath } from '../../protocol/location-privacy';
 import { notFound } from '../errors';
 import type { TriggerStore, WriteChange, WriteTrigger } from '../services/documents';
 import type { DocData } from '../store/documents';
@@ -22,6 +23,8 @@ export function moderationTrigger(flagsToHide: number): WriteTrigger {
     const [collection, key, sub] = change.path.split('/');
     if (collection === FLAGS_COLLECTION && sub === 'votos' && !change.before && change.after)
       countFlag(key, change.after, store, flagsToHide);
+    else if (change.path === 'denuncias' && change.before && !change.after)
+      forgetExactPosition(store, change.id, change.before);
     else if (change.path === REVIEW_COLLECTION && change.after?.['decisao']) decide(change, store);
   };
 }
@@ -55,11 +58,20 @@ function decide(change: WriteChange, store: TriggerStore) {
   if (entry.decisao === 'manter') {
     if (entry.oculto && !store.read(item.caminho, item.id))
       store.write(item.caminho, item.id, entry.dados as DocData);
-  } else if (store.read(item.caminho, item.id)) {
-    store.write(item.caminho, item.id, null);
+  } else {
+    if (store.read(item.caminho, item.id)) store.write(item.caminho, item.id, null);
+    if (item.caminho === 'denuncias') forgetExactPosition(store, item.id, entry.dados);
   }
   // Kept items start afresh: their earlier flags have been answered.
   const votes = `${FLAGS_COLLECTION}/${key}/votos`;
   for (const vote of store.list(votes)) store.write(votes, vote.id, null);
   store.write(REVIEW_COLLECTION, key, null);
+}
+
+/** A deleted approximate alert takes its kept exact position with it. */
+function forgetExactPosition(store: TriggerStore, id: string, alert: DocData) {
+  const uid = (alert['autor'] as { uid?: unknown } | undefined)?.uid;
+  if (alert['aproximada'] !== true || typeof uid !== 'string') return;
+  const path = exactPositionsPath(uid);
+  if (store.read(path, id)) store.write(path, id, null);
 }

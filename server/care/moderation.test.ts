@@ -123,4 +123,12 @@ describe('flags for review', () => {
     expect(readDoc(db, 'denuncias', 'd9')).toBeNull();
     expect(docs.page(dora, { path: 'ocultos/u-dora/itens' }).docs).toHaveLength(1);
   });
+
+  it('forgets the exact position of an approximate alert deleted by an administrator', () => {
+    const exact = 'posicoes_exatas/dora/denuncias';
+    docs.put('denuncias', 'd8', alertRecord('dora', { aproximada: true }));
+    docs.put(exact, 'd8', { coords: { lat: 1, lng: 2 }, address: 'Rua A' });
+    docs.delete(admin, 'denuncias', 'd8');
+    expect(readDoc(db, exact, 'd8')).toBeNull();
+  });
 });
