@@ -144,7 +144,15 @@ const endLabel = (h: Harness) => h.el.querySelector('.fim');
 /** Live queries of the whole feed (the quick head query on entry has a limit). */
 const fullQueries = (h: Harness) =>
   h.backend.calls.filter(
-    (c) => c.operation === 'liveWithIds' && (c.args[0] as QuerySpec).limit === undefined,
+    (c) =>
+      c.operation === 'liveWithIds' &&
+      (c.args[0] as QuerySpec).path === 'denuncias' &&
+      (c.args[0] as QuerySpec).limit === undefined,
+  );
+/** Live queries of the feed itself (the author's hidden alerts are queried alongside). */
+const feedQueries = (h: Harness) =>
+  h.backend.calls.filter(
+    (c) => c.operation === 'liveWithIds' && (c.args[0] as QuerySpec).path === 'denuncias',
   );
 
 /** jsdom lays nothing out, so cards keep their estimated heights; a tall window shows them all. */
@@ -242,11 +250,7 @@ describe('DenunciasPage', () => {
       deliverFull();
       await settle();
       expect(h.page.lista()).toHaveLength(25);
-      expect(
-        h.backend.calls
-          .filter((c) => c.operation === 'liveWithIds')
-          .map((c) => (c.args[0] as QuerySpec).limit),
-      ).toEqual([10, undefined]);
+      expect(feedQueries(h).map((c) => (c.args[0] as QuerySpec).limit)).toEqual([10, undefined]);
     });
 
     it('follows the collection live and starts a new query on every entry', async () => {
@@ -261,7 +265,7 @@ describe('DenunciasPage', () => {
       await enter(h);
       expect(fullQueries(h)).toHaveLength(2);
       // Back with cards on screen: no head query that would shorten the list for a moment.
-      expect(h.backend.calls.filter((c) => c.operation === 'liveWithIds')).toHaveLength(3);
+      expect(feedQueries(h)).toHaveLength(3);
       expect(h.overlays).toHaveLength(2);
     });
 
@@ -540,7 +544,7 @@ describe('DenunciasPage', () => {
     expect(complete).toHaveBeenCalledTimes(1);
     await settle();
     expect(fullQueries(h)).toHaveLength(2);
-    expect(h.backend.calls.filter((c) => c.operation === 'liveWithIds')).toHaveLength(3);
+    expect(feedQueries(h)).toHaveLength(3);
     expect(h.overlays).toHaveLength(1);
     expect(h.page.isLoading()).toBe(false);
     expect(names(h)).toEqual(['Maria']);

@@ -30,6 +30,7 @@ import { DenunciaCardComponent } from './denuncia-card.component';
 import { headFirst } from './head-first';
 import { withDocIds } from './with-doc-ids';
 import { ExactPositions } from '../../services/reporter-care/exact-positions';
+import { HiddenItems, withOwnHidden } from '../../services/reporter-care/hidden-items';
 import { FeedMeasureDirective, FeedWindowDirective } from './feed-window.directive';
 
 /** How long the entry overlay stays, whether or not the first results have come. */
@@ -66,6 +67,7 @@ type ScrollCompletable = Event & { target: EventTarget & { complete(): unknown }
 export class DenunciasPage {
   private readonly backend = inject(BACKEND);
   private readonly exactPositions = inject(ExactPositions);
+  private readonly hidden = inject(HiddenItems);
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(NavigationService);
   private readonly searcher = inject(FirestoreSearcherProvider);
@@ -195,7 +197,7 @@ export class DenunciasPage {
 
   /** Newest first; alerts of the same moment with the smaller `likes` list first. */
   private queryDenuncias(limit?: number): Observable<WithDocId<Denuncia>[]> {
-    return this.backend.db
+    const visible = this.backend.db
       .liveWithIds<Denuncia>({
         path: Collections.denuncias,
         orderBy: [
@@ -205,6 +207,11 @@ export class DenunciasPage {
         ...(limit === undefined ? {} : { limit }),
       })
       .pipe(this.exactPositions.merge(), withDocIds());
+    // The author's own alerts hidden by flags stay in the author's feed, marked.
+    return withOwnHidden<WithDocId<Denuncia>>(
+      visible,
+      this.hidden.ownIn<Denuncia>(Collections.denuncias),
+    );
   }
 
   private async deleteDenuncia(docId: string): Promise<void> {

@@ -36,7 +36,7 @@ export class HiddenItems {
 }
 
 /** The visible list with the viewer's own hidden items slotted in, newest first. */
-export function withOwnHidden<T extends { data: number; docId: string }>(
+export function withOwnHidden<T extends { data: number | null; docId: string }>(
   visible: Observable<T[]>,
   hidden: Observable<Hidden<T>[]>,
 ): Observable<T[]> {
@@ -45,7 +45,7 @@ export function withOwnHidden<T extends { data: number; docId: string }>(
       if (own.length === 0) return shown;
       const ids = new Set(shown.map((item) => item.docId));
       const merged = [...shown, ...own.filter((item) => !ids.has(item.docId))];
-      return merged.sort((a, b) => b.data - a.data);
+      return merged.sort((a, b) => (b.data ?? 0) - (a.data ?? 0));
     }),
   );
 }
