@@ -28,14 +28,17 @@ declare module 'firebase-admin/firestore' {
   }
   export interface DocumentReference {
     readonly path: string;
+    get(): Promise<DocumentSnapshot>;
   }
   export interface Transaction {
     get(ref: DocumentReference): Promise<DocumentSnapshot>;
     set(ref: DocumentReference, data: object): Transaction;
     delete(ref: DocumentReference): Transaction;
   }
+  export const FieldValue: { increment(n: number): unknown };
   export interface WriteBatch {
     set(ref: DocumentReference, data: object): WriteBatch;
+    update(ref: DocumentReference, data: object): WriteBatch;
     delete(ref: DocumentReference): WriteBatch;
     commit(): Promise<unknown>;
   }

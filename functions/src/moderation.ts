@@ -1,4 +1,4 @@
-import { getFirestore } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { defineInt } from 'firebase-functions/params';
 import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { authorKeyOf, countFlag, type FlagVote, type ReviewEntry } from './moderation-logic.js';
@@ -64,6 +64,12 @@ export const decidirRevisao = onDocumentUpdated({ document: 'revisao/{key}' }, a
     if (entry.oculto) batch.set(itemRef, entry.dados);
   } else {
     batch.delete(itemRef);
+    // A thread comment that goes for good no longer counts on its alert's card.
+    const thread = /^denuncias_comentarios\/([^/]+)\/comentarios$/.exec(entry.caminho);
+    const alertRef = thread && db.doc(`denuncias/${thread[1]}`);
+    const alert = alertRef && (await alertRef.get());
+    if (alertRef && alert?.exists && Number(alert.data()?.['comentarios'] ?? 0) > 0)
+      batch.update(alertRef, { comentarios: FieldValue.increment(-1) });
   }
   const votes = await db.collection(`sinalizacoes/${key}/votos`).listDocuments();
   for (const vote of votes) batch.delete(vote);

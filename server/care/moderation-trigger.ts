@@ -59,8 +59,11 @@ function decide(change: WriteChange, store: TriggerStore) {
     if (entry.oculto && !store.read(item.caminho, item.id))
       store.write(item.caminho, item.id, entry.dados as DocData);
   } else {
-    if (store.read(item.caminho, item.id)) store.write(item.caminho, item.id, null);
+    const shown = !!store.read(item.caminho, item.id);
+    if (shown) store.write(item.caminho, item.id, null);
     if (item.caminho === 'denuncias') forgetExactPosition(store, item.id, entry.dados);
+    // A thread comment that goes for good no longer counts on its alert's card.
+    if (shown || entry.oculto) lowerThreadCount(store, item.caminho);
   }
   // Kept items start afresh: their earlier flags have been answered.
   const votes = `${FLAGS_COLLECTION}/${key}/votos`;
@@ -74,4 +77,12 @@ function forgetExactPosition(store: TriggerStore, id: string, alert: DocData) {
   if (alert['aproximada'] !== true || typeof uid !== 'string') return;
   const path = exactPositionsPath(uid);
   if (store.read(path, id)) store.write(path, id, null);
+}
+
+function lowerThreadCount(store: TriggerStore, caminho: string) {
+  const thread = /^denuncias_comentarios\/([^/]+)\/comentarios$/.exec(caminho);
+  const alert = thread && store.read('denuncias', thread[1]);
+  if (!thread || !alert) return;
+  const count = typeof alert['comentarios'] === 'number' ? alert['comentarios'] : 0;
+  store.write('denuncias', thread[1], { ...alert, comentarios: Math.max(0, count - 1) });
 }

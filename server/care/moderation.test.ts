@@ -40,6 +40,7 @@ beforeEach(() => {
     trigger: moderationTrigger(3),
   });
   docs.put(thread, 'c1', comment);
+  docs.put('denuncias', 'd1', alertRecord('ana', { comentarios: 1 }));
 });
 afterEach(() => {
   db.close();
@@ -110,6 +111,7 @@ describe('flags for review', () => {
     expect(codeOf(() => docs.update(dora, 'revisao', key, { decisao }))).toBe('permission-denied');
     docs.update(admin, 'revisao', key, { decisao });
     expect(readDoc(db, thread, 'c1') !== null).toBe(restored);
+    expect(readDoc(db, 'denuncias', 'd1')?.['comentarios']).toBe(restored ? 1 : 0);
     expect(readDoc(db, 'revisao', key)).toBeNull();
     expect(readDoc(db, hiddenPath(nameKey('Dora')), key)).toBeNull();
     expect(listDocs(db, votes)).toEqual([]);
