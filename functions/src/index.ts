@@ -37,4 +37,4 @@ export const notificarNovaDenuncia = onDocumentCreated(
     console.log(`Aviso do alerta ${denunciaId} enviado: ${reply.id || '(nenhum destinatário)'}`);
   },
 );
-export { contarSinalizacao, decidirRevisao } from './moderation.js';
+export { contarSinalizacao, decidirRevisao, esquecerPosicaoExata } from './moderation.js';

@@ -15,6 +15,10 @@ declare module 'firebase-functions/v2/firestore' {
     readonly data?: { before: CreatedDocument; after: CreatedDocument };
     readonly params: Record<string, string>;
   }
+  export function onDocumentDeleted(
+    options: { document: string; region?: string },
+    handler: (event: DocumentCreatedEvent) => Promise<void>,
+  ): unknown;
   export function onDocumentUpdated(
     options: { document: string; region?: string },
     handler: (event: DocumentUpdatedEvent) => Promise<void>,
@@ -29,6 +33,7 @@ declare module 'firebase-admin/firestore' {
   export interface DocumentReference {
     readonly path: string;
     get(): Promise<DocumentSnapshot>;
+    delete(): Promise<unknown>;
   }
   export interface Transaction {
     get(ref: DocumentReference): Promise<DocumentSnapshot>;

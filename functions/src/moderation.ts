@@ -1,6 +1,10 @@
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { defineInt } from 'firebase-functions/params';
-import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/v2/firestore';
+import {
+  onDocumentCreated,
+  onDocumentDeleted,
+  onDocumentUpdated,
+} from 'firebase-functions/v2/firestore';
 import { authorKeyOf, countFlag, type FlagVote, type ReviewEntry } from './moderation-logic.js';
 
 const flagsToHide = defineInt('FLAGS_TO_HIDE', {
@@ -77,3 +81,16 @@ export const decidirRevisao = onDocumentUpdated({ document: 'revisao/{key}' }, a
   await batch.commit();
   console.log(`Revisão de ${key}: ${entry.decisao}.`);
 });
+
+/** A deleted approximate alert takes its kept exact position with it. */
+export const esquecerPosicaoExata = onDocumentDeleted(
+  { document: 'denuncias/{denunciaId}' },
+  async (event) => {
+    const alert = event.data?.data();
+    const uid = (alert?.['autor'] as { uid?: unknown } | undefined)?.uid;
+    if (alert?.['aproximada'] !== true || typeof uid !== 'string') return;
+    await getFirestore()
+      .doc(`posicoes_exatas/${uid}/denuncias/${event.params['denunciaId']}`)
+      .delete();
+  },
+);
