@@ -48,6 +48,7 @@ export interface ServerLimits {
   uploadPixels: number;
   uploadsPerMinute: number;
   downloadsPerMinute: number;
+  geocodesPerMinute: number;
   signUpsPerHour: number;
   anonymousPerHour: number;
   /** Socket requests per client address per minute, over all its connections. */
@@ -70,6 +71,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   uploadPixels: 40_000_000,
   uploadsPerMinute: 120,
   downloadsPerMinute: 1200,
+  geocodesPerMinute: 600,
   signUpsPerHour: 30,
   anonymousPerHour: 100,
   socketRequestsPerMinute: 6000,
@@ -90,6 +92,7 @@ export const LIMIT_VARIABLES: Readonly<Record<keyof ServerLimits, string>> = {
   uploadPixels: 'UPLOAD_MAX_PIXELS',
   uploadsPerMinute: 'UPLOADS_PER_MINUTE',
   downloadsPerMinute: 'DOWNLOADS_PER_MINUTE',
+  geocodesPerMinute: 'GEOCODES_PER_MINUTE',
   signUpsPerHour: 'SIGNUPS_PER_ADDRESS_PER_HOUR',
   anonymousPerHour: 'ANONYMOUS_PER_ADDRESS_PER_HOUR',
   socketRequestsPerMinute: 'SOCKET_REQUESTS_PER_MINUTE',

@@ -89,10 +89,15 @@ describe('photo uploads', () => {
     expect(response.json().error.code).toBe('not-found');
   });
 
-  it('refuses to overwrite an existing photo', async () => {
+  it('gives a repeated upload its first address, and refuses the name to anybody else', async () => {
     const name = freshName();
-    expect((await upload(name, await photoWithGps())).statusCode).toBe(200);
-    const again = await upload(name, await photoWithGps());
+    const first = await upload(name, await photoWithGps());
+    expect(first.statusCode).toBe(200);
+    const repeated = await upload(name, await photoWithGps());
+    expect(repeated.json()).toEqual(first.json());
+    const socket = await server.connect();
+    const other = await socket.call<{ token: string }>({ op: 'auth.anonymous' });
+    const again = await upload(name, await photoWithGps(), other.token);
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual({
       error: { code: 'already-exists', message: 'Este arquivo já existe.' },
