@@ -271,8 +271,13 @@ export function createAccountService(db: Db, options: AccountServiceOptions = {}
 
     resume,
 
-    signOut(session: Session): void {
+    signOut(session: Pick<Session, 'tokenHash'>): void {
       deleteSession(db, session.tokenHash);
+    },
+
+    /** The stored form of a token a client hands back; null for anything that is not one. */
+    tokenHash(token: unknown): string | null {
+      return typeof token === 'string' && token.length <= 200 ? hashToken(token) : null;
     },
 
     updateProfile(

@@ -38,11 +38,12 @@ export const operations: { [K in WireOp]: Operation<K> } = {
   'auth.signIn': async (c, { email, password }) =>
     signedIn(c, await c.deps.accounts.signIn(email, password, c.address)),
   'auth.anonymous': (c) => signedIn(c, c.deps.accounts.anonymous(c.address)),
-  'auth.signOut': (c) => {
-    const session = c.session;
-    if (session) {
-      c.deps.accounts.signOut(session);
-      c.deps.hub.endSession(session.tokenHash);
+  'auth.signOut': (c, { token }) => {
+    const sessions = [c.session?.tokenHash, c.deps.accounts.tokenHash(token)];
+    for (const tokenHash of new Set(sessions)) {
+      if (!tokenHash) continue;
+      c.deps.accounts.signOut({ tokenHash });
+      c.deps.hub.endSession(tokenHash);
     }
     return {};
   },

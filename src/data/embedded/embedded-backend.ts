@@ -60,6 +60,10 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
   );
 
   let token: string | null = null;
+  /** The kept token was read (or replaced): a later connection must not bring it back. */
+  let tokenKnown = false;
+  /** A session signed out while the link was down, ended on the server at the next connection. */
+  let revoke: string | null = null;
   let current: AccountUser | null = null;
   const users = new ReplaySubject<AccountUser | null>(1);
   const notices = new Subject<NoticeData>();
@@ -75,7 +79,12 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
 
   // Every new connection first resumes the kept session, so requests run as its user.
   client.onConnect = async () => {
-    token ??= await tokenLoaded;
+    if (!tokenKnown) {
+      const kept = await tokenLoaded;
+      tokenKnown = true;
+      token ??= kept;
+    }
+    if (revoke) await endOnServer(revoke, true);
     if (!token) {
       if (current) setUser(null);
       return;
@@ -90,6 +99,12 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
   client.onEvent = (message) => {
     if ('ev' in message && message.ev === 'notice') notices.next(message.data);
   };
+
+  async function endOnServer(ended: string, now: boolean): Promise<void> {
+    const request = { op: 'auth.signOut', token: ended } as const;
+    await (now ? client.requestNow(request) : client.request(request));
+    if (revoke === ended) revoke = null;
+  }
 
   // Learn the kept sign-in at start, as the hosted account service does.
   void tokenLoaded.then((kept) => {
@@ -187,11 +202,23 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
     signIn: async (email, password) =>
       signedIn(await client.request({ op: 'auth.signIn', email, password })),
     signInAnonymously: async () => signedIn(await client.request({ op: 'auth.anonymous' })),
+    /**
+     * Forgets the session here at once, link or no link; the server is told which session to
+     * end, now or (the request waits in the queue) when the link is back.
+     */
+    /** Forgets the session here at once, link or no link; the server ends it when reachable. */
     async signOut() {
-      await client.request({ op: 'auth.signOut' });
+      const held = token ?? (tokenKnown ? null : await tokenLoaded);
       token = null;
-      await tokens.save(null);
+      tokenKnown = true;
       setUser(null);
+      if (held) {
+        revoke = held;
+        endOnServer(held, false).catch((error: unknown) =>
+          console.warn('A sessão será encerrada no servidor quando a conexão voltar.', error),
+        );
+      }
+      await tokens.save(null);
     },
     currentUser: () => current,
     async updateProfile(profile) {
