@@ -136,6 +136,36 @@ describe('sign-in and sessions', () => {
     expect(await failure(accounts.signIn('alvo@x.com', 'segredo1', 'outro'))).toBeNull();
   });
 
+  it('forgets an e-mail’s failures once its right password is given', async () => {
+    await accounts.signUp('esquece@x.com', 'segredo1', 'ip');
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++)
+        expect(await failure(accounts.signIn('esquece@x.com', 'errada1', 'casa'))).toMatchObject({
+          code: 'auth/wrong-credentials',
+        });
+      expect(await failure(accounts.signIn('esquece@x.com', 'segredo1', 'casa'))).toBeNull();
+    }
+  });
+
+  it('keeps the owner able to sign in from elsewhere while one address is locked out', async () => {
+    await accounts.signUp('dona@x.com', 'segredo1', 'ip');
+    for (let i = 0; i < 10; i++) await failure(accounts.signIn('dona@x.com', 'errada1', 'ataque'));
+    expect(await failure(accounts.signIn('dona@x.com', 'segredo1', 'ataque'))).toMatchObject({
+      code: 'auth/too-many-requests',
+    });
+    expect(await failure(accounts.signIn('dona@x.com', 'segredo1', 'casa'))).toBeNull();
+  });
+
+  it('ends a session unused for longer than its lifetime, and renews one in use', async () => {
+    const { token } = await accounts.signUp('s@x.com', 'segredo1', 'ip');
+    clock += 29 * 24 * 3_600_000;
+    expect(accounts.resume(token)).not.toBeNull();
+    clock += 29 * 24 * 3_600_000; // 58 days since sign-up, 29 since last use
+    expect(accounts.resume(token)).not.toBeNull();
+    clock += 31 * 24 * 3_600_000;
+    expect(accounts.resume(token)).toBeNull();
+  });
+
   it('slows down one address guessing many e-mails', async () => {
     for (let i = 0; i < 20; i++) await failure(accounts.signIn(`u${i}@x.com`, 'errada1', 'ip'));
     expect(await failure(accounts.signIn('novo@x.com', 'errada1', 'ip'))).toMatchObject({
