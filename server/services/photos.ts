@@ -14,7 +14,9 @@ const STAGING_PREFIX = '.upload-';
 const alreadyExists = () => new ApiError('already-exists', 'Este arquivo já existe.', 409);
 const notAJpeg = () => invalid('O arquivo enviado não é uma imagem JPEG válida.');
 const tooManyPixels = (max: number) =>
-  invalid(`A imagem é grande demais (no máximo ${Math.floor(max / 1_000_000)} megapixels).`);
+  invalid(
+    `A imagem é grande demais (no máximo ${max >= 1_000_000 ? `${Math.floor(max / 1_000_000)} megapixels` : `${max} pixels`}).`,
+  );
 
 export function checkPhotoName(name: string): void {
   if (!PHOTO_NAME_PATTERN.test(name)) throw invalid('Nome de arquivo inválido.');
