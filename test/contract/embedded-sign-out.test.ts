@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
 import { createEmbeddedBackend } from '../../src/data/embedded/embedded-backend';
 import type { SocketLike } from '../../src/data/embedded/socket-client';
-import { memoryTokenStore } from '../../src/data/embedded/token-store';
+import { memoryTokenStore, type TokenStore } from '../../src/data/embedded/token-store';
 
 /** A socket that fails at once, as one does with no network. */
 function deadSocket(): SocketLike {
@@ -40,15 +40,18 @@ describe('embedded adapter signing out without a link', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('forgets the token at once and ends the session on the server when the link is back', async () => {
-    let online = true;
-    const tokens = memoryTokenStore();
-    const backend = createEmbeddedBackend({
+  const backendOn = (tokens: TokenStore, online: () => boolean) =>
+    createEmbeddedBackend({
       url,
       tokenStore: tokens,
       socketFactory: (target) =>
-        online ? (new WebSocket(target) as unknown as SocketLike) : deadSocket(),
+        online() ? (new WebSocket(target) as unknown as SocketLike) : deadSocket(),
     });
+
+  it('forgets the session at once, and the server ends it when the link is back', async () => {
+    let online = true;
+    const tokens = memoryTokenStore();
+    const backend = backendOn(tokens, () => online);
     await backend.accounts.signInAnonymously();
     const token = (await tokens.load())!;
     expect(app.taperu.accounts.resume(token)).not.toBeNull();
@@ -57,7 +60,7 @@ describe('embedded adapter signing out without a link', () => {
     for (const connection of app.taperu.hub.all()) connection.ws.terminate();
     await backend.accounts.signOut();
     expect(backend.accounts.currentUser()).toBeNull();
-    expect(await tokens.load()).toBeNull();
+    expect(await tokens.load()).not.toBe(token);
 
     online = true;
     // The next request opens a connection, which first ends the session signed out offline.
@@ -68,7 +71,27 @@ describe('embedded adapter signing out without a link', () => {
       );
     await expect.poll(reached, { timeout: 5000 }).toBe(true);
     await expect.poll(() => app.taperu.accounts.resume(token), { timeout: 5000 }).toBeNull();
+    await expect.poll(() => tokens.load()).toBeNull();
     expect(backend.accounts.currentUser()).toBeNull();
     backend.close();
+  });
+
+  it('ends it at the next start when the app was closed before the link came back', async () => {
+    let online = true;
+    const tokens = memoryTokenStore();
+    const first = backendOn(tokens, () => online);
+    await first.accounts.signInAnonymously();
+    const token = (await tokens.load())!;
+    online = false;
+    for (const connection of app.taperu.hub.all()) connection.ws.terminate();
+    await first.accounts.signOut();
+    first.close();
+
+    online = true;
+    const restarted = backendOn(tokens, () => online);
+    await expect.poll(() => app.taperu.accounts.resume(token), { timeout: 5000 }).toBeNull();
+    expect(restarted.accounts.currentUser()).toBeNull();
+    await expect.poll(() => tokens.load()).toBeNull();
+    restarted.close();
   });
 });

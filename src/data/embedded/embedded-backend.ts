@@ -48,6 +48,9 @@ function toUser(user: WireUser | null): AccountUser | null {
   return user && { ...user };
 }
 
+/** Marks, in the token store, a session signed out before the server could be told. */
+const ENDED = 'ended:';
+
 /** The backend port over the embedded server's WebSocket and HTTP routes. */
 export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { close(): void } {
   const base = options.url.replace(/\/$/, '');
@@ -67,10 +70,17 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
   let current: AccountUser | null = null;
   const users = new ReplaySubject<AccountUser | null>(1);
   const notices = new Subject<NoticeData>();
-  const tokenLoaded = tokens.load().catch((error) => {
-    console.warn('Sessão guardada ilegível', error);
-    return null;
-  });
+  const tokenLoaded = tokens
+    .load()
+    .then((kept) => {
+      if (!kept?.startsWith(ENDED)) return kept;
+      revoke ??= kept.slice(ENDED.length);
+      return null;
+    })
+    .catch((error) => {
+      console.warn('Sessão guardada ilegível', error);
+      return null;
+    });
 
   const setUser = (user: AccountUser | null) => {
     current = user;
@@ -103,13 +113,19 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
   async function endOnServer(ended: string, now: boolean): Promise<void> {
     const request = { op: 'auth.signOut', token: ended } as const;
     await (now ? client.requestNow(request) : client.request(request));
-    if (revoke === ended) revoke = null;
+    if (revoke !== ended) return;
+    revoke = null;
+    // Nobody signed in meanwhile: the mark of the ended session can go.
+    if (!token) await tokens.save(null);
   }
 
   // Learn the kept sign-in at start, as the hosted account service does.
   void tokenLoaded.then((kept) => {
     if (kept) client.open();
-    else setUser(null);
+    else {
+      setUser(null);
+      if (revoke) client.open();
+    }
   });
 
   const signedIn = async (result: { user: WireUser; token: string }) => {
@@ -203,10 +219,9 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
       signedIn(await client.request({ op: 'auth.signIn', email, password })),
     signInAnonymously: async () => signedIn(await client.request({ op: 'auth.anonymous' })),
     /**
-     * Forgets the session here at once, link or no link; the server is told which session to
-     * end, now or (the request waits in the queue) when the link is back.
+     * Forgets the session here at once, link or no link. Until the server has ended it, the
+     * store keeps it marked as ended, so the next connection ends it even after a restart.
      */
-    /** Forgets the session here at once, link or no link; the server ends it when reachable. */
     async signOut() {
       const held = token ?? (tokenKnown ? null : await tokenLoaded);
       token = null;
@@ -218,7 +233,7 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
           console.warn('A sessão será encerrada no servidor quando a conexão voltar.', error),
         );
       }
-      await tokens.save(null);
+      await tokens.save(held ? ENDED + held : null);
     },
     currentUser: () => current,
     async updateProfile(profile) {
