@@ -24,6 +24,9 @@ const DEFAULT_QUERY_LIMITS: QueryLimits = { queryLimit: 500, valueDepth: MAX_DEP
 
 export function checkQuery(raw: unknown, limits: QueryLimits = DEFAULT_QUERY_LIMITS): ValidQuery {
   if (typeof raw !== 'object' || raw === null) throw invalid('Consulta inválida.');
+  // Values sit three levels into a query (startAfter.values[i], where[i].value): whatever part
+  // carries one, nothing deeper reaches the serialising below.
+  checkDepth(raw, limits.valueDepth + 3);
   const query = raw as Partial<WireQuery>;
   const path = parseCollectionPath(query.path);
 
