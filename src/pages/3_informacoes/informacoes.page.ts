@@ -84,10 +84,6 @@ export class InformacoesPage {
   private readonly auth = inject(AuthProvider);
   private readonly navigation = inject(NavigationService);
   private readonly loadingCtrl = inject(LoadingController);
-  private readonly admin = inject(Viewer)
-    .isAdmin()
-    .then((isAdmin) => this.isAdmin.set(isAdmin));
-
   readonly tipo = signal<Segmento>('infos');
   readonly searching = signal(false);
   readonly animals = signal<WithDocId<Animal>[]>([]);
@@ -106,6 +102,9 @@ export class InformacoesPage {
 
   constructor() {
     addIcons({ ellipsisVertical, logOut, call });
+    void inject(Viewer)
+      .isAdmin()
+      .then((isAdmin) => this.isAdmin.set(isAdmin));
     inject(DestroyRef).onDestroy(() => {
       this.animalsQuery.close();
       this.actionsQuery.close();

@@ -12,13 +12,6 @@ import {
 export class Flags {
   private readonly backend = inject(BACKEND);
 
-  async hasFlagged(item: FlaggedItem): Promise<boolean> {
-    const uid = this.backend.accounts.currentUser()?.uid;
-    if (!uid) return false;
-    const read = await this.backend.db.get({ path: flagVotesPath(item), id: uid });
-    return read.exists;
-  }
-
   async flag(item: FlaggedItem, motivo: FlagReason): Promise<void> {
     const uid = this.backend.accounts.currentUser()?.uid ?? '';
     const vote: FlagVote = { caminho: item.caminho, id: item.id, motivo, data: Date.now() };
