@@ -1,4 +1,12 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom, of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { BACKEND } from '../../data/backend.token';
+import { LocalKeys } from '../../data/local-keys';
+import { createFakeBackend } from '../../data/testing/fake-backend';
+import { LocalStore } from '../local-store.service';
+import { FakeLocalStore } from '../local-store.fake';
+import { ExactPositions } from './exact-positions';
 import type { DocEntry, DocRef } from '../../data/backend';
 import type { Denuncia } from '../../../protocol/records';
 import { reviewRow } from '../../pages/revisao/review-entry-view';
@@ -95,5 +103,49 @@ describe('review list rows', () => {
       oculto: true,
       motivos: 'Conteúdo ofensivo (2), Outro (1)',
     });
+  });
+});
+
+describe('exact positions on the author’s and administrators’ screens', () => {
+  const kept = { coords: here, address: 'Rua A, 10, Campinas' };
+  const cell = { lat: -22.905, lng: -47.065 };
+  const approximate = (id: string, uid: string): DocEntry<Denuncia> => ({
+    id,
+    data: {
+      ...alert({ coords: cell, address: 'Campinas, SP, Brasil' }),
+      autor: { nome: 'X', photoURL: '', uid },
+      aproximada: true,
+    } as Denuncia,
+  });
+
+  function setup(viewer: string, admin = false) {
+    const backend = createFakeBackend();
+    const store = new FakeLocalStore();
+    store.values.set(LocalKeys.isAdmin, admin);
+    backend.signInAs({ uid: viewer });
+    backend.seed('posicoes_exatas/ana/denuncias', 'd1', kept);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: BACKEND, useValue: backend },
+        { provide: LocalStore, useValue: store },
+      ],
+    });
+    return { backend, exact: TestBed.inject(ExactPositions) };
+  }
+
+  const positionsFor = async (exact: ExactPositions, entries: DocEntry<Denuncia>[]) =>
+    (await firstValueFrom(of(entries).pipe(exact.merge()))).map((e) => e.data.coords);
+
+  it.each([
+    ['its author', 'ana', false, here],
+    ['an administrator', 'root', true, here],
+    ['anybody else', 'bia', false, cell],
+  ] as const)('puts the spot back for %s only', async (_label, viewer, admin, expected) => {
+    const { backend, exact } = setup(viewer, admin);
+    expect(await positionsFor(exact, [approximate('d1', 'ana')])).toEqual([expected]);
+    // Nobody else's phone even asks for it; the two allowed read it once.
+    await positionsFor(exact, [approximate('d1', 'ana')]);
+    const reads = backend.calls.filter((c) => c.operation === 'get').length;
+    expect(reads).toBe(viewer === 'bia' ? 0 : 1);
   });
 });
