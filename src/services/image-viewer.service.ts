@@ -38,7 +38,9 @@ import { close } from 'ionicons/icons';
       align-items: center;
       justify-content: center;
       width: 100%;
-      height: 100%;
+      /* Keeps this target apart from the close button above it. */
+      height: calc(100% - 8px);
+      margin-top: 8px;
       padding: 0;
       border: 0;
       background: transparent;
@@ -73,6 +75,7 @@ export class ImageViewerService {
     const modal = await this.modals.create({
       component: ImageViewerComponent,
       componentProps: { src },
+      htmlAttributes: { 'aria-label': 'Foto em tela cheia' },
     });
     await modal.present();
   }

@@ -13,6 +13,14 @@ const TABS_SEGMENT = segmentOf('MainTabsPage');
  * Opens screens by their registered names. Every screen goes through here, so the URL layout
  * and the modal machinery stay in one place.
  */
+/** What a screen opened as a dialog is called to assistive technology: its own title. */
+const DIALOG_TITLES: Partial<Record<ScreenName, string>> = {
+  AddDenunciaPage: 'Novo Alerta',
+  ComentariosPage: 'Comentários',
+  AddComentarioPage: 'Novo Comentário',
+  ModalAnimalPage: 'Info Animal',
+};
+
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly nav = inject(NavController);
@@ -38,7 +46,12 @@ export class NavigationService {
     params: Record<string, unknown> = {},
   ): Promise<R | undefined> {
     const module = await PAGE_REGISTRY[name].loadModule();
-    const modal = await this.modals.create({ component: module.page, componentProps: params });
+    const modal = await this.modals.create({
+      component: module.page,
+      componentProps: params,
+      // The dialog sits in the modal's shadow root, out of reach of an aria-labelledby.
+      htmlAttributes: { 'aria-label': DIALOG_TITLES[name] ?? name },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data;
