@@ -52,7 +52,9 @@ function expectClean(audits: ScreenAudit[]): void {
 function presented(page: Page, event: string): Promise<void> {
   return page.evaluate(
     (name) =>
-      new Promise<void>((resolve) => document.addEventListener(name, () => resolve(), { once: true })),
+      new Promise<void>((resolve) =>
+        document.addEventListener(name, () => resolve(), { once: true }),
+      ),
     event,
   );
 }
@@ -154,7 +156,7 @@ test('the information area: animals, an animal detail, actions, phones', async (
   expectClean(audits);
 });
 
-test('highways, the map and a marker\'s info window', async ({ page }) => {
+test("highways, the map and a marker's info window", async ({ page }) => {
   await signUp(page, freshAccount('auditoria-mapa'));
   await openTab(page, 'Rodovias');
   const audits: ScreenAudit[] = [];
@@ -163,7 +165,7 @@ test('highways, the map and a marker\'s info window', async ({ page }) => {
   audits.push(await auditScreen(page, 'Mapa', 'page-mapa'));
   if ((await markers(page).count()) > 0) {
     await markers(page).first().dispatchEvent('click');
-    await expect(infoWindow(page)).toBeVisible();
+    await expect(infoWindow(page).first()).toBeVisible();
     audits.push(await auditScreen(page, 'Mapa: janela do marcador', 'page-mapa'));
   }
   await page.evaluate(() => {

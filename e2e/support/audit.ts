@@ -24,7 +24,21 @@ export interface ScreenAudit {
  * Runs axe-core over what the user sees now (or only inside `include`), and measures every
  * control's hit area. The tables are printed so a run's log shows each screen's state.
  */
-export async function auditScreen(page: Page, screen: string, include?: string): Promise<ScreenAudit> {
+export async function auditScreen(
+  page: Page,
+  screen: string,
+  include?: string,
+): Promise<ScreenAudit> {
+  // Colours are judged on the settled screen, not halfway through a transition.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   let builder = new AxeBuilder({ page });
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
@@ -68,7 +82,7 @@ async function measureTargets(
       }
       const scope = include ? Array.from(document.querySelectorAll(include)) : [document.body];
       const inScope = (element: Element): boolean => {
-        for (let node: Node | null = element; node; ) {
+        for (let node: Node | null = element; node;) {
           if (scope.includes(node as Element)) return true;
           node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
         }
@@ -77,7 +91,7 @@ async function measureTargets(
       const hostOf = (element: Element): Element =>
         (element.getRootNode() as ShadowRoot).host ?? element;
       const hidden = (element: Element): boolean => {
-        for (let node: Element | null = element; node; ) {
+        for (let node: Element | null = element; node;) {
           if (node.closest('[aria-hidden="true"], .ion-page-hidden, [inert]')) return true;
           const style = getComputedStyle(node);
           if (style.visibility === 'hidden' || style.display === 'none') return true;
@@ -92,7 +106,9 @@ async function measureTargets(
           element.getAttribute('aria-label') ??
           host.getAttribute('aria-label') ??
           (host.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
-        const cls = host.classList.length ? '.' + Array.from(host.classList).slice(0, 2).join('.') : '';
+        const cls = host.classList.length
+          ? '.' + Array.from(host.classList).slice(0, 2).join('.')
+          : '';
         return `${host.tagName.toLowerCase()}${cls} "${name}"`;
       };
       // A pseudo-element laid around a control widens what a finger hits without changing
@@ -116,24 +132,33 @@ async function measureTargets(
       const seen = new Set<Element>();
       for (const element of found) {
         if (!inScope(element) || hidden(element)) continue;
-        if ((element as HTMLElement).matches(':disabled') || element.classList.contains('cloned-input'))
+        if (
+          (element as HTMLElement).matches(':disabled') ||
+          element.classList.contains('cloned-input')
+        )
           continue;
         if (element.getAttribute('tabindex') === '-1' && element.matches('div, span')) continue;
         // A link in running text keeps the size of its words.
-        if (element.matches('a[href]') && element.closest('p, li')?.textContent?.trim() !== element.textContent?.trim())
+        if (
+          element.matches('a[href]') &&
+          element.closest('p, li')?.textContent?.trim() !== element.textContent?.trim()
+        )
           continue;
         // A field, radio or switch in a list row is labelled by the row, and a tap anywhere on
         // it reaches the control; a button in a row is a target of its own.
         const host = hostOf(element);
-        const labelled = host.matches('ion-input, ion-textarea, ion-radio, ion-toggle, ion-checkbox, ion-select') ||
-          element.matches('input, textarea');
+        const labelled =
+          host.matches(
+            'ion-input, ion-textarea, ion-radio, ion-toggle, ion-checkbox, ion-select',
+          ) || element.matches('input, textarea');
         const row = labelled ? host.closest('ion-item') : null;
         const owner = row ?? host;
         if (seen.has(owner)) continue;
         seen.add(owner);
         const box = hitBox(owner);
         if (box.width === 0 || box.height === 0) continue;
-        if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
+        if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth)
+          continue;
         boxes.push({ label: describe(element), box, host: owner });
       }
       const small = boxes
@@ -141,21 +166,28 @@ async function measureTargets(
         .map(({ label, box }) => `${label} ${Math.round(box.width)}×${Math.round(box.height)}`);
       // Rows of one list, tabs of one bar and segments of one control touch by design: each
       // is a full 44 px target on its own, so only free-standing controls are held apart.
-      const joined = 'ion-item, ion-tab-button, ion-segment-button, .alert-button, .action-sheet-button, .alert-radio';
-      const free = boxes.filter(({ host }) => !host.matches(joined) && !host.closest('ion-tab-bar, ion-segment, .alert-button-group'));
+      const joined =
+        'ion-item, ion-tab-button, ion-segment-button, .alert-button, .action-sheet-button, .alert-radio';
+      const free = boxes.filter(
+        ({ host }) =>
+          !host.matches(joined) && !host.closest('ion-tab-bar, ion-segment, .alert-button-group'),
+      );
       const crowded: string[] = [];
       for (let i = 0; i < free.length; i++) {
         for (let j = i + 1; j < free.length; j++) {
           const a = free[i]!.box;
           const b = free[j]!.box;
-          if (free[i]!.host.contains(free[j]!.host) || free[j]!.host.contains(free[i]!.host)) continue;
+          if (free[i]!.host.contains(free[j]!.host) || free[j]!.host.contains(free[i]!.host))
+            continue;
           // A floating button sits on a layer above the content it covers; only buttons of the
           // same layer are held apart.
           if (!!free[i]!.host.closest('ion-fab') !== !!free[j]!.host.closest('ion-fab')) continue;
           const dx = Math.max(0, b.left - a.right, a.left - b.right);
           const dy = Math.max(0, b.top - a.bottom, a.top - b.bottom);
           if (Math.max(dx, dy) < gap - 0.5)
-            crowded.push(`${free[i]!.label} ↔ ${free[j]!.label} ${Math.round(Math.max(dx, dy))} px`);
+            crowded.push(
+              `${free[i]!.label} ↔ ${free[j]!.label} ${Math.round(Math.max(dx, dy))} px`,
+            );
         }
       }
       return { small, crowded };

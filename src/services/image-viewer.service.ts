@@ -10,6 +10,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { hideModalsBelow } from './modal-stack';
 
 /** A picture over the whole screen; a tap anywhere, or the close button, takes it away. */
 @Component({
@@ -77,6 +78,7 @@ export class ImageViewerService {
       componentProps: { src },
       htmlAttributes: { 'aria-label': 'Foto em tela cheia' },
     });
+    hideModalsBelow(modal);
     await modal.present();
   }
 }
