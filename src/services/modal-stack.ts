@@ -7,6 +7,7 @@ export function hideModalsBelow(modal: HTMLIonModalElement): void {
   const below = Array.from(document.querySelectorAll('ion-modal')).filter(
     (other) => other !== modal && other.getAttribute('aria-hidden') !== 'true',
   );
+  if (below.length === 0) return;
   for (const other of below) other.setAttribute('aria-hidden', 'true');
   void modal.onDidDismiss().then(() => {
     for (const other of below) other.removeAttribute('aria-hidden');
