@@ -30,15 +30,7 @@ export async function auditScreen(
   include?: string,
 ): Promise<ScreenAudit> {
   // Colours are judged on the settled screen, not halfway through a transition.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await settled(page);
   let builder = new AxeBuilder({ page });
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
@@ -193,5 +185,18 @@ async function measureTargets(
       return { small, crowded };
     },
     { include, min: MIN_TARGET_PX, gap: MIN_GAP_PX },
+  );
+}
+
+/** Resolves once no finite animation runs (a spinner's endless one does not count). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
   );
 }
