@@ -58,7 +58,14 @@ test('at 200 % zoom the feed, the new alert form and the information area wrap, 
   await page.screenshot({ path: `${shotsDir}/zoom-200-alertas.png`, scale: 'css' });
 
   await page.evaluate(() => (document.documentElement.style.zoom = ''));
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+      ),
+  );
   await openNewAlert(page);
+  await presented;
   await zoom(page);
   await expect(newAlertScreen(page).locator('ion-radio').first()).toBeVisible();
   expect(await cutTexts(newAlertScreen(page), 'ion-radio, ion-title')).toEqual([]);
