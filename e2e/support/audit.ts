@@ -131,11 +131,8 @@ async function measureTargets(
           continue;
         if (element.getAttribute('tabindex') === '-1' && element.matches('div, span')) continue;
         // A link in running text keeps the size of its words.
-        if (
-          element.matches('a[href]') &&
-          element.closest('p, li')?.textContent?.trim() !== element.textContent?.trim()
-        )
-          continue;
+        const paragraph = element.matches('a[href]') ? element.closest('p, li') : null;
+        if (paragraph && paragraph.textContent?.trim() !== element.textContent?.trim()) continue;
         // A field, radio or switch in a list row is labelled by the row, and a tap anywhere on
         // it reaches the control; a button in a row is a target of its own.
         const host = hostOf(element);
