@@ -93,3 +93,36 @@ test('at 200 % zoom the feed, the new alert form and the information area wrap, 
   expect(await cutTexts(tabBar(page), 'ion-label')).toEqual([]);
   expect(feedScreen).toBeDefined();
 });
+
+test("with the phone's text size doubled, names, times, badges and tab labels grow with it", async ({
+  page,
+}) => {
+  const author = await apiUser('Autor de Letras Grandes');
+  const conteudo = `Tamanduá na estrada ${Date.now().toString(36)}`;
+  await createAlert(author, conteudo);
+  author.client.close();
+  await signUp(page, freshAccount('texto'));
+  const card = alertCard(page, conteudo);
+  await expect(card).toBeVisible();
+
+  const sizes = () =>
+    page.evaluate((text) => {
+      const card = Array.from(document.querySelectorAll('page-denuncia-card')).find((c) =>
+        c.textContent?.includes(text),
+      )!;
+      const size = (element: Element | null) =>
+        element ? parseFloat(getComputedStyle(element).fontSize) : 0;
+      return [
+        size(card.querySelector('.autor h2')),
+        size(card.querySelector('.tempo')),
+        size(card.querySelector('.tipo')),
+        size(card.querySelector('.acao')),
+        size(document.querySelector('ion-tab-bar ion-label')),
+      ];
+    }, conteudo);
+  const before = await sizes();
+  // What a phone's text size setting does to a web view: the root font size.
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  const after = await sizes();
+  expect(after).toEqual(before.map((size) => size * 2));
+});
