@@ -8,6 +8,7 @@ import {
   newAlertScreen,
   openNewAlert,
 } from './support/alerts';
+import { dismissOtherNotices, noticeDialog } from './support/notices';
 import { auditScreen, type ScreenAudit } from './support/audit';
 import {
   addThreadComment,
@@ -108,6 +109,10 @@ test("the feed, an alert's comments, a new comment over them, the delete questio
   await openTab(page, 'Comentários');
   await expect(wallScreen(page).getByRole('button', { name: 'Escrever comentário' })).toBeVisible();
   audits.push(await auditScreen(page, 'Comentários (mural)', 'page-main-tabs'));
+  const wallForm = await openNewComment(wallScreen(page));
+  audits.push(await auditScreen(page, 'Novo comentário no mural', 'ion-modal'));
+  await wallForm.getByRole('button', { name: 'Fechar' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
   expectClean(audits);
 });
 
@@ -176,6 +181,18 @@ test("highways, the map and a marker's info window", async ({ page }) => {
   audits.push(await auditScreen(page, 'Rodovias', 'page-rodovias'));
   expect(mapaScreen).toBeDefined();
   expectClean(audits);
+});
+
+test("the notice of another phone's new alert", async ({ page }) => {
+  await signUp(page, freshAccount('auditoria-aviso'));
+  await dismissOtherNotices(page, 'Poluição');
+  const author = await apiUser('Autora do Aviso');
+  const shown = presented(page, 'ionAlertDidPresent');
+  await createAlert(author, `Aviso para a auditoria ${Date.now().toString(36)}`);
+  author.client.close();
+  await shown;
+  await expect(noticeDialog(page, 'Poluição').first()).toBeVisible();
+  expectClean([await auditScreen(page, 'Notificação', 'ion-alert')]);
 });
 
 test('the feed screen as a whole page, tab bar included', async ({ page }) => {

@@ -9,6 +9,8 @@ export interface AxeRow {
   rule: string;
   impact: string;
   nodes: number;
+  /** The first element found, to start looking from. */
+  first: string;
 }
 
 export interface ScreenAudit {
@@ -38,13 +40,16 @@ export async function auditScreen(
     rule: v.id,
     impact: v.impact ?? 'unknown',
     nodes: v.nodes.length,
+    first: v.nodes[0]?.target.join(' ') ?? '',
   }));
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ rule: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
   const { small, crowded } = await measureTargets(page, include);
   console.log(`\n== ${screen}: ${findings.length} axe finding(s), ${small.length} small target(s)`);
-  console.table(findings.length ? findings : [{ rule: '(none)', impact: '-', nodes: 0 }]);
+  console.table(
+    findings.length ? findings : [{ rule: '(none)', impact: '-', nodes: 0, first: '' }],
+  );
   if (small.length) console.table(small.map((target) => ({ 'under 44×44': target })));
   if (crowded.length) console.table(crowded.map((pair) => ({ 'under 8 px apart': pair })));
   return { screen, findings, serious, smallTargets: small, crowdedTargets: crowded };
