@@ -1,9 +1,11 @@
 import { buildApp } from './app';
+import { loadEnvFile } from './env-file';
 import { readSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
   let settings;
   try {
+    loadEnvFile();
     settings = readSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
@@ -12,6 +14,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  // Listening is all this file does; what the server is made of is in app.ts.
   const app = buildApp(settings);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

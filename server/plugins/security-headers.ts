@@ -1,6 +1,7 @@
 import helmet from '@fastify/helmet';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /**
  * The production build loads its stylesheet with `onload="this.media='all'"`, an inline
@@ -31,3 +32,8 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     },
   });
 }
+
+/** The headers as a plugin of the root instance (fastify-plugin keeps them off no reply). */
+export default fp(async (app: FastifyInstance) => installSecurityHeaders(app), {
+  name: 'security-headers',
+});

@@ -116,10 +116,16 @@ describe('the app shell', () => {
     expect(csp).not.toContain('unsafe-eval');
   });
 
-  it('gzips the app’s scripts for clients that accept it', async () => {
-    const zipped = await get('/main.js', { 'accept-encoding': 'gzip, br' });
-    expect(zipped.headers['content-encoding']).toBe('gzip');
+  it.each([
+    ['gzip, br', 'br'],
+    ['gzip', 'gzip'],
+  ])('compresses the app’s scripts for a client accepting %s', async (accepted, encoding) => {
+    const zipped = await get('/main.js', { 'accept-encoding': accepted });
+    expect(zipped.headers['content-encoding']).toBe(encoding);
     expect(zipped.rawPayload.length).toBeLessThan(1000);
+  });
+
+  it('sends the scripts as they are to a client accepting no compression', async () => {
     expect((await get('/main.js')).headers['content-encoding']).toBeUndefined();
   });
 
