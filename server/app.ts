@@ -6,7 +6,7 @@ import database from './plugins/database';
 import documents from './plugins/documents';
 import errors from './plugins/errors';
 import live from './plugins/live';
-import requestLog, { safeUrl } from './plugins/request-log';
+import { OneLinePerRequest, safeUrl } from './logging';
 import securityHeaders from './plugins/security-headers';
 import seed from './plugins/seed';
 import settingsPlugin from './plugins/settings';
@@ -46,25 +46,28 @@ declare module 'fastify' {
  * listening, so tests `inject()` into it or listen on port 0. The plugins open the database
  * and seed it while the app gets ready (`await app.ready()` or `listen`).
  */
-export function buildApp(options: Partial<ServerSettings> = {}): FastifyInstance {
+export function buildApp(
+  options: Partial<ServerSettings> = {},
+  /** Where log lines go; standard output unless a test reads them. */
+  logStream?: NodeJS.WritableStream,
+): FastifyInstance {
   const settings = resolveSettings(options);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       redact: ['req.headers.authorization', 'req.headers.cookie'],
       serializers: {
         req: (req) => ({ method: req.method, url: safeUrl(req.url), remoteAddress: req.ip }),
       },
     },
-    // The request-log plugin writes one line per request instead of the framework's two.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     // Requests carry no JSON bodies worth more than this; photo uploads raise their own limit.
     bodyLimit: 64 * 1024,
   });
 
   app.register(settingsPlugin, { settings });
   app.register(errors);
-  app.register(requestLog);
   app.register(securityHeaders);
   // Before any route, so that the app's files and JSON replies are compressed alike.
   app.register(compress, { encodings: ['br', 'gzip'] });
