@@ -22,6 +22,7 @@ export const appShell = fp(
       app.log.warn({ staticDir }, 'no app build found; only the API is served');
     }
 
+    // Hand-written: the static plugin serves files but has no fallback to the app's page.
     app.setNotFoundHandler(async (request, reply) => {
       const path = request.url.split('?')[0];
       const lastSegment = path.slice(path.lastIndexOf('/') + 1);

@@ -27,6 +27,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, photos } = app;
   const { publicUrl } = app.settings;
   // The app may be served from another origin in development; the token, not a cookie, authorises.
+  // Hand-written: two fixed headers on one route need no CORS plugin (none is installed).
   app.addHook('onSend', async (_request, reply) => {
     reply.header('access-control-allow-origin', '*');
     reply.header('cross-origin-resource-policy', 'cross-origin');

@@ -19,6 +19,7 @@ export function parseLatLng(text: unknown): { lat: number; lng: number } | null 
 /** Offline reverse geocoding in the hosted service's reply shape: the nearest town for a point. */
 export async function geocodeRoutes(app: FastifyInstance): Promise<void> {
   const { geocodingKey } = app.settings;
+  // Hand-written: one fixed header, as the hosted service sends it, needs no CORS plugin.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('access-control-allow-origin', '*');
   });
