@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { loadEnvFile } from './env-file';
+import { DatabaseInUseError } from './maintenance/database-lock';
 import { readSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
-  console.error('O servidor não pôde iniciar:', error);
+  if (error instanceof DatabaseInUseError)
+    console.error(`O servidor não pôde iniciar. ${error.message}`);
+  else console.error('O servidor não pôde iniciar:', error);
   process.exit(1);
 });
