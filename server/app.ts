@@ -69,8 +69,9 @@ export function buildApp(
   app.register(settingsPlugin, { settings });
   app.register(errors);
   app.register(securityHeaders);
-  // Before any route, so that the app's files and JSON replies are compressed alike.
-  app.register(compress, { encodings: ['br', 'gzip'] });
+  // Before any route, so that the app's files and JSON replies are compressed alike. Gzip only:
+  // brotli at the plugin's on-the-fly quality came out larger than gzip on the app's chunks.
+  app.register(compress, { encodings: ['gzip'] });
   app.register(database);
   app.register(live);
   app.register(accounts);

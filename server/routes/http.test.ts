@@ -117,8 +117,8 @@ describe('the app shell', () => {
   });
 
   it.each([
-    ['gzip, br', 'br'],
-    ['gzip', 'gzip'],
+    ['gzip, br', 'gzip'],
+    ['br;q=1, gzip;q=0.5', 'gzip'],
   ])('compresses the app’s scripts for a client accepting %s', async (accepted, encoding) => {
     const zipped = await get('/main.js', { 'accept-encoding': accepted });
     expect(zipped.headers['content-encoding']).toBe(encoding);
