@@ -59,6 +59,11 @@ describe('geocoding', () => {
       { status: 'INVALID_REQUEST', results: [] },
     ],
     [
+      'a position given twice',
+      `latlng=-22.9,-47.06&latlng=1,2&key=dev-geocoding-key`,
+      { status: 'INVALID_REQUEST', results: [] },
+    ],
+    [
       'a latitude out of range',
       `latlng=95,10&key=dev-geocoding-key`,
       { status: 'INVALID_REQUEST', results: [] },
