@@ -19,7 +19,9 @@ import { healthRoutes } from './routes/health';
 import { seedAssetRoutes } from './routes/seed-assets';
 import type { AccountService } from './services/accounts';
 import type { DocumentService } from './services/documents';
-import { resolveSettings, type ServerSettings } from './settings';
+import { installRateLimit } from './plugins/rate-limit';
+import { resolveSettings, type ServerSettings, type SettingsInput } from './settings';
+import type { Connection } from './socket/connection';
 import type { ConnectionHub } from './socket/hub';
 import type { Db } from './store/database';
 
@@ -32,7 +34,7 @@ export interface Taperu {
   readonly documents: DocumentService;
   readonly accounts: AccountService;
   readonly live: LiveRegistry;
-  readonly hub: ConnectionHub;
+  readonly hub: ConnectionHub<Connection>;
 }
 
 declare module 'fastify' {
@@ -47,7 +49,7 @@ declare module 'fastify' {
  * and seed it while the app gets ready (`await app.ready()` or `listen`).
  */
 export function buildApp(
-  options: Partial<ServerSettings> = {},
+  options: SettingsInput = {},
   /** Where log lines go; standard output unless a test reads them. */
   logStream?: NodeJS.WritableStream,
 ): FastifyInstance {
@@ -72,6 +74,7 @@ export function buildApp(
   // Before any route, so that the app's files and JSON replies are compressed alike. Gzip only:
   // brotli at the plugin's on-the-fly quality came out larger than gzip on the app's chunks.
   app.register(compress, { encodings: ['gzip'] });
+  installRateLimit(app);
   app.register(database);
   app.register(live);
   app.register(accounts);

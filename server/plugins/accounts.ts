@@ -11,7 +11,7 @@ declare module 'fastify' {
 /** Accounts and sessions, for the socket's sign-in and the upload route's bearer token. */
 export default fp(
   async (app: FastifyInstance) => {
-    app.decorate('accounts', createAccountService(app.db));
+    app.decorate('accounts', createAccountService(app.db, { limits: app.settings.limits }));
   },
   { name: 'accounts', dependencies: ['database'] },
 );

@@ -19,10 +19,12 @@ export default fp(
       db: app.db,
       live: app.live,
       // The hub arrives with the socket plugin, registered later; alerts are only made after start.
-      onAlertCreated: (notice) => app.hub.broadcast(JSON.stringify({ ev: 'notice', data: notice })),
+      onAlertCreated: (notice) => app.hub.notify({ ev: 'notice', data: notice }),
+      limits: app.settings.limits,
     });
     app.decorate('documents', documents);
-    app.decorate('photos', createPhotoStore(app.db, app.settings.filesDir));
+    const maxPixels = app.settings.limits.uploadPixels;
+    app.decorate('photos', createPhotoStore(app.db, app.settings.filesDir, { maxPixels }));
     app.decorate(
       'seedDocument',
       async (path: string, id: string, data: Record<string, unknown> | null) =>

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { WireRoutes } from '../../../protocol/wire';
 import { anonymousSvg, identiconSvg, renderPng } from '../../avatar/identicon';
-import { rateLimit } from '../../plugins/rate-limit';
+import { perAddressPerMinute } from '../../plugins/rate-limit';
 import { avatarSchema, type AvatarParams } from './schema';
 
 const DIGEST = /^[0-9a-fA-F]{32}$/;
@@ -10,7 +10,10 @@ const DIGEST = /^[0-9a-fA-F]{32}$/;
 export async function avatarRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     `${WireRoutes.avatar}:digest`,
-    { schema: avatarSchema, onRequest: rateLimit({ max: 1200, windowMs: 60_000 }) },
+    {
+      schema: avatarSchema,
+      config: perAddressPerMinute(app.settings.limits.downloadsPerMinute),
+    },
     async (request, reply) => {
       const { digest } = request.params as AvatarParams;
       let png: Buffer;

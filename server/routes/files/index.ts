@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { WireRoutes } from '../../../protocol/wire';
 import { ApiError, unauthenticated } from '../../errors';
-import { rateLimit } from '../../plugins/rate-limit';
+import { perAddressPerMinute } from '../../plugins/rate-limit';
 import { MAX_PHOTO_BYTES } from '../../services/photos';
 import { downloadSchema, uploadSchema, type DownloadQuery, type FileParams } from './schema';
 
@@ -52,7 +52,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: uploadSchema,
       bodyLimit: MAX_PHOTO_BYTES,
-      onRequest: rateLimit({ max: 120, windowMs: 60_000 }),
+      config: perAddressPerMinute(app.settings.limits.uploadsPerMinute),
     },
     async (request, reply) => {
       const { name } = request.params as FileParams;
@@ -74,7 +74,10 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   // A wrong token looks exactly like a missing file, and guesses are rate-limited.
   app.get(
     `${FOLDER}:name`,
-    { schema: downloadSchema, onRequest: rateLimit({ max: 1200, windowMs: 60_000 }) },
+    {
+      schema: downloadSchema,
+      config: perAddressPerMinute(app.settings.limits.downloadsPerMinute),
+    },
     async (request, reply) => {
       const { name } = request.params as FileParams;
       const { token } = request.query as DownloadQuery;

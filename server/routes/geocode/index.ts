@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { WireRoutes } from '../../../protocol/wire';
 import { nearestPlace } from '../../geo/reverse-geocoder';
-import { rateLimit } from '../../plugins/rate-limit';
+import { isRateLimited, perAddressPerMinute } from '../../plugins/rate-limit';
 import { geocodeSchema, type GeocodeQuery } from './schema';
 
 const NUMBER = '[-+]?(?:\\d+\\.?\\d*|\\.\\d+)';
@@ -35,16 +35,16 @@ export async function geocodeRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: geocodeSchema,
       attachValidation: true,
-      onRequest: rateLimit({
-        max: 600,
-        windowMs: 60_000,
-        refuse: (reply) =>
-          reply.code(200).send({
-            status: 'OVER_QUERY_LIMIT',
-            error_message: 'You have exceeded your rate-limit for this API.',
-            results: [],
-          }),
-      }),
+      config: perAddressPerMinute(app.settings.limits.geocodesPerMinute),
+      // The geocoding service answers its own limit in its own shape.
+      errorHandler: (error, _request, reply) =>
+        isRateLimited(error)
+          ? reply.code(200).send({
+              status: 'OVER_QUERY_LIMIT',
+              error_message: 'You have exceeded your rate-limit for this API.',
+              results: [],
+            })
+          : reply.send(error),
     },
     async (request) => {
       if (request.validationError) return { status: 'INVALID_REQUEST', results: [] };
