@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SCREEN_MODULES, segmentOf, type ScreenName } from '../app/screen-names';
+import { hideModalsBelow } from './modal-stack';
 
 export type { ScreenName } from '../app/screen-names';
 
@@ -13,6 +14,14 @@ const TABS_SEGMENT = segmentOf('MainTabsPage');
  * Opens screens by their registered names. Every screen goes through here, so the URL layout
  * and the modal machinery stay in one place.
  */
+/** What a screen opened as a dialog is called to assistive technology: its own title. */
+const DIALOG_TITLES: Partial<Record<ScreenName, string>> = {
+  AddDenunciaPage: 'Novo Alerta',
+  ComentariosPage: 'Comentários',
+  AddComentarioPage: 'Novo Comentário',
+  ModalAnimalPage: 'Info Animal',
+};
+
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly nav = inject(NavController);
@@ -39,7 +48,14 @@ export class NavigationService {
     params: Record<string, unknown> = {},
   ): Promise<R | undefined> {
     const module = await this.screens[name]();
-    const modal = await this.modals.create({ component: module.page, componentProps: params });
+    const title = DIALOG_TITLES[name];
+    const modal = await this.modals.create({
+      component: module.page,
+      componentProps: params,
+      // The dialog sits in the modal's shadow root, out of reach of an aria-labelledby.
+      ...(title ? { htmlAttributes: { 'aria-label': title } } : {}),
+    });
+    hideModalsBelow(modal);
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data;
