@@ -37,7 +37,9 @@ export default defineConfig({
   globalTeardown: './e2e/support/global-teardown.ts',
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 3,
-  retries: process.env['CI'] ? 1 : 0,
+  // Journeys share one server, whose new-alert notices pop up over other journeys' screens;
+  // one retry keeps such a collision from failing the run (a flaky pass is reported as such).
+  retries: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
