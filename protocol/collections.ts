@@ -1,3 +1,5 @@
+import { PhotoUploadRules } from './photo-uploads';
+
 /** Collection paths and file store locations shared by every layer. */
 export const Collections = {
   denuncias: 'denuncias',
@@ -23,4 +25,5 @@ export function photoPath(startedAtMs: number): string {
   return `${PHOTO_FOLDER}denuncia-${startedAtMs}.jpeg`;
 }
 
-export const PHOTO_NAME_PATTERN = /^denuncia-\d+\.jpeg$/;
+/** The names the file store takes: see PhotoUploadRules. */
+export const PHOTO_NAME_PATTERN = PhotoUploadRules.name;
