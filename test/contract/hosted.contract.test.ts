@@ -279,9 +279,11 @@ async function storageStandIn() {
 describe('hosted file store adapter, against a stand-in of the upload protocol', () => {
   let standIn: Awaited<ReturnType<typeof storageStandIn>>;
   let backend: HostedBackend;
+  // Start of image, a scan header, picture data, end of image: a JPEG as far as a walk goes.
   const jpeg = (size: number) => {
     const bytes = Buffer.alloc(size, 7);
-    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    bytes.set([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02]);
+    bytes.set([0xff, 0xd9], size - 2);
     return bytes;
   };
   const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
