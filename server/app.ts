@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { PhotoUploadTexts } from '../protocol/photo-uploads';
 import { ApiError } from './errors';
 import { LiveRegistry } from './live/registry';
 import { installCompression } from './plugins/compression';
@@ -91,9 +92,12 @@ export function buildApp(options: Partial<ServerSettings> = {}): FastifyInstance
           : status >= 500
             ? 'Erro interno do servidor. Tente novamente.'
             : 'Requisição inválida.';
+    // A photo over the limit has a code of its own, as on the hosted file store.
+    const code =
+      status >= 500 ? 'internal' : status === 413 ? 'file-too-large' : 'invalid-argument';
     return reply
       .code(status)
-      .send({ error: { code: status >= 500 ? 'internal' : 'invalid-argument', message } });
+      .send({ error: { code, message: status === 413 ? PhotoUploadTexts.tooLarge : message } });
   });
 
   installSecurityHeaders(app);

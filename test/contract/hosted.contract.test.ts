@@ -134,6 +134,7 @@ async function hostedHarness(): Promise<ContractHarness> {
 
   return {
     client,
+    countsComments: true,
     async admin() {
       const c = await client();
       const email = `admin${++count}${Date.now().toString(36)}@exemplo.com.br`;
@@ -331,6 +332,17 @@ describe('hosted file store adapter, against a stand-in of the upload protocol',
     await expect(upload('denuncias/denuncia-1.jpeg', fake)).rejects.toThrow(
       'A imagem precisa ser um JPEG.',
     );
+    expect(standIn.requests()).toBe(before);
+  });
+
+  it('sends nothing for a photo over the limit, and says so with its own code', async () => {
+    const before = standIn.requests();
+    await expect(
+      upload(`denuncias/denuncia-${Date.now()}-grande01.jpeg`, dataUrl(jpeg(10 * 1024 * 1024 + 1))),
+    ).rejects.toMatchObject({
+      code: 'file-too-large',
+      message: 'A imagem é grande demais: o limite é de 10 MB.',
+    });
     expect(standIn.requests()).toBe(before);
   });
 

@@ -119,7 +119,7 @@ describe('embedded file route, by the photo upload table', () => {
         'Content-Type': c.contentType,
         ...(c.who === 'account' ? { Authorization: `Bearer ${token}` } : {}),
       },
-      body: bytes,
+      body: new Uint8Array(bytes),
     });
 
   it.each(PHOTO_UPLOAD_CASES.map((c) => [c.label, c] as const))(

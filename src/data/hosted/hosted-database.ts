@@ -1,4 +1,4 @@
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import {
   FieldPath,
   addDoc,
@@ -24,9 +24,11 @@ import {
   type Query,
   type QueryConstraint,
   type QueryDocumentSnapshot,
+  type Transaction,
 } from 'firebase/firestore';
 import type { Cursor, DocEntry, DocRef, DocumentDatabase, PageEntry, QuerySpec } from '../backend';
 import { newDocumentId } from '../../../protocol/new-id';
+import { Collections } from '../../../protocol/collections';
 import { databaseError } from './hosted-errors';
 
 /**
@@ -35,6 +37,13 @@ import { databaseError } from './hosted-errors';
  * extra attempts cost time only under contention.
  */
 const TRANSACTION_ATTEMPTS = 12;
+
+const THREAD = new RegExp(`^${Collections.denunciasComentarios}/([^/]+)/comentarios$`);
+
+/** The alert whose thread a collection path is, or null for any other collection. */
+function threadAlertId(path: string): string | null {
+  return THREAD.exec(path)?.[1] ?? null;
+}
 
 /** The database port over the hosted document database. */
 export function createHostedDatabase(
@@ -66,7 +75,19 @@ export function createHostedDatabase(
     return query(collection(firestore, spec.path), ...constraints);
   };
 
-  const live = (spec: QuerySpec): Observable<QueryDocumentSnapshot[]> =>
+  /**
+   * Every snapshot holds the whole ordered result; what is handed on is the part the server
+   * has confirmed, so a list never shows a write that the rules may still refuse:
+   * - a snapshot read from the local cache alone may hold only what an earlier query left
+   *   there, and is not handed on (metadata changes are asked for because the server's
+   *   confirmation may change nothing else);
+   * - a document with a write of this client still pending is left out while new, and shown
+   *   as last confirmed while changed; once confirmed, it appears;
+   * - a list equal to the one handed on last is no news.
+   * Each list is compared with the last one handed on, not with the previous snapshot, so a
+   * change that arrived in a snapshot that was held back (while offline, say) still shows.
+   */
+  const live = <T>(spec: QuerySpec): Observable<DocEntry<T>[]> =>
     new Observable((subscriber) => {
       let q: Query<DocumentData>;
       try {
@@ -75,25 +96,66 @@ export function createHostedDatabase(
         subscriber.error(failure(error));
         return undefined;
       }
-      // Every snapshot holds the whole ordered result. One read from the local cache may hold
-      // only what an earlier query left there, so only results the server has confirmed are
-      // handed on; metadata changes are asked for because that confirmation may change nothing
-      // else. After the first list, a confirmation without any changed document is no news.
-      let delivered = false;
+      let shown: { id: string; data: T; text: string }[] | null = null;
       return onSnapshot(
         q,
         { includeMetadataChanges: true },
         {
           next: (snapshot) => {
             if (snapshot.metadata.fromCache) return;
-            if (delivered && snapshot.docChanges().length === 0) return;
-            delivered = true;
-            subscriber.next(snapshot.docs);
+            const confirmed = new Map((shown ?? []).map((entry) => [entry.id, entry]));
+            const next = snapshot.docs.flatMap((d) => {
+              if (d.metadata.hasPendingWrites) {
+                const before = confirmed.get(d.id);
+                return before ? [before] : [];
+              }
+              const data = d.data() as T;
+              return [{ id: d.id, data, text: JSON.stringify(data) }];
+            });
+            const same =
+              shown !== null &&
+              shown.length === next.length &&
+              shown.every((entry, i) => entry.id === next[i].id && entry.text === next[i].text);
+            if (same) return;
+            shown = next;
+            subscriber.next(next.map(({ id, data }) => ({ id, data })));
           },
           error: (error) => subscriber.error(failure(error)),
         },
       );
     });
+
+  /**
+   * A thread comment and its alert's count change in one transaction, as the rules demand: the
+   * thread's holder document names the comment, so the rules can see that the count moves
+   * with it. A thread whose alert is gone keeps no count; a count at 0 stays at 0.
+   */
+  const countedThreadWrite = (
+    alertId: string,
+    commentId: string,
+    step: 1 | -1,
+    write: (transaction: Transaction) => unknown,
+  ) =>
+    runTransaction(
+      firestore,
+      async (transaction) => {
+        const alert = doc(firestore, Collections.denuncias, alertId);
+        const snapshot = await transaction.get(alert);
+        if ((await write(transaction)) === false) return;
+        if (!snapshot.exists()) return;
+        const current: unknown = snapshot.get('comentarios');
+        const base = Number.isInteger(current) ? (current as number) : 0;
+        if (base + step < 0) return;
+        // As a step, not as the value read: the rules compare the count after this write with
+        // the stored one, which a concurrent comment may have moved since this read. The
+        // transaction is then tried again all the same, since the alert changed under it.
+        transaction.update(alert, 'comentarios', increment(step));
+        transaction.set(doc(firestore, Collections.denunciasComentarios, alertId), {
+          comentario: commentId,
+        });
+      },
+      { maxAttempts: TRANSACTION_ATTEMPTS },
+    );
 
   /** Plain top-level field names: a dot in a name is part of the name, never a nested path. */
   const fieldPairs = (fields: object): unknown[] =>
@@ -107,20 +169,9 @@ export function createHostedDatabase(
   };
 
   return {
-    liveWithIds: <T>(spec: QuerySpec) =>
-      new Observable<DocEntry<T>[]>((subscriber) =>
-        live(spec).subscribe({
-          next: (docs) => subscriber.next(docs.map((d) => ({ id: d.id, data: d.data() as T }))),
-          error: (error) => subscriber.error(error),
-        }),
-      ),
+    liveWithIds: live,
     liveValues: <T>(spec: QuerySpec) =>
-      new Observable<T[]>((subscriber) =>
-        live(spec).subscribe({
-          next: (docs) => subscriber.next(docs.map((d) => d.data() as T)),
-          error: (error) => subscriber.error(error),
-        }),
-      ),
+      live<T>(spec).pipe(map((entries) => entries.map((entry) => entry.data))),
     page: <T>(spec: QuerySpec) =>
       guarded(async () => {
         const snapshot = await getDocs(toQuery(spec));
@@ -143,11 +194,30 @@ export function createHostedDatabase(
     set: (ref, record) => guarded(() => setDoc(docRef(ref), record as DocumentData)),
     add: (path, record) =>
       guarded(async () => {
-        const made = await addDoc(collection(firestore, path), record as DocumentData);
+        const alertId = threadAlertId(path);
+        if (alertId === null) {
+          const made = await addDoc(collection(firestore, path), record as DocumentData);
+          return { path, id: made.id };
+        }
+        const made = doc(collection(firestore, path));
+        await countedThreadWrite(alertId, made.id, 1, (transaction) =>
+          transaction.set(made, record as DocumentData),
+        );
         return { path, id: made.id };
       }),
     update: (ref, fields) => guarded(() => updateFields(docRef(ref), fields)),
-    delete: (ref) => guarded(() => deleteDoc(docRef(ref))),
+    delete: (ref) =>
+      guarded(async () => {
+        const alertId = threadAlertId(ref.path);
+        if (alertId === null) return deleteDoc(docRef(ref));
+        const target = docRef(ref);
+        await countedThreadWrite(alertId, ref.id, -1, async (transaction) => {
+          // Deleting what is not there changes nothing, the count included.
+          if (!(await transaction.get(target)).exists()) return false;
+          transaction.delete(target);
+          return true;
+        });
+      }),
     toggleListMember: (ref, field, value) =>
       guarded(() =>
         runTransaction(
