@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, type TestContext } from 'vitest';
-import { lastValueFrom, toArray } from 'rxjs';
+import { lastValueFrom, shareReplay, toArray } from 'rxjs';
 import type { Persistence } from 'firebase/auth';
 import { doc, setDoc, setLogLevel, type Firestore } from 'firebase/firestore';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
@@ -23,6 +23,7 @@ import {
   type ContractClient,
   type ContractHarness,
 } from './backend-contract';
+import { until } from './wait';
 
 const RULES = 'firestore.rules';
 const missing = firestoreEmulatorMissing();
@@ -161,6 +162,98 @@ describe.skipIf(!!missing)(
       if (!storageHost && inFileStoreSuite(context)) context.skip(NO_FILE_STORE);
     });
     describeBackendContract('hosted', hostedHarness);
+  },
+);
+
+describe.skipIf(!!missing)(
+  `hosted live lists on the local emulators${missing ? ` (skipped: ${missing})` : ''}`,
+  () => {
+    let harness: ContractHarness;
+    beforeAll(async () => {
+      harness = await hostedHarness();
+    });
+    afterAll(async () => {
+      await harness?.close();
+    });
+
+    const FEED = {
+      path: 'denuncias',
+      orderBy: [{ field: 'data', direction: 'desc' as const }],
+    };
+    const alertBy = (uid: string, data: number) => ({
+      autor: { nome: 'Ana', photoURL: 'https://a.test/a', uid },
+      conteudo: 'Lixo no rio',
+      tipo: { id: 1, descricao: 'Poluição' },
+      coords: { lat: -22.9, lng: -47.06 },
+      address: 'Campinas, SP, Brasil',
+      data,
+      imagem: [],
+      likes: [],
+      comentarios: 0,
+    });
+
+    /** A client with the feed open, and every list the feed handed on, in order. */
+    async function openFeed() {
+      const client = (await harness.client()) as HostedBackend;
+      const user = await client.accounts.signInAnonymously();
+      const lists: string[][] = [];
+      const feed = client.db.liveWithIds(FEED).pipe(shareReplay({ bufferSize: 1, refCount: true }));
+      const sub = feed.subscribe((list) => lists.push(list.map((entry) => entry.id)));
+      await until(feed, () => true);
+      return { client, user, feed, lists, stop: () => sub.unsubscribe() };
+    }
+
+    it('never shows a write the rules refuse, not even for a moment', async () => {
+      const { client, user, feed, lists, stop } = await openFeed();
+      const refused = client.db.newId();
+      const accepted = client.db.newId();
+      const at = Date.now() + 20_000_000;
+      // Somebody else's name: refused by the rules, after the SDK has applied it locally.
+      await expect(
+        client.db.set({ path: 'denuncias', id: refused }, alertBy('somebody-else', at)),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      // A write that is accepted afterwards shows that the feed was listening all along.
+      await client.db.set({ path: 'denuncias', id: accepted }, alertBy(user.uid, at + 1));
+      await until(feed, (list) => list.some((entry) => entry.id === accepted));
+      expect(lists.flat()).not.toContain(refused);
+      stop();
+    });
+
+    it('brings a write made offline into the open list once back online', async () => {
+      const { client, user, feed, lists, stop } = await openFeed();
+      const id = client.db.newId();
+      await client.setOnline(false);
+      // Kept by the SDK until the network is back; answered then.
+      const written = client.db.set(
+        { path: 'denuncias', id },
+        alertBy(user.uid, Date.now() + 30_000_000),
+      );
+      await new Promise((done) => setTimeout(done, 300));
+      expect(lists.flat()).not.toContain(id);
+      await client.setOnline(true);
+      await written;
+      const list = await until(feed, (entries) => entries.some((entry) => entry.id === id));
+      expect(list[0].id).toBe(id);
+      stop();
+    });
+
+    it('keeps showing a listed alert while an UP on it is on its way', async () => {
+      const { client, user, feed, lists, stop } = await openFeed();
+      const id = client.db.newId();
+      await client.db.set({ path: 'denuncias', id }, alertBy(user.uid, Date.now() + 40_000_000));
+      await until(feed, (list) => list.some((entry) => entry.id === id));
+      const shownBefore = lists.length;
+      await client.db.update({ path: 'denuncias', id }, { likes: [user.uid] });
+      const liked = await until(feed, (list) =>
+        list.some(
+          (entry) => entry.id === id && (entry.data as { likes: string[] }).likes.length === 1,
+        ),
+      );
+      expect(liked.some((entry) => entry.id === id)).toBe(true);
+      // No list in between lost the alert while the change was pending.
+      for (const shown of lists.slice(shownBefore)) expect(shown).toContain(id);
+      stop();
+    });
   },
 );
 
