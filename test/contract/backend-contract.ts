@@ -3,6 +3,7 @@ import { firstValueFrom, lastValueFrom, shareReplay, toArray } from 'rxjs';
 import sharp from 'sharp';
 import type { Backend, Cursor, DocEntry, PageEntry } from '../../src/data/backend';
 import type { Denuncia } from '../../protocol/records';
+import { MAX_RECORD_BYTES } from '../../protocol/limits';
 import { until } from './wait';
 
 export interface ContractClient extends Backend {
@@ -567,6 +568,15 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
               alert(author.user.uid, { coords: { lat: Number.NaN, lng: -47 } }),
             ),
           DENIED,
+        ],
+        [
+          'a record over the size limit',
+          () =>
+            author.client.db.set(
+              { path: 'denuncias', id: author.client.db.newId() },
+              alert(author.user.uid, { conteudo: 'x'.repeat(MAX_RECORD_BYTES) }),
+            ),
+          'invalid-argument',
         ],
         [
           'a comment whose time is NaN',

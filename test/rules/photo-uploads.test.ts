@@ -12,6 +12,8 @@ import {
 } from '@firebase/rules-unit-testing';
 import { buildApp } from '../../server/app';
 import { MAX_PHOTO_BYTES } from '../../server/services/photos';
+import { MAX_DOC_BYTES } from '../../server/validation/records';
+import { MAX_RECORD_BYTES } from '../../protocol/limits';
 import { createEmbeddedBackend } from '../../src/data/embedded/embedded-backend';
 import type { SocketLike } from '../../src/data/embedded/socket-client';
 import type { TokenStore } from '../../src/data/embedded/token-store';
@@ -59,6 +61,8 @@ describe('the photo upload table', () => {
       expect(verdicts, row).toContain(row);
     }
     expect(MAX_PHOTO_BYTES).toBe(PhotoUploadRules.maxBytes);
+    // The record limit the hosted adapter keeps is the embedded server's.
+    expect(MAX_DOC_BYTES).toBe(MAX_RECORD_BYTES);
   });
 
   it('is stated by storage.rules check for check', () => {

@@ -26,9 +26,18 @@ import {
   type QueryDocumentSnapshot,
   type Transaction,
 } from 'firebase/firestore';
-import type { Cursor, DocEntry, DocRef, DocumentDatabase, PageEntry, QuerySpec } from '../backend';
+import {
+  BackendError,
+  type Cursor,
+  type DocEntry,
+  type DocRef,
+  type DocumentDatabase,
+  type PageEntry,
+  type QuerySpec,
+} from '../backend';
 import { newDocumentId } from '../../../protocol/new-id';
 import { Collections } from '../../../protocol/collections';
+import { MAX_RECORD_BYTES, RECORD_TOO_LARGE } from '../../../protocol/limits';
 import { databaseError } from './hosted-errors';
 
 /**
@@ -43,6 +52,17 @@ const THREAD = new RegExp(`^${Collections.denunciasComentarios}/([^/]+)/comentar
 /** The alert whose thread a collection path is, or null for any other collection. */
 function threadAlertId(path: string): string | null {
   return THREAD.exec(path)?.[1] ?? null;
+}
+
+/**
+ * The embedded server refuses a record over its size; the hosted database would take up to a
+ * mebibyte, so the same limit is kept here, with the same answer, before anything is sent.
+ */
+function sized<T extends object>(record: T): T {
+  if (new TextEncoder().encode(JSON.stringify(record)).length > MAX_RECORD_BYTES) {
+    throw new BackendError('invalid-argument', RECORD_TOO_LARGE);
+  }
+  return record;
 }
 
 /** The database port over the hosted document database. */
@@ -191,9 +211,10 @@ export function createHostedDatabase(
         };
       }),
     newId: newDocumentId,
-    set: (ref, record) => guarded(() => setDoc(docRef(ref), record as DocumentData)),
+    set: (ref, record) => guarded(() => setDoc(docRef(ref), sized(record) as DocumentData)),
     add: (path, record) =>
       guarded(async () => {
+        sized(record);
         const alertId = threadAlertId(path);
         if (alertId === null) {
           const made = await addDoc(collection(firestore, path), record as DocumentData);
@@ -205,7 +226,7 @@ export function createHostedDatabase(
         );
         return { path, id: made.id };
       }),
-    update: (ref, fields) => guarded(() => updateFields(docRef(ref), fields)),
+    update: (ref, fields) => guarded(() => updateFields(docRef(ref), sized(fields))),
     delete: (ref) =>
       guarded(async () => {
         const alertId = threadAlertId(ref.path);
