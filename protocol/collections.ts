@@ -25,5 +25,9 @@ export function photoPath(startedAtMs: number): string {
   return `${PHOTO_FOLDER}denuncia-${startedAtMs}.jpeg`;
 }
 
-/** The names the file store takes: see PhotoUploadRules. */
+/**
+ * A stored photo's name: the prefix above, then an unguessable part so nobody can take a name
+ * before its owner uploads it. Names without it (made by earlier versions) are still read.
+ * The same pattern is a row of PhotoUploadRules, which storage.rules states too.
+ */
 export const PHOTO_NAME_PATTERN = PhotoUploadRules.name;

@@ -11,14 +11,17 @@ export const PhotoUploadRules = {
    * keeps two uploads of one millisecond apart and lets nobody take a name first, + ".jpeg".
    * Names made before the unguessable part existed are still accepted.
    */
-  name: /^denuncia-[0-9]+(-[A-Za-z0-9_]{6,64})?\.jpeg$/,
+  name: /^denuncia-\d{1,16}(-[A-Za-z0-9_-]{8,64})?\.jpeg$/,
   /** 3. Size: at most this many bytes, and at least one. */
   maxBytes: 10 * 1024 * 1024,
   /** 4. Content type as declared by the upload. */
   contentType: 'image/jpeg',
   /** 5. Who may write: any signed-in account, anonymous ones included; nobody else. */
   writer: 'signed-in',
-  /** 6. A stored photo is never replaced: an alert keeps pointing at it. */
+  /**
+   * 6. A stored photo is never replaced: an alert keeps pointing at it. (The embedded server
+   * answers its own uploader's resend with the address it gave; the hosted store refuses it.)
+   */
   replaces: false,
 } as const;
 
@@ -37,7 +40,7 @@ export interface PhotoUploadCase {
   readonly path: string;
   readonly bytes: number;
   readonly contentType: string;
-  /** Uploaded once before, by the same account, so the attempt would replace it. */
+  /** Uploaded once before by another account, so the attempt would replace it. */
   readonly storedBefore?: boolean;
   /** 'allowed', or the row of PhotoUploadRules that refuses it. */
   readonly verdict: 'allowed' | 'path' | 'name' | 'size' | 'content-type' | 'writer' | 'replace';

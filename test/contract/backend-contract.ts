@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import type { Backend, Cursor, DocEntry, PageEntry } from '../../src/data/backend';
 import type { Denuncia } from '../../protocol/records';
 import { MAX_RECORD_BYTES } from '../../protocol/limits';
+import { threadPath } from '../../protocol/collections';
 import { until } from './wait';
 
 export interface ContractClient extends Backend {
@@ -16,11 +17,6 @@ export interface ContractHarness {
   client(sameDeviceAs?: ContractClient): Promise<ContractClient>;
   /** A client signed in as an administrator. */
   admin(): Promise<ContractClient>;
-  /**
-   * Whether adding or deleting a thread comment moves its alert's count by itself, and a count
-   * moved without a comment is refused. Until a backend does, it is tested the older way.
-   */
-  readonly countsComments: boolean;
   /** Writes a document as the maintainers do, bypassing the access rules. */
   seed(path: string, id: string, data: Record<string, unknown>): Promise<void>;
   close(): Promise<void>;
@@ -274,8 +270,7 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         ).toEqual([user.uid]);
       });
 
-      it('counts ten comments raised at once, never goes below zero, and leaves a missing alert alone', async (context) => {
-        if (harness.countsComments) context.skip('this backend counts comments by itself');
+      it('counts ten comments raised at once, never goes below zero, and leaves a missing alert alone', async () => {
         const author = await signedUp(harness);
         opened.push(author.client);
         const ref = { path: 'denuncias', id: author.client.db.newId() };
@@ -287,7 +282,14 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
             return c;
           }),
         );
-        await Promise.all(others.map((c) => c.db.incrementCounter(ref, 'comentarios', 1)));
+        // As the new-comment screen does: the comment, then the raise of its alert's count.
+        const comment = { autor: 'Anônimo', data: 1, mensagem: 'Também vi isso.', titulo: '' };
+        await Promise.all(
+          others.map(async (c) => {
+            await c.db.add(threadPath(ref.id), comment);
+            await c.db.incrementCounter(ref, 'comentarios', 1);
+          }),
+        );
         expect((await author.client.db.get<Denuncia>(ref)).data!.comentarios).toBe(10);
 
         const fresh = { path: 'denuncias', id: author.client.db.newId() };
@@ -300,9 +302,7 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         expect((await author.client.db.get(absent)).exists).toBe(false);
       });
 
-      it('counts ten thread comments added at once, lowers the count when one goes, and counts none for a missing alert', async (context) => {
-        if (!harness.countsComments)
-          context.skip('this backend does not count comments by itself yet');
+      it('counts ten thread comments added at once without a raise, lowers the count when one goes, and counts none for a missing alert', async () => {
         const author = await signedUp(harness);
         opened.push(author.client);
         const ref = { path: 'denuncias', id: author.client.db.newId() };
@@ -601,14 +601,13 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         await expect(attempt()).rejects.toMatchObject({ code });
       });
 
-      it('refuses the comment count moved without a comment', async (context) => {
-        if (!harness.countsComments) context.skip('this backend does not tie the count yet');
-        await expect(
-          stranger.db.incrementCounter(alertRef, 'comentarios', 1),
-        ).rejects.toMatchObject({ code: DENIED });
+      it('moves the comment count only with a comment', async () => {
+        // A raise of the count on its own is taken and changes nothing: the comment moves it.
+        await expect(stranger.db.incrementCounter(alertRef, 'comentarios', 1)).resolves.toBe(true);
         await expect(stranger.db.update(alertRef, { comentarios: 1 })).rejects.toMatchObject({
           code: DENIED,
         });
+        expect((await author.client.db.get<Denuncia>(alertRef)).data!.comentarios).toBe(0);
       });
 
       it('leaves the alert unchanged after the refusals', async () => {

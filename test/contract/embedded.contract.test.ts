@@ -45,8 +45,6 @@ describeBackendContract('embedded', async (): Promise<ContractHarness> => {
 
   return {
     client,
-    // The server does not yet raise and lower the count itself.
-    countsComments: false,
     async admin() {
       const backend = await client();
       await backend.accounts.signIn(ADMIN.email, ADMIN.password);

@@ -135,7 +135,6 @@ async function hostedHarness(): Promise<ContractHarness> {
 
   return {
     client,
-    countsComments: true,
     async admin() {
       const c = await client();
       const email = `admin${++count}${Date.now().toString(36)}@exemplo.com.br`;

@@ -86,6 +86,7 @@ describe('embedded file route, by the photo upload table', () => {
   let dataDir: string;
   let base: string;
   let token: string;
+  let otherToken: string;
   const closers: (() => void)[] = [];
 
   beforeAll(async () => {
@@ -94,21 +95,25 @@ describe('embedded file route, by the photo upload table', () => {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    let kept: string | null = null;
-    const tokenStore: TokenStore = {
-      load: async () => kept,
-      save: async (value) => void (kept = value),
+    const signedIn = async () => {
+      let kept: string | null = null;
+      const tokenStore: TokenStore = {
+        load: async () => kept,
+        save: async (value) => void (kept = value),
+      };
+      const client = createEmbeddedBackend({
+        url: base,
+        tokenStore,
+        uploader: fetchUploader,
+        socketFactory: (target) => new WebSocket(target) as unknown as SocketLike,
+      });
+      closers.push(() => (client as { close?: () => void }).close?.());
+      await client.accounts.signInAnonymously();
+      expect(kept).toBeTruthy();
+      return kept!;
     };
-    const client = createEmbeddedBackend({
-      url: base,
-      tokenStore,
-      uploader: fetchUploader,
-      socketFactory: (target) => new WebSocket(target) as unknown as SocketLike,
-    });
-    closers.push(() => (client as { close?: () => void }).close?.());
-    await client.accounts.signInAnonymously();
-    token = kept!;
-    expect(token).toBeTruthy();
+    token = await signedIn();
+    otherToken = await signedIn();
   });
   afterAll(async () => {
     closers.forEach((close) => close());
@@ -116,12 +121,12 @@ describe('embedded file route, by the photo upload table', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const send = async (c: PhotoUploadCase, bytes: Buffer) =>
+  const send = async (c: PhotoUploadCase, bytes: Buffer, as = token) =>
     fetch(`${base}${WireRoutes.files}${c.path}`, {
       method: 'POST',
       headers: {
         'Content-Type': c.contentType,
-        ...(c.who === 'account' ? { Authorization: `Bearer ${token}` } : {}),
+        ...(c.who === 'account' ? { Authorization: `Bearer ${as}` } : {}),
       },
       body: new Uint8Array(bytes),
     });
@@ -130,7 +135,9 @@ describe('embedded file route, by the photo upload table', () => {
     '%s',
     async (_label, c) => {
       const bytes = await jpegOf(c.bytes);
-      if (c.storedBefore) expect((await send({ ...c, who: 'account' }, bytes)).status).toBe(200);
+      if (c.storedBefore) {
+        expect((await send({ ...c, who: 'account' }, bytes, otherToken)).status).toBe(200);
+      }
       const response = await send(c, bytes);
       if (c.verdict === 'allowed') {
         expect(response.status).toBe(200);
@@ -177,18 +184,18 @@ describe.skipIf(!storageHost)(
       });
     });
 
-    const storageOf = (who: 'nobody' | 'account') =>
+    const storageOf = (who: 'nobody' | 'account', uid = 'maria') =>
       (who === 'nobody'
         ? env.unauthenticatedContext()
-        : env.authenticatedContext('maria', { firebase: { sign_in_provider: 'password' } })
+        : env.authenticatedContext(uid, { firebase: { sign_in_provider: 'password' } })
       ).storage();
-    const put = async (c: PhotoUploadCase) =>
-      storageOf(c.who)
+    const put = async (c: PhotoUploadCase, uid?: string) =>
+      storageOf(c.who, uid)
         .ref(c.path)
         .put(await jpegOf(c.bytes), { contentType: c.contentType });
 
     it.each(PHOTO_UPLOAD_CASES.map((c) => [c.label, c] as const))('%s', async (_label, c) => {
-      if (c.storedBefore) await assertSucceeds(put({ ...c, who: 'account' }));
+      if (c.storedBefore) await assertSucceeds(put({ ...c, who: 'account' }, 'bob'));
       if (c.verdict === 'allowed') await assertSucceeds(put(c));
       else await assertFails(put(c));
     });

@@ -262,8 +262,13 @@ export function createHostedDatabase(
         ),
       ),
     incrementCounter: (ref, field, delta) =>
-      guarded(() =>
-        runTransaction(
+      guarded(async () => {
+        // An alert's comment count moves with its comments (countedThreadWrite); a raise on its
+        // own is acknowledged and changes nothing, as on the embedded server.
+        if (ref.path === Collections.denuncias && field === 'comentarios') {
+          return (await getDoc(docRef(ref))).exists();
+        }
+        return runTransaction(
           firestore,
           async (transaction) => {
             const target = docRef(ref);
@@ -279,7 +284,7 @@ export function createHostedDatabase(
             return true;
           },
           { maxAttempts: TRANSACTION_ATTEMPTS },
-        ),
-      ),
+        );
+      }),
   };
 }
