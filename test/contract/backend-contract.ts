@@ -597,7 +597,7 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         return c.db.set({ path: 'usuarios', id: u.uid }, { email: 'x@y.co', nome: 'X', admin });
       }
 
-      it.each(refused)('refuses %s as %s', async (_label, attempt, code) => {
+      it.each(refused)('refuses %s', async (_label, attempt, code) => {
         await expect(attempt()).rejects.toMatchObject({ code });
       });
 

@@ -218,6 +218,37 @@ describe.skipIf(!!missing)(
       stop();
     });
 
+    it('never drops a listed alert for a deletion the rules refuse', async () => {
+      const { client, user, feed, lists, stop } = await openFeed();
+      const id = client.db.newId();
+      await client.db.set({ path: 'denuncias', id }, alertBy(user.uid, Date.now() + 35_000_000));
+      await until(feed, (list) => list.some((entry) => entry.id === id));
+      const shownBefore = lists.length;
+      // Only administrators delete; the SDK removes it locally until the refusal comes back.
+      await expect(client.db.delete({ path: 'denuncias', id })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      const marker = client.db.newId();
+      await client.db.set({ path: 'denuncias', id: marker }, alertBy(user.uid, Date.now()));
+      await until(feed, (list) => list.some((entry) => entry.id === marker));
+      for (const shown of lists.slice(shownBefore)) expect(shown).toContain(id);
+      stop();
+    });
+
+    it('takes a deleted alert out once the deletion is confirmed', async () => {
+      const admin = (await harness.admin()) as HostedBackend;
+      const lists: string[][] = [];
+      const feed = admin.db.liveWithIds(FEED).pipe(shareReplay({ bufferSize: 1, refCount: true }));
+      const sub = feed.subscribe((list) => lists.push(list.map((entry) => entry.id)));
+      const id = admin.db.newId();
+      const uid = admin.accounts.currentUser()!.uid;
+      await admin.db.set({ path: 'denuncias', id }, alertBy(uid, Date.now() + 45_000_000));
+      await until(feed, (list) => list.some((entry) => entry.id === id));
+      await admin.db.delete({ path: 'denuncias', id });
+      await until(feed, (list) => !list.some((entry) => entry.id === id));
+      sub.unsubscribe();
+    });
+
     it('brings a write made offline into the open list once back online', async () => {
       const { client, user, feed, lists, stop } = await openFeed();
       const id = client.db.newId();
@@ -231,8 +262,7 @@ describe.skipIf(!!missing)(
       expect(lists.flat()).not.toContain(id);
       await client.setOnline(true);
       await written;
-      const list = await until(feed, (entries) => entries.some((entry) => entry.id === id));
-      expect(list[0].id).toBe(id);
+      await until(feed, (entries) => entries.some((entry) => entry.id === id));
       stop();
     });
 

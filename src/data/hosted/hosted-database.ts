@@ -1,4 +1,4 @@
-import { Observable, map } from 'rxjs';
+import { Observable, Subject, map } from 'rxjs';
 import {
   FieldPath,
   addDoc,
@@ -65,6 +65,24 @@ function sized<T extends object>(record: T): T {
   return record;
 }
 
+/**
+ * Puts back, each after the entry it followed, what was shown but is missing from a snapshot
+ * because this client's deletion of it is not confirmed yet: it may still be refused.
+ */
+function keepUnconfirmedRemovals<E extends { id: string }>(
+  shown: readonly E[],
+  next: E[],
+  pending: (id: string) => boolean,
+): void {
+  const present = new Set(next.map((entry) => entry.id));
+  shown.forEach((entry, i) => {
+    if (present.has(entry.id) || !pending(entry.id)) return;
+    const previous = i > 0 ? next.findIndex((e) => e.id === shown[i - 1].id) : -1;
+    next.splice(previous + 1, 0, entry);
+    present.add(entry.id);
+  });
+}
+
 /** The database port over the hosted document database. */
 export function createHostedDatabase(
   firestore: Firestore,
@@ -80,6 +98,31 @@ export function createHostedDatabase(
   };
 
   const docRef = (ref: DocRef) => doc(firestore, ref.path, ref.id);
+
+  // The SDK takes a deleted document out of every list at once, before the rules have judged
+  // the deletion, and a query snapshot does not tell that anything is pending about a document
+  // it no longer holds; so this client's deletions in flight are kept here.
+  const deleting = new Map<string, number>();
+  const deletionSettled = new Subject<void>();
+  const deletionKey = (path: string, id: string) => `${path}/${id}`;
+  const whileDeleting = async (ref: DocRef, work: () => Promise<void>) => {
+    const key = deletionKey(ref.path, ref.id);
+    deleting.set(key, (deleting.get(key) ?? 0) + 1);
+    const settle = () => {
+      const left = (deleting.get(key) ?? 1) - 1;
+      if (left > 0) deleting.set(key, left);
+      else deleting.delete(key);
+    };
+    try {
+      await work();
+    } catch (error) {
+      // Refused: the SDK puts the document back with a snapshot of its own.
+      settle();
+      throw error;
+    }
+    settle();
+    deletionSettled.next();
+  };
 
   const toQuery = (spec: QuerySpec): Query<DocumentData> => {
     // An ordered field may be a dotted path into a sub-record ("tipo.id"), as on the embedded
@@ -101,8 +144,9 @@ export function createHostedDatabase(
    * - a snapshot read from the local cache alone may hold only what an earlier query left
    *   there, and is not handed on (metadata changes are asked for because the server's
    *   confirmation may change nothing else);
-   * - a document with a write of this client still pending is left out while new, and shown
-   *   as last confirmed while changed; once confirmed, it appears;
+   * - a document with a write of this client still pending is left out while new, shown as
+   *   last confirmed while changed, and kept in its place while this client's deletion of it
+   *   is pending; once confirmed (or refused), the list follows the server;
    * - a list equal to the one handed on last is no news.
    * Each list is compared with the last one handed on, not with the previous snapshot, so a
    * change that arrived in a snapshot that was held back (while offline, say) still shows.
@@ -117,32 +161,46 @@ export function createHostedDatabase(
         return undefined;
       }
       let shown: { id: string; data: T; text: string }[] | null = null;
-      return onSnapshot(
+      let latest: QueryDocumentSnapshot[] | null = null;
+      const render = () => {
+        if (!latest) return;
+        const confirmed = new Map((shown ?? []).map((entry) => [entry.id, entry]));
+        const next = latest.flatMap((d) => {
+          if (d.metadata.hasPendingWrites) {
+            const before = confirmed.get(d.id);
+            return before ? [before] : [];
+          }
+          const data = d.data() as T;
+          return [{ id: d.id, data, text: JSON.stringify(data) }];
+        });
+        if (shown)
+          keepUnconfirmedRemovals(shown, next, (id) => deleting.has(deletionKey(spec.path, id)));
+        const same =
+          shown !== null &&
+          shown.length === next.length &&
+          shown.every((entry, i) => entry.id === next[i].id && entry.text === next[i].text);
+        if (same) return;
+        shown = next;
+        subscriber.next(next.map(({ id, data }) => ({ id, data })));
+      };
+      // A confirmed deletion may bring no snapshot (the document had left the list already).
+      const settled = deletionSettled.subscribe(render);
+      const stop = onSnapshot(
         q,
         { includeMetadataChanges: true },
         {
           next: (snapshot) => {
             if (snapshot.metadata.fromCache) return;
-            const confirmed = new Map((shown ?? []).map((entry) => [entry.id, entry]));
-            const next = snapshot.docs.flatMap((d) => {
-              if (d.metadata.hasPendingWrites) {
-                const before = confirmed.get(d.id);
-                return before ? [before] : [];
-              }
-              const data = d.data() as T;
-              return [{ id: d.id, data, text: JSON.stringify(data) }];
-            });
-            const same =
-              shown !== null &&
-              shown.length === next.length &&
-              shown.every((entry, i) => entry.id === next[i].id && entry.text === next[i].text);
-            if (same) return;
-            shown = next;
-            subscriber.next(next.map(({ id, data }) => ({ id, data })));
+            latest = snapshot.docs;
+            render();
           },
           error: (error) => subscriber.error(failure(error)),
         },
       );
+      return () => {
+        settled.unsubscribe();
+        stop();
+      };
     });
 
   /**
@@ -230,7 +288,7 @@ export function createHostedDatabase(
     delete: (ref) =>
       guarded(async () => {
         const alertId = threadAlertId(ref.path);
-        if (alertId === null) return deleteDoc(docRef(ref));
+        if (alertId === null) return whileDeleting(ref, () => deleteDoc(docRef(ref)));
         const target = docRef(ref);
         await countedThreadWrite(alertId, ref.id, -1, async (transaction) => {
           // Deleting what is not there changes nothing, the count included.
