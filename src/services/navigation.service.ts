@@ -1,9 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 // Per-item entry points: this service is part of the start-up code (see app.config.ts).
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PAGE_REGISTRY, segmentOf, type ScreenName } from '../app/page-registry';
+import { lazyModals } from './lazy-modals';
 
 export type { ScreenName } from '../app/page-registry';
 
@@ -17,7 +18,7 @@ const TABS_SEGMENT = segmentOf('MainTabsPage');
 export class NavigationService {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
 
   /** Replaces the root navigator's whole stack with the named screen. */
   async setRoot(name: ScreenName): Promise<void> {
@@ -37,8 +38,8 @@ export class NavigationService {
     name: ScreenName,
     params: Record<string, unknown> = {},
   ): Promise<R | undefined> {
-    const module = await PAGE_REGISTRY[name].loadModule();
-    const modal = await this.modals.create({ component: module.page, componentProps: params });
+    const [module, modals] = await Promise.all([PAGE_REGISTRY[name].loadModule(), this.modals()]);
+    const modal = await modals.create({ component: module.page, componentProps: params });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data;
@@ -46,7 +47,11 @@ export class NavigationService {
 
   /** Closes the topmost modal, handing `result` to its opener. */
   async closeModal(result: object): Promise<void> {
-    await this.modals.dismiss(result);
+    await (await this.modals()).dismiss(result);
+  }
+
+  private modals(): Promise<ModalController> {
+    return lazyModals(this.injector);
   }
 
   /**
