@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import {
   OtherPhone,
@@ -75,7 +76,18 @@ test('500 alerts in one square kilometre draw as clusters with their counts; a t
     `Grupo de ${Math.max(...counts)} alertas: aproximar`,
   );
 
-  await biggest.click();
-  await mapSettled(page);
+  const { violations } = await new AxeBuilder({ page }).include('page-mapa').analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+
+  // Each tap zooms in to the cluster's alerts; a few zooms in they lie apart as pins.
+  for (let tap = 0; (await pins(page).count()) === 0; tap++) {
+    expect(tap, 'taps on clusters before the pins show').toBeLessThan(5);
+    const now = await clusterCounts(page);
+    await clusters(page)
+      .nth(now.indexOf(Math.max(...now)))
+      .click();
+    await mapSettled(page);
+  }
   await expect(pins(page).first()).toBeVisible();
+  expect(await pins(page).count()).toBeLessThan(ALERTS);
 });
