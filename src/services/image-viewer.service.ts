@@ -18,6 +18,7 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { lazyModals } from './lazy-modals';
+import { hideModalsBelow } from './modal-stack';
 
 /** A picture over the whole screen; a tap anywhere, or the close button, takes it away. */
 @Component({
@@ -46,7 +47,9 @@ import { lazyModals } from './lazy-modals';
       align-items: center;
       justify-content: center;
       width: 100%;
-      height: 100%;
+      /* Keeps this target apart from the close button above it. */
+      height: calc(100% - 8px);
+      margin-top: 8px;
       padding: 0;
       border: 0;
       background: transparent;
@@ -82,7 +85,9 @@ export class ImageViewerService {
     const modal = await modals.create({
       component: ImageViewerComponent,
       componentProps: { src },
+      htmlAttributes: { 'aria-label': 'Foto em tela cheia' },
     });
+    hideModalsBelow(modal);
     await modal.present();
   }
 }
