@@ -6,9 +6,9 @@
 //   BENCH_RUNS=5 ...                         more runs
 //   node bench/lighthouse.bench.mjs --size-only  sizes and serving check, no Lighthouse
 //
-// Lighthouse is the devDependency in node_modules (12.2.3: 13 needs Node 22), never fetched.
-// Chromium comes from CHROME_PATH or PATH, never downloaded. BENCH_LONG_TASKS=1 lists each
-// run's long tasks by script. The last line is the one to read:
+// Lighthouse is the devDependency in node_modules (12.2.3, the last for Node 20), never
+// fetched. Chromium comes from CHROME_PATH or PATH, never downloaded. BENCH_LONG_TASKS=1 lists
+// each run's long tasks by script. The last line is the one to read:
 //   bench:lighthouse perf=<n> a11y=<n> lcp_ms=<n> tbt_ms=<n> initial_js_gzip_kb=<n>
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -90,7 +90,10 @@ function initialJsGzipBytes(dir) {
 
 function lighthouseCommand() {
   const local = join(root, 'node_modules', '.bin', 'lighthouse');
-  if (!existsSync(local)) throw new Error('lighthouse is not installed: run npm install');
+  // Never fetched on the fly: the version in the lockfile is the one whose figures compare.
+  if (!existsSync(local)) {
+    throw new Error('Lighthouse is not installed: run "npm ci" (it is a devDependency).');
+  }
   return local;
 }
 

@@ -3,11 +3,11 @@ import { Router } from '@angular/router';
 // Per-item entry points: this service is part of the start-up code (see app.config.ts).
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { SCREEN_MODULES, segmentOf, type ScreenName } from '../app/screen-names';
 import { hideModalsBelow } from './modal-stack';
-import { PAGE_REGISTRY, segmentOf, type ScreenName } from '../app/page-registry';
 import { lazyModals } from './lazy-modals';
 
-export type { ScreenName } from '../app/page-registry';
+export type { ScreenName } from '../app/screen-names';
 
 const TABS_SEGMENT = segmentOf('MainTabsPage');
 
@@ -28,6 +28,7 @@ export class NavigationService {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly screens = inject(SCREEN_MODULES);
 
   /** Replaces the root navigator's whole stack with the named screen. */
   async setRoot(name: ScreenName): Promise<void> {
@@ -47,7 +48,7 @@ export class NavigationService {
     name: ScreenName,
     params: Record<string, unknown> = {},
   ): Promise<R | undefined> {
-    const [module, modals] = await Promise.all([PAGE_REGISTRY[name].loadModule(), this.modals()]);
+    const [module, modals] = await Promise.all([this.screens[name](), this.modals()]);
     const title = DIALOG_TITLES[name];
     const modal = await modals.create({
       component: module.page,
