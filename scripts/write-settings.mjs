@@ -40,10 +40,16 @@ const settings = {
   geocodingKey: read('APP_GEOCODING_KEY', 'dev-geocoding-key'),
   mapTileUrl: read('APP_MAP_TILE_URL'),
   duplicateHintMeters: Number(read('APP_DUPLICATE_HINT_METERS', '100')),
+  mapClusterThreshold: Number(read('APP_MAP_CLUSTER_THRESHOLD', '50')),
 };
 
 if (!(settings.duplicateHintMeters > 0)) {
   console.error('APP_DUPLICATE_HINT_METERS must be a positive number of metres.');
+  process.exit(1);
+}
+
+if (!Number.isInteger(settings.mapClusterThreshold) || settings.mapClusterThreshold < 1) {
+  console.error('APP_MAP_CLUSTER_THRESHOLD must be a whole number of markers, 1 or more.');
   process.exit(1);
 }
 

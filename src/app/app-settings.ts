@@ -26,4 +26,6 @@ export interface AppSettings {
   mapTileUrl: string;
   /** An alert of the same type this close (last day) is offered instead of a new one; default 100. */
   duplicateHintMeters?: number;
+  /** More markers than this on top of one another are drawn as one cluster with the count. */
+  mapClusterThreshold: number;
 }
