@@ -138,8 +138,13 @@ export function createDocumentService({
     return {
       read: (p, i) => readDoc(db, p, i),
       list: (p) => [...listDocs(db, p)],
-      write: (p, i, data) =>
-        store({ path: p, id: i, before: readDoc(db, p, i), after: data }, writes),
+      write(p, i, data) {
+        // A document written twice in one transaction is announced once, from first to last.
+        const earlier = writes.findIndex((w) => w.path === p && w.id === i);
+        const before = earlier < 0 ? readDoc(db, p, i) : writes[earlier].before;
+        if (earlier >= 0) writes.splice(earlier, 1);
+        store({ path: p, id: i, before, after: data }, writes);
+      },
     };
   }
 
