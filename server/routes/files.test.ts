@@ -31,7 +31,7 @@ async function photoWithGps(): Promise<Buffer> {
 }
 
 let counter = 0;
-const freshName = () => `denuncia-${Date.now()}${counter++}.jpeg`;
+const freshName = () => `denuncia-${Date.now()}${counter++}-abcdefgh12345678.jpeg`;
 
 function upload(
   name: string,
@@ -89,12 +89,19 @@ describe('photo uploads', () => {
     expect(response.json().error.code).toBe('not-found');
   });
 
-  it('refuses to overwrite an existing photo', async () => {
+  it('answers a repeated upload of a name by its uploader with the stored photo, and refuses it to anybody else', async () => {
     const name = freshName();
-    expect((await upload(name, await photoWithGps())).statusCode).toBe(200);
+    const first = await upload(name, await photoWithGps());
+    expect(first.statusCode).toBe(200);
     const again = await upload(name, await photoWithGps());
-    expect(again.statusCode).toBe(409);
-    expect(again.json()).toEqual({
+    expect(again.statusCode).toBe(200);
+    expect(again.json().downloadURL).toBe(first.json().downloadURL);
+
+    const other = await server.connect();
+    const { token: otherToken } = await other.call<{ token: string }>({ op: 'auth.anonymous' });
+    const taken = await upload(name, await photoWithGps(), otherToken);
+    expect(taken.statusCode).toBe(409);
+    expect(taken.json()).toEqual({
       error: { code: 'already-exists', message: 'Este arquivo já existe.' },
     });
   });

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { PHOTO_NAME_PATTERN } from '../../protocol/collections';
 import { ApiError, invalid } from '../errors';
 import type { Db } from '../store/database';
-import { findFile, insertFile, isFileNameTaken } from '../store/files';
+import { findFile, insertFile } from '../store/files';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
@@ -47,7 +47,13 @@ export function createPhotoStore(db: Db, filesDir: string, now: () => number = D
   return {
     async store(name: string, bytes: Buffer, uploadedBy: string): Promise<{ token: string }> {
       checkPhotoName(name);
-      if (isFileNameTaken(db, name)) throw alreadyExists();
+      // A phone whose upload reply was lost sends the same photo under the same name again:
+      // its own name answers with the stored file, so a retried send never loses the photo.
+      const kept = findFile(db, name);
+      if (kept) {
+        if (kept.uploadedBy === uploadedBy) return { token: kept.token };
+        throw alreadyExists();
+      }
       const clean = await cleanJpeg(bytes);
       await mkdir(folder, { recursive: true });
       // Written whole under a private name, then linked in place: link refuses an existing

@@ -36,6 +36,10 @@ interface Pending {
 
 const OPEN = 1;
 const OFFLINE = new BackendError('unavailable', 'Sem conexão com o servidor. Tente novamente.');
+const TIMED_OUT = new BackendError(
+  'deadline-exceeded',
+  'O servidor não respondeu a tempo. Tente novamente.',
+);
 
 /**
  * One WebSocket to the embedded server: requests with replies, live listeners that resume
@@ -60,6 +64,8 @@ export class SocketClient {
   constructor(
     private readonly url: string,
     private readonly factory: SocketFactory,
+    /** A stalled socket must not hold a request (and the screen waiting on it) for ever. */
+    private readonly timeoutMs = 15_000,
   ) {}
 
   request<K extends WireOp>(message: Extract<WireRequest, { op: K }>): Promise<WireResults[K]> {
@@ -95,8 +101,17 @@ export class SocketClient {
   private send(message: WireRequest, now: boolean): Promise<unknown> {
     const rid = this.nextRid++;
     const text = JSON.stringify({ ...message, rid });
-    return new Promise((resolve, reject) => {
-      this.pending.set(rid, { resolve, reject });
+    return new Promise<unknown>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (!this.pending.delete(rid)) return;
+        this.queue = this.queue.filter((queued) => queued !== text);
+        reject(TIMED_OUT);
+      }, this.timeoutMs);
+      const settle = () => clearTimeout(timer);
+      this.pending.set(rid, {
+        resolve: (value) => (settle(), resolve(value)),
+        reject: (error) => (settle(), reject(error)),
+      });
       if (this.socket?.readyState === OPEN && (this.ready || now)) this.socket.send(text);
       else {
         this.queue.push(text);
