@@ -18,7 +18,10 @@ export class OutboxDb extends Dexie {
   kept!: Table<KeptValue, string>;
 
   /** `engine` hands in another IndexedDB (tests use an in-memory one). */
-  constructor(name = 'taperu-outbox', engine?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }) {
+  constructor(
+    name = 'taperu-outbox',
+    engine?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange },
+  ) {
     super(name, engine);
     this.version(1).stores({ entries: 'key, uid, seq', drafts: 'uid', kept: 'key' });
   }

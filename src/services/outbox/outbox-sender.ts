@@ -106,8 +106,7 @@ async function sendComment(entry: CommentEntry, deps: SenderDeps): Promise<void>
   let current = entry;
   if (!current.stored) {
     const ref = { path: entry.path, id: entry.docId };
-    const there =
-      entry.attempts > 1 && (await withTimeLimit(db.get(ref), deps.timeoutMs)).exists;
+    const there = entry.attempts > 1 && (await withTimeLimit(db.get(ref), deps.timeoutMs)).exists;
     if (!there) await withTimeLimit(db.set(ref, { ...entry.record }), deps.timeoutMs);
     current = { ...current, stored: true };
     await deps.save(current);

@@ -67,7 +67,8 @@ export class Outbox {
   /** The last intent kept for each alert's UP, by alert id. */
   readonly upIntents = computed(() => {
     const intents = new Map<string, boolean>();
-    for (const entry of this.entries()) if (entry.kind === 'up') intents.set(entry.alertId, entry.given);
+    for (const entry of this.entries())
+      if (entry.kind === 'up') intents.set(entry.alertId, entry.given);
     return intents;
   });
   /** Entries still to be sent or refused, as the feed counts them. */
@@ -288,7 +289,7 @@ export class Outbox {
     const reply = await firstValueFrom(
       this.geocoding
         .getFormattedAddress(coords.lat, coords.lng)
-        .pipe(timeout(this.settings.requestTimeoutMs)),
+        .pipe(timeout(this.settings.addressWaitMs)),
     );
     return reply?.results?.[0]?.formatted_address ?? '';
   }
