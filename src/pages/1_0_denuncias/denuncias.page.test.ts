@@ -9,6 +9,8 @@ import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-bac
 import { FirestoreSearcherProvider } from '../../services/firestore-searcher.provider';
 import { LocalStore } from '../../services/local-store.service';
 import { NavigationService } from '../../services/navigation.service';
+import { Outbox } from '../../services/outbox/outbox.service';
+import { provideTestOutboxDb } from '../../services/outbox/testing';
 import { DenunciasPage } from './denuncias.page';
 
 const HOUR = 3_600_000;
@@ -70,6 +72,7 @@ async function setup({
     imports: [DenunciasPage],
     providers: [
       { provide: BACKEND, useValue: backend },
+      provideTestOutboxDb(),
       {
         provide: LocalStore,
         useValue: { get: vi.fn(async (key: string) => (key === 'isAdmin' ? isAdmin : null)) },
@@ -130,6 +133,11 @@ async function setup({
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(1);
+}
+
+/** The outbox's on-device store answers over many turns of the timers. */
+async function settleStore(): Promise<void> {
+  for (let i = 0; i < 40; i++) await vi.advanceTimersByTimeAsync(1);
 }
 
 async function enter(h: Harness): Promise<void> {
@@ -361,11 +369,11 @@ describe('DenunciasPage', () => {
       });
       await enter(h);
       click(cards(h)[0], '.up');
-      await settle();
+      await settleStore();
       expect(h.backend.docs(Collections.denuncias)['d1']['likes']).toEqual(['other', 'u-me']);
       expect(text(cards(h)[0].querySelector('.up'))).toBe('2 UP');
       click(cards(h)[0], '.up');
-      await settle();
+      await settleStore();
       expect(h.backend.docs(Collections.denuncias)['d1']['likes']).toEqual(['other']);
       expect(
         h.backend.calls.filter((c) => c.operation === 'toggleListMember').map((c) => c.args),
@@ -383,7 +391,7 @@ describe('DenunciasPage', () => {
       });
       await enter(h);
       click(cards(h)[0], '.up');
-      await settle();
+      await settleStore();
       expect(text(cards(h)[0].querySelector('.up'))).toBe('1 UP');
     });
 
@@ -395,21 +403,26 @@ describe('DenunciasPage', () => {
       });
       await enter(h);
       click(cards(h)[0], '.up');
-      await settle();
+      await settleStore();
       expect(h.backend.calls.some((c) => c.operation === 'toggleListMember')).toBe(false);
       expect(warn).toHaveBeenCalled();
     });
 
-    it('shows nothing when the toggle fails', async () => {
-      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    it('keeps a tap whose send fails, shows it on the card and sends it later, without a dialog', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const h = await setup({ seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta() }) });
       await enter(h);
-      h.backend.failNext('toggleListMember');
+      h.backend.failNext('get');
       click(cards(h)[0], '.up');
-      await settle();
-      expect(errors).toHaveBeenCalled();
-      expect(h.toasts).toEqual([]);
+      await settleStore();
+      expect(h.backend.docs(Collections.denuncias)['d1']['likes']).toEqual([]);
+      expect(text(cards(h)[0].querySelector('.up'))).toBe('1 UP');
       expect(h.dialogs).toEqual([]);
+
+      void TestBed.inject(Outbox).drain();
+      await settleStore();
+      expect(h.backend.docs(Collections.denuncias)['d1']['likes']).toEqual(['u-me']);
+      expect(text(cards(h)[0].querySelector('.up'))).toBe('1 UP');
     });
   });
 

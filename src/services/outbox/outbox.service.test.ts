@@ -1,7 +1,6 @@
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS, resolveSettings } from '../../app/settings';
 import { generatedSettings } from '../../app/settings.generated';
 import { BackendError } from '../../data/backend';
@@ -10,7 +9,8 @@ import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-bac
 import { Collections, threadPath } from '../../../protocol/collections';
 import type { Denuncia } from '../../../protocol/records';
 import { CoreGeocodingProvider } from '../core-geocoding.provider';
-import { OUTBOX_DB, OutboxDb } from './outbox-db';
+import { OUTBOX_DB, type OutboxDb } from './outbox-db';
+import { testOutboxDb } from './testing';
 import { alertKey, commentKey, upKey } from './outbox-entry';
 import { Outbox, OutboxFullError, type NewEntry } from './outbox.service';
 
@@ -47,11 +47,10 @@ function newAlert(uid: string, docId: string, photos = 2): NewEntry {
 let backend: FakeBackend;
 let outbox: Outbox;
 let db: OutboxDb;
-let dbCount = 0;
 
 function setUp(settings: Partial<ReturnType<typeof resolveSettings>> = {}) {
   backend = createFakeBackend();
-  db = new OutboxDb(`outbox-test-${dbCount++}`, { indexedDB: new IDBFactory(), IDBKeyRange });
+  db = testOutboxDb();
   TestBed.configureTestingModule({
     providers: [
       { provide: BACKEND, useValue: backend },
@@ -169,10 +168,10 @@ describe('Outbox', () => {
   it('sends an entry only under the account that made it', async () => {
     backend.signInAs({ uid: 'ana' });
     await outbox.add(newAlert('ana', 'a6', 0));
+    await vi.waitFor(() => expect(outbox.entries().map((e) => e.key)).toEqual([alertKey('a6')]));
     backend.signInAs({ uid: 'bia' });
     await outbox.drain();
     expect(alerts()['a6']).toBeUndefined();
-    await TestBed.tick();
     expect(outbox.entries()).toEqual([]);
 
     backend.signInAs({ uid: 'ana' });
