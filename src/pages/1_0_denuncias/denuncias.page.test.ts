@@ -15,6 +15,10 @@ import { DenunciasPage } from './denuncias.page';
 
 const HOUR = 3_600_000;
 
+/** The feed's own live queries; the screen also keeps the alert types for a start offline. */
+const isFeedQuery = (call: { operation: string; args: unknown[] }) =>
+  call.operation === 'liveWithIds' && (call.args[0] as QuerySpec).path === Collections.denuncias;
+
 function alerta(overrides: Partial<Denuncia> = {}): Denuncia {
   return {
     autor: { nome: 'Maria', photoURL: 'https://avatar.test/maria', uid: 'u-maria' },
@@ -151,9 +155,7 @@ const names = (h: Harness) => cards(h).map((card) => text(card.querySelector('h2
 const endLabel = (h: Harness) => h.el.querySelector('.fim');
 /** Live queries of the whole feed (the quick head query on entry has a limit). */
 const fullQueries = (h: Harness) =>
-  h.backend.calls.filter(
-    (c) => c.operation === 'liveWithIds' && (c.args[0] as QuerySpec).limit === undefined,
-  );
+  h.backend.calls.filter((c) => isFeedQuery(c) && (c.args[0] as QuerySpec).limit === undefined);
 
 /** jsdom lays nothing out, so cards keep their estimated heights; a tall window shows them all. */
 function setViewportHeight(height: number): void {
@@ -251,9 +253,7 @@ describe('DenunciasPage', () => {
       await settle();
       expect(h.page.lista()).toHaveLength(25);
       expect(
-        h.backend.calls
-          .filter((c) => c.operation === 'liveWithIds')
-          .map((c) => (c.args[0] as QuerySpec).limit),
+        h.backend.calls.filter(isFeedQuery).map((c) => (c.args[0] as QuerySpec).limit),
       ).toEqual([10, undefined]);
     });
 
@@ -269,7 +269,7 @@ describe('DenunciasPage', () => {
       await enter(h);
       expect(fullQueries(h)).toHaveLength(2);
       // Back with cards on screen: no head query that would shorten the list for a moment.
-      expect(h.backend.calls.filter((c) => c.operation === 'liveWithIds')).toHaveLength(3);
+      expect(h.backend.calls.filter(isFeedQuery)).toHaveLength(3);
       expect(h.overlays).toHaveLength(2);
     });
 
@@ -553,7 +553,7 @@ describe('DenunciasPage', () => {
     expect(complete).toHaveBeenCalledTimes(1);
     await settle();
     expect(fullQueries(h)).toHaveLength(2);
-    expect(h.backend.calls.filter((c) => c.operation === 'liveWithIds')).toHaveLength(3);
+    expect(h.backend.calls.filter(isFeedQuery)).toHaveLength(3);
     expect(h.overlays).toHaveLength(1);
     expect(h.page.isLoading()).toBe(false);
     expect(names(h)).toEqual(['Maria']);

@@ -111,6 +111,11 @@ export class DenunciasPage {
 
   constructor() {
     addIcons({ add });
+    // The new-alert form may first open without signal: its types are kept while there is.
+    this.kept.warm(
+      Collections.tipoDenuncias,
+      this.backend.db.liveValues({ path: Collections.tipoDenuncias }),
+    );
     this.store
       .get<boolean>(LocalKeys.isAdmin)
       .then((value) => {

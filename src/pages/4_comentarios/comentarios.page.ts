@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  computed,
   inject,
   input,
   signal,
@@ -35,6 +36,7 @@ import { NavigationService } from '../../services/navigation.service';
 import { QUOTE_ICON } from '../main-tabs/quote-icon';
 import type { AdicionadoResult } from '../add-comentario/adicionado-result';
 import { DELETE_DIALOG } from './delete-dialog';
+import { WaitingCommentsComponent } from './waiting-comments.component';
 
 /** 0 lists one alert's thread, 1 the general wall; the new comment screen takes the same value. */
 export type TipoComentarios = 0 | 1;
@@ -47,6 +49,7 @@ const TOAST_MS = 2000;
   styleUrl: './comentarios.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    WaitingCommentsComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -74,6 +77,11 @@ export class ComentariosPage implements OnInit {
   readonly comments = signal<WithDocId<Comentario>[] | null>(null);
   readonly isAdmin = signal<boolean | undefined>(undefined);
   readonly tipoComentarios = signal<TipoComentarios>(1);
+  /** The collection this screen lists, where comments of this phone may still wait. */
+  protected readonly threadOf = computed(() => {
+    const denunciaId = this.denunciaId();
+    return denunciaId ? threadPath(denunciaId) : Collections.comentarios;
+  });
 
   private denunciasRef?: DocRef;
   private comentarioAdicionado?: boolean;

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, take } from 'rxjs';
 import { OUTBOX_DB } from './outbox-db';
 
 /**
@@ -27,6 +27,14 @@ export class KeptLists {
         complete: () => subscriber.complete(),
       });
       return () => sub.unsubscribe();
+    });
+  }
+
+  /** Takes one list now, while there is signal, for a screen that may first open without it. */
+  warm<T>(key: string, live: Observable<T[]>): void {
+    live.pipe(take(1)).subscribe({
+      next: (list) => this.keep(key, list),
+      error: (error: unknown) => console.warn(`Lista "${key}" não guardada:`, error),
     });
   }
 
