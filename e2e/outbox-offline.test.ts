@@ -1,7 +1,8 @@
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   CAMPINAS_ADDRESS,
   alertCard,
+  feedCards,
   jpeg,
   located,
   toast,
@@ -31,7 +32,8 @@ import {
   test,
   waitingCard,
 } from './support/outbox';
-import { freshAccount, signUp } from './support/session';
+import { freshAccount, loginField, openTab, signIn, signUp } from './support/session';
+import { infoScreen, openInformacoes } from './support/info';
 import { Collections, threadPath } from '../protocol/collections';
 import type { Denuncia } from '../protocol/records';
 
@@ -177,3 +179,45 @@ test('an entry the server refuses shows why, and can be tried again or discarded
   expect(await storedAlerts(kept)).toHaveLength(1);
   expect(await storedAlerts(dropped)).toHaveLength(0);
 });
+
+test('entries wait for the account that made them: another account never sends them', async ({
+  page,
+  context,
+  relay,
+}) => {
+  const owner = await signUp(page, freshAccount('dona'));
+  await appKeptOffline(page);
+  await keptOnDevice(page, Collections.tipoDenuncias);
+  // Seen once with signal, the information tab opens without it too.
+  await openInformacoes(page);
+  await keptOnDevice(page, Collections.animais);
+  await openTab(page, 'Alertas');
+  await loseSignal(context, relay);
+  const conteudo = uniqueText('Arara presa em gaiola');
+  await raiseOffline(page, { tipo: 'Maus-tratos', conteudo, photos: [] });
+  await expect(waitingCard(page, conteudo)).toBeVisible();
+
+  await signOutFromInfo(page);
+  await regainSignal(context, relay);
+  await signUp(page, freshAccount('outra'));
+  await expect(
+    servedCards(page, 'Arara presa em gaiola').first().or(feedCards(page).first()),
+  ).toBeVisible();
+  await expect(waitingCard(page, conteudo)).toHaveCount(0);
+  // Longer than the outbox's pause between tries: nothing went out under this account.
+  await page.waitForTimeout(7000);
+  expect(await storedAlerts(conteudo)).toHaveLength(0);
+
+  await signOutFromInfo(page);
+  await signIn(page, owner.email, owner.password);
+  await expect(servedCards(page, conteudo)).toHaveCount(1, SENT_WITHIN);
+  const [stored] = await storedAlerts(conteudo);
+  expect(stored.autor.nome).toBe(owner.nome);
+});
+
+async function signOutFromInfo(page: Page): Promise<void> {
+  await openInformacoes(page);
+  await infoScreen(page).getByRole('button', { name: 'Mais opções' }).click();
+  await infoScreen(page).getByRole('button', { name: 'Sair' }).click();
+  await expect(loginField(page, 'E-mail')).toBeVisible();
+}

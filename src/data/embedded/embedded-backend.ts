@@ -191,7 +191,11 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
       signedIn(await client.request({ op: 'auth.signIn', email, password })),
     signInAnonymously: async () => signedIn(await client.request({ op: 'auth.anonymous' })),
     async signOut() {
-      await client.request({ op: 'auth.signOut' });
+      // Without signal the server cannot be told now; the phone forgets the session anyway,
+      // so "Sair" works wherever the user stands.
+      client
+        .request({ op: 'auth.signOut' })
+        .catch((error) => console.warn('Sessão não encerrada no servidor:', error));
       token = null;
       await tokens.save(null);
       setUser(null);
