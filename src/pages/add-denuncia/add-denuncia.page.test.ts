@@ -179,6 +179,11 @@ async function settle(ms = 0): Promise<void> {
   for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(1);
 }
 
+/** The outbox's on-device store answers over many turns of the timers. */
+async function settleStore(): Promise<void> {
+  for (let i = 0; i < 60; i++) await vi.advanceTimersByTimeAsync(1);
+}
+
 async function locate(h: Harness, reply: GeocodingReply = CAMPINAS): Promise<void> {
   h.position.resolve({ lat: -22.9056, lng: -47.0608 });
   await settle();
@@ -536,6 +541,46 @@ describe('AddDenunciaPage', () => {
       await settle();
       expect(h.closeModal).toHaveBeenCalledWith({ result: false });
       expect(written(h)).toHaveLength(0);
+    });
+
+    it('keeps what was typed, chosen and shot when the form closes, and brings it back on the next opening', async () => {
+      const h = await setup();
+      await ready(h);
+      await addPhotos(h, 'AAAA');
+      await settleStore();
+      h.fixture.destroy();
+
+      const again = TestBed.createComponent(AddDenunciaPage);
+      await settleStore();
+      h.position.resolve({ lat: -22.9056, lng: -47.0608 });
+      await settle();
+      h.geo.reply(CAMPINAS);
+      await settleStore();
+      expect(again.componentInstance.denuncia()).toMatchObject({
+        conteudo: 'Queimada no morro',
+        tipo: { id: 2, descricao: 'Desmatamento' },
+        address: 'Campinas, SP, Brasil',
+      });
+      expect(again.componentInstance.imagens()).toEqual(['data:image/jpeg;base64,AAAA']);
+    });
+
+    it('"Descartar" asks first, then forgets the draft and closes', async () => {
+      const h = await setup();
+      await ready(h);
+      (h.el.querySelector('ion-button.descartar') as HTMLElement).click();
+      await settle();
+      const dialog = h.dialogs.at(-1) as unknown as {
+        header: string;
+        buttons: { text: string; handler?: () => void }[];
+      };
+      expect(dialog.header).toBe('Descartar alerta?');
+      expect(h.closeModal).not.toHaveBeenCalled();
+      dialog.buttons.find((b) => b.text === 'Descartar')!.handler!();
+      await settleStore();
+      expect(h.closeModal).toHaveBeenCalledWith({ result: false });
+      const kept = TestBed.inject(OUTBOX_DB).drafts.toArray();
+      await settleStore();
+      expect(await kept).toEqual([]);
     });
   });
 
