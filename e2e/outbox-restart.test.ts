@@ -12,6 +12,8 @@ import type { SocketLike } from '../src/data/embedded/socket-client';
 import WebSocket from 'ws';
 
 const test = base.extend<{ server: OwnServer }>({
+  // Playwright reads the fixtures a fixture needs from its first argument: none here.
+  // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const server = await ownServer();
     await use(server);

@@ -13,6 +13,8 @@ import { startRelay, type Relay } from './relay';
 
 /** Journeys whose phone reaches the server through a relay they can cut, with the service worker on. */
 export const test = base.extend<{ relay: Relay }>({
+  // Playwright reads the fixtures a fixture needs from its first argument: none here.
+  // eslint-disable-next-line no-empty-pattern
   relay: async ({}, use) => {
     const relay = await startRelay(Number(process.env['E2E_PORT']));
     await use(relay);
