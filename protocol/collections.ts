@@ -26,5 +26,8 @@ export function photoPath(madeAtMs: number, random: string): string {
   return `${PHOTO_FOLDER}denuncia-${madeAtMs}-${random}.jpeg`;
 }
 
-/** Names made before the random part was added stay readable. */
-export const PHOTO_NAME_PATTERN = /^denuncia-\d+(?:-[a-z0-9]{8,32})?\.jpeg$/;
+/**
+ * A stored photo's name: the prefix above, then an unguessable part so nobody can take a name
+ * before its owner uploads it. Names without it (made by earlier versions) are still read.
+ */
+export const PHOTO_NAME_PATTERN = /^denuncia-\d{1,16}(-[A-Za-z0-9_-]{8,64})?\.jpeg$/;

@@ -2,6 +2,8 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { BackendError } from '../../data/backend';
 import { BACKEND } from '../../data/backend.token';
+import { APP_SETTINGS, resolveSettings } from '../../app/settings';
+import { generatedSettings } from '../../app/settings.generated';
 import { Collections, threadPath } from '../../../protocol/collections';
 import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-backend';
 import { AuthProvider } from '../../services/auth.provider';
@@ -14,6 +16,7 @@ const ALERTA = 'alerta1';
 const OPENED_AT = Date.UTC(2024, 5, 1, 12, 0, 0);
 
 interface Options {
+  backend?: 'embedded' | 'hosted';
   mode?: number;
   denunciaId?: string;
   anonymous?: boolean;
@@ -45,6 +48,11 @@ async function setup(options: Options = {}): Promise<Harness> {
     providers: [
       { provide: BACKEND, useValue: backend },
       provideTestOutboxDb(),
+      // The phone raises the count itself on the hosted backend; the embedded server does it there.
+      {
+        provide: APP_SETTINGS,
+        useValue: resolveSettings({ ...generatedSettings, backend: options.backend ?? 'hosted' }),
+      },
       {
         provide: AlertController,
         useValue: {
@@ -194,6 +202,15 @@ describe('AddComentarioPage', () => {
       expect(counter(h)).toBe(3);
       const order = h.backend.calls.map((c) => c.operation).filter((op) => op !== 'liveWithIds');
       expect(order).toEqual(['set', 'incrementCounter']);
+      expect(h.closeModal).toHaveBeenCalledWith({ adicionado: true });
+    });
+
+    it('leaves the count to the embedded server, which raises it when it stores the comment', async () => {
+      const h = await thread({ backend: 'embedded' });
+      type(h, 'ion-textarea', 'contado lá');
+      await send(h);
+      expect(Object.keys(h.backend.docs(threadPath(ALERTA)))).toHaveLength(1);
+      expect(h.backend.calls.some((c) => c.operation === 'incrementCounter')).toBe(false);
       expect(h.closeModal).toHaveBeenCalledWith({ adicionado: true });
     });
 

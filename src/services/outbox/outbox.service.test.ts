@@ -179,26 +179,36 @@ describe('Outbox', () => {
     expect(alerts()['a6']).toBeDefined();
   });
 
-  it('sends a comment once and raises its count once, however often it is tried', async () => {
-    backend.signInAs({ uid: 'ana' });
-    backend.seed(Collections.denuncias, 'd1', { ...alertRecord('x'), comentarios: 0 });
-    const path = threadPath('d1');
-    const comment = {
-      kind: 'comentario' as const,
-      key: commentKey('c1'),
-      uid: 'ana',
-      path,
-      docId: 'c1',
-      alertId: 'd1',
-      record: { autor: 'Ana', data: 1, mensagem: 'Vi também', titulo: '' },
-    };
-    await outbox.add(comment);
-    backend.failNext('incrementCounter');
-    expect((await outbox.send(comment.key))?.kind).toBe('lost-link');
-    expect(await outbox.send(comment.key)).toEqual({ kind: 'sent' });
-    expect(Object.keys(backend.docs(path))).toEqual(['c1']);
-    expect(alerts()['d1']['comentarios']).toBe(1);
-  });
+  it.each([
+    ['hosted', 1],
+    ['embedded', 0],
+  ] as const)(
+    'sends a comment once and, on the %s backend, raises its count %i time(s) however often it is tried',
+    async (kind, count) => {
+      TestBed.resetTestingModule();
+      setUp({ backend: kind });
+      backend.signInAs({ uid: 'ana' });
+      backend.seed(Collections.denuncias, 'd1', { ...alertRecord('x'), comentarios: 0 });
+      const path = threadPath('d1');
+      const comment = {
+        kind: 'comentario' as const,
+        key: commentKey('c1'),
+        uid: 'ana',
+        path,
+        docId: 'c1',
+        alertId: 'd1',
+        record: { autor: 'Ana', data: 1, mensagem: 'Vi também', titulo: '' },
+      };
+      await outbox.add(comment);
+      backend.failNext(kind === 'hosted' ? 'incrementCounter' : 'set');
+      expect((await outbox.send(comment.key))?.kind).toBe('lost-link');
+      expect(await outbox.send(comment.key)).toEqual({ kind: 'sent' });
+      expect(Object.keys(backend.docs(path))).toEqual(['c1']);
+      const increments = backend.calls.filter((call) => call.operation === 'incrementCounter');
+      expect(increments.length).toBe(kind === 'hosted' ? 2 : 0);
+      expect(alerts()['d1']['comentarios']).toBe(count);
+    },
+  );
 
   it('sends the last UP intent, not a toggle per tap', async () => {
     backend.signInAs({ uid: 'ana' });
