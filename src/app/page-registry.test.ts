@@ -23,13 +23,18 @@ describe('page registry', () => {
     expect(SCREEN_NAMES).toHaveLength(11);
   });
 
-  it.each(SCREEN_NAMES)('loads a module %sModule that names its page', async (name) => {
-    const module = await PAGE_REGISTRY[name].loadModule();
-    // The compiler may prefix class names with "_".
-    const bare = (type: { name: string }) => type.name.replace(/^_+/, '');
-    expect(bare(module)).toBe(`${name}Module`);
-    expect(bare(module.page)).toBe(name);
-  });
+  // The first module loaded brings in the framework's code too: slow on a loaded machine.
+  it.each(SCREEN_NAMES)(
+    'loads a module %sModule that names its page',
+    async (name) => {
+      const module = await PAGE_REGISTRY[name].loadModule();
+      // The compiler may prefix class names with "_".
+      const bare = (type: { name: string }) => type.name.replace(/^_+/, '');
+      expect(bare(module)).toBe(`${name}Module`);
+      expect(bare(module.page)).toBe(name);
+    },
+    15_000,
+  );
 
   it('routes every segment at the root, and anything else to the login screen', () => {
     const paths = routes.map((route) => route.path);
