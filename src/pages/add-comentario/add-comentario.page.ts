@@ -30,6 +30,7 @@ import { Collections, threadPath } from '../../../protocol/collections';
 import type { Comentario } from '../../../protocol/records';
 import { AuthProvider } from '../../services/auth.provider';
 import { showErrorDialog } from '../../services/error-dialog';
+import { LoadingOverlay, showTopToast } from '../../services/loading-overlay';
 import { commentKey } from '../../services/outbox/outbox-entry';
 import { Outbox } from '../../services/outbox/outbox.service';
 import { NavigationService } from '../../services/navigation.service';
@@ -68,7 +69,7 @@ export class AddComentarioPage implements OnInit {
   private readonly alertCtrl = inject(AlertController);
   private readonly auth = inject(AuthProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlay = new LoadingOverlay(inject(LoadingController));
   private readonly toastCtrl = inject(ToastController);
 
   /** 1 on the wall; any other value writes in the thread of `denunciaId`. */
@@ -81,14 +82,13 @@ export class AddComentarioPage implements OnInit {
   private comentariosRef?: string;
   private threadOf?: string;
   private denunciaComentariosRes?: string;
-  private overlay?: HTMLIonLoadingElement;
   /** Set from the first accepted tap until the screen closes, so one comment is sent once. */
   private sending = false;
 
   constructor() {
     addIcons({ close, send });
     // An overlay left open would block whatever screen comes next.
-    inject(DestroyRef).onDestroy(() => void this.dismissOverlay());
+    inject(DestroyRef).onDestroy(() => this.overlay.destroy());
   }
 
   ngOnInit(): void {
@@ -138,9 +138,9 @@ export class AddComentarioPage implements OnInit {
       return;
     }
     if (this.outbox.offline()) return this.keptForLater();
-    await this.showOverlay();
+    await this.overlay.show('Enviando...');
     const outcome = await this.outbox.send(key);
-    await this.dismissOverlay();
+    await this.overlay.dismiss();
     if (outcome?.kind === 'sent') return this.sent(!this.comentariosRef);
     if (outcome?.kind === 'refused') {
       // Refused with the link up: the form still holds the text, so it is not kept twice.
@@ -156,9 +156,8 @@ export class AddComentarioPage implements OnInit {
     await this.close({ adicionado: false });
   }
 
-  async showToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: TOAST_MS, position: 'top' });
-    await toast.present();
+  showToast(message: string): Promise<void> {
+    return showTopToast(this.toastCtrl, message, TOAST_MS);
   }
 
   private sent(adicionado: boolean): void {
@@ -204,23 +203,5 @@ export class AddComentarioPage implements OnInit {
 
   private currentAutor(): string {
     return this.auth.isAnonymous() ? AUTOR_ANONIMO : this.auth.displayName();
-  }
-
-  private async showOverlay(): Promise<void> {
-    try {
-      this.overlay = await this.loadingCtrl.create({ spinner: 'crescent', message: 'Enviando...' });
-      await this.overlay.present();
-    } catch (error) {
-      // Sending matters more than the overlay that covers it.
-      console.error('Falha ao mostrar o carregamento:', error);
-    }
-  }
-
-  private async dismissOverlay(): Promise<void> {
-    const overlay = this.overlay;
-    this.overlay = undefined;
-    await overlay
-      ?.dismiss()
-      .catch((error: unknown) => console.error('Falha ao fechar o carregamento:', error));
   }
 }

@@ -53,6 +53,7 @@ import {
   sameTipo,
 } from './denuncia-record';
 import { showErrorDialog } from '../../services/error-dialog';
+import { LoadingOverlay } from '../../services/loading-overlay';
 import { LongPressDirective } from './long-press.directive';
 import { PhotoNames } from './photo-names';
 import { AlertDrafts } from '../../services/outbox/alert-drafts';
@@ -100,7 +101,7 @@ export class AddDenunciaPage implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
   private readonly photoNames = inject(PhotoNames);
   private readonly viewer = inject(ImageViewerService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlay = new LoadingOverlay(inject(LoadingController));
   private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
@@ -140,6 +141,7 @@ export class AddDenunciaPage implements OnInit {
     addIcons({ camera, close, images });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
+      this.overlay.destroy();
       this.addressSubscription?.unsubscribe();
     });
     effect(() => {
@@ -236,10 +238,10 @@ export class AddDenunciaPage implements OnInit {
     }
     if (this.outbox.offline()) return this.keptForLater();
 
-    const overlay = await this.present();
+    await this.overlay.show('Enviando...');
     const outcome = await this.outbox.send(key);
     // The overlay is gone before any dialog opens, so the dialog's OK can be reached.
-    await this.hide(overlay);
+    await this.overlay.dismiss();
     if (outcome?.kind === 'refused') {
       // Refused with the link up: the form still holds it all, so it is not kept twice.
       await this.outbox.discard(key);
@@ -389,27 +391,6 @@ export class AddDenunciaPage implements OnInit {
       },
       (error: unknown) => console.log('Nenhuma imagem escolhida:', error),
     );
-  }
-
-  /** Sending matters more than the overlay that covers it. */
-  private async present(): Promise<HTMLIonLoadingElement | undefined> {
-    try {
-      const overlay = await this.loadingCtrl.create({
-        message: 'Enviando...',
-        spinner: 'crescent',
-      });
-      await overlay.present();
-      return overlay;
-    } catch (error) {
-      console.error('Falha ao mostrar o carregamento:', error);
-      return undefined;
-    }
-  }
-
-  private async hide(overlay: HTMLIonLoadingElement | undefined): Promise<void> {
-    await overlay
-      ?.dismiss()
-      .catch((error: unknown) => console.error('Falha ao fechar o carregamento:', error));
   }
 
   private async toast(options: {
