@@ -88,7 +88,6 @@ try {
     timeoutMs: 15_000,
     address: async () => 'Campinas, SP, Brasil',
     save: async (entry: OutboxEntry) => void entries.set(entry.key, entry),
-    backendCountsComments: false,
   };
   const drain = async () => {
     for (const entry of [...entries.values()].sort((a, b) => a.seq - b.seq)) {

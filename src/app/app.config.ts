@@ -13,6 +13,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKEND } from '../data/backend.token';
 import { routes } from './app.routes';
 import { backendClient } from './backend-client';
+import { provideScreenModules } from './page-registry';
 import { APP_LOCALE } from './date-names';
 
 export const appConfig: ApplicationConfig = {
@@ -24,6 +25,7 @@ export const appConfig: ApplicationConfig = {
     // MyApp starts every run at the login screen, whatever address the app was opened at.
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: LOCALE_ID, useValue: APP_LOCALE },
+    provideScreenModules(),
     // The web build keeps its shell and every screen's code for a start without signal; the
     // phone's build carries its files itself.
     provideServiceWorker('ngsw-worker.js', {

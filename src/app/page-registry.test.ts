@@ -23,7 +23,6 @@ describe('page registry', () => {
     expect(SCREEN_NAMES).toHaveLength(11);
   });
 
-  // The first module loaded brings in the framework's code too: slow on a loaded machine.
   it.each(SCREEN_NAMES)(
     'loads a module %sModule that names its page',
     async (name) => {
@@ -33,8 +32,8 @@ describe('page registry', () => {
       expect(bare(module)).toBe(`${name}Module`);
       expect(bare(module.page)).toBe(name);
     },
-    15_000,
-  );
+    30_000,
+  ); // the first import of a screen transforms its whole tree, slow on a busy machine
 
   it('routes every segment at the root, and anything else to the login screen', () => {
     const paths = routes.map((route) => route.path);

@@ -2,8 +2,6 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { BackendError } from '../../data/backend';
 import { BACKEND } from '../../data/backend.token';
-import { APP_SETTINGS, resolveSettings } from '../../app/settings';
-import { generatedSettings } from '../../app/settings.generated';
 import { Collections, threadPath } from '../../../protocol/collections';
 import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-backend';
 import { AuthProvider } from '../../services/auth.provider';
@@ -16,7 +14,6 @@ const ALERTA = 'alerta1';
 const OPENED_AT = Date.UTC(2024, 5, 1, 12, 0, 0);
 
 interface Options {
-  backend?: 'embedded' | 'hosted';
   mode?: number;
   denunciaId?: string;
   anonymous?: boolean;
@@ -48,11 +45,6 @@ async function setup(options: Options = {}): Promise<Harness> {
     providers: [
       { provide: BACKEND, useValue: backend },
       provideTestOutboxDb(),
-      // The phone raises the count itself on the hosted backend; the embedded server does it there.
-      {
-        provide: APP_SETTINGS,
-        useValue: resolveSettings({ ...generatedSettings, backend: options.backend ?? 'hosted' }),
-      },
       {
         provide: AlertController,
         useValue: {
@@ -192,25 +184,17 @@ describe('AddComentarioPage', () => {
       expect(Object.values(h.backend.docs(Collections.comentarios))[0]['titulo']).toBe('');
     });
 
-    it("adds a thread comment, raises the alert's count by one and closes with adicionado true", async () => {
+    it('adds a thread comment under its own id, leaves the count to the backend and closes with adicionado true', async () => {
       const h = await thread();
       type(h, 'ion-textarea', '     ');
       await send(h);
       expect(Object.values(h.backend.docs(threadPath(ALERTA)))).toEqual([
         { autor: 'Maria Silva', data: OPENED_AT, mensagem: '     ', titulo: '' },
       ]);
-      expect(counter(h)).toBe(3);
+      // The backend raises the count when it stores the comment; the phone asks for nothing more.
+      expect(counter(h)).toBe(2);
       const order = h.backend.calls.map((c) => c.operation).filter((op) => op !== 'liveWithIds');
-      expect(order).toEqual(['set', 'incrementCounter']);
-      expect(h.closeModal).toHaveBeenCalledWith({ adicionado: true });
-    });
-
-    it('leaves the count to the embedded server, which raises it when it stores the comment', async () => {
-      const h = await thread({ backend: 'embedded' });
-      type(h, 'ion-textarea', 'contado lá');
-      await send(h);
-      expect(Object.keys(h.backend.docs(threadPath(ALERTA)))).toHaveLength(1);
-      expect(h.backend.calls.some((c) => c.operation === 'incrementCounter')).toBe(false);
+      expect(order).toEqual(['set']);
       expect(h.closeModal).toHaveBeenCalledWith({ adicionado: true });
     });
 
@@ -266,7 +250,6 @@ describe('AddComentarioPage', () => {
 
       await send(h);
       expect(Object.keys(h.backend.docs(threadPath(ALERTA)))).toHaveLength(1);
-      expect(counter(h)).toBe(3);
       expect(h.closeModal).toHaveBeenCalledWith({ adicionado: true });
     });
 
@@ -294,20 +277,6 @@ describe('AddComentarioPage', () => {
       expect(h.closeModal).toHaveBeenCalledWith({ adicionado: true });
     });
 
-    it('closes when the count cannot be raised yet; the count waits, stored once', async () => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const h = await thread();
-      h.backend.failNext('incrementCounter');
-      type(h, 'ion-textarea', 'sem contagem');
-      await send(h);
-      expect(h.closeModal).toHaveBeenCalled();
-      expect(Object.keys(h.backend.docs(threadPath(ALERTA)))).toHaveLength(1);
-      const [waiting, ...others] = await TestBed.inject(OUTBOX_DB).entries.toArray();
-      expect(others).toEqual([]);
-      expect(waiting).toMatchObject({ stored: true, state: 'waiting' });
-      expect(waiting).not.toHaveProperty('counted');
-    });
-
     it('sends once however fast the send button is tapped', async () => {
       const h = await thread();
       type(h, 'ion-textarea', 'duas vezes');
@@ -318,7 +287,6 @@ describe('AddComentarioPage', () => {
       await Promise.all([first, second]);
       await settle(h);
       expect(Object.keys(h.backend.docs(threadPath(ALERTA)))).toHaveLength(1);
-      expect(counter(h)).toBe(3);
     });
   });
 

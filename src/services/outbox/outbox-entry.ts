@@ -41,10 +41,9 @@ export interface CommentEntry extends EntryBase {
   readonly path: string;
   readonly docId: string;
   readonly record: Comentario;
-  /** The alert whose count the comment raises; absent on the wall. */
+  /** The alert of the thread; absent on the wall. */
   readonly alertId?: string;
   readonly stored?: boolean;
-  readonly counted?: boolean;
 }
 
 export interface UpEntry extends EntryBase {

@@ -12,8 +12,6 @@ export interface SenderDeps {
   address(coords: Coords): Promise<string>;
   /** Keeps a step's progress at once, so a send cut after it does not do it again. */
   save(entry: OutboxEntry): Promise<void>;
-  /** Whether the backend moves an alert's comment count itself when a comment is stored. */
-  readonly backendCountsComments: boolean;
 }
 
 export type SendOutcome =
@@ -101,24 +99,16 @@ async function addressOrEmpty(entry: AlertEntry, deps: SenderDeps): Promise<stri
   }
 }
 
+/**
+ * Both backends raise the alert's comment count themselves when they store a new comment, and
+ * only then: a comment stored once under its fixed id is counted once.
+ */
 async function sendComment(entry: CommentEntry, deps: SenderDeps): Promise<void> {
   const { db } = deps.backend;
-  let current = entry;
-  if (!current.stored) {
-    const ref = { path: entry.path, id: entry.docId };
-    const there = entry.attempts > 1 && (await withTimeLimit(db.get(ref), deps.timeoutMs)).exists;
-    if (!there) await withTimeLimit(db.set(ref, { ...entry.record }), deps.timeoutMs);
-    current = { ...current, stored: true };
-    await deps.save(current);
-  }
-  if (current.alertId && !current.counted && !deps.backendCountsComments) {
-    const applied = await withTimeLimit(
-      db.incrementCounter({ path: Collections.denuncias, id: current.alertId }, 'comentarios', 1),
-      deps.timeoutMs,
-    );
-    if (!applied) console.warn(`Alerta ${current.alertId} não existe mais; contador mantido.`);
-    await deps.save({ ...current, counted: true });
-  }
+  const ref = { path: entry.path, id: entry.docId };
+  const there = entry.attempts > 1 && (await withTimeLimit(db.get(ref), deps.timeoutMs)).exists;
+  if (!there) await withTimeLimit(db.set(ref, { ...entry.record }), deps.timeoutMs);
+  await deps.save({ ...entry, stored: true });
 }
 
 /** Sent as the intent, not as a toggle: what the backend holds decides whether to change it. */

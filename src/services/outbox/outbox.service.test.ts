@@ -179,36 +179,29 @@ describe('Outbox', () => {
     expect(alerts()['a6']).toBeDefined();
   });
 
-  it.each([
-    ['hosted', 1],
-    ['embedded', 0],
-  ] as const)(
-    'sends a comment once and, on the %s backend, raises its count %i time(s) however often it is tried',
-    async (kind, count) => {
-      TestBed.resetTestingModule();
-      setUp({ backend: kind });
-      backend.signInAs({ uid: 'ana' });
-      backend.seed(Collections.denuncias, 'd1', { ...alertRecord('x'), comentarios: 0 });
-      const path = threadPath('d1');
-      const comment = {
-        kind: 'comentario' as const,
-        key: commentKey('c1'),
-        uid: 'ana',
-        path,
-        docId: 'c1',
-        alertId: 'd1',
-        record: { autor: 'Ana', data: 1, mensagem: 'Vi também', titulo: '' },
-      };
-      await outbox.add(comment);
-      backend.failNext(kind === 'hosted' ? 'incrementCounter' : 'set');
-      expect((await outbox.send(comment.key))?.kind).toBe('lost-link');
-      expect(await outbox.send(comment.key)).toEqual({ kind: 'sent' });
-      expect(Object.keys(backend.docs(path))).toEqual(['c1']);
-      const increments = backend.calls.filter((call) => call.operation === 'incrementCounter');
-      expect(increments.length).toBe(kind === 'hosted' ? 2 : 0);
-      expect(alerts()['d1']['comentarios']).toBe(count);
-    },
-  );
+  it('stores a comment once under its fixed id however often it is tried, and asks for no count', async () => {
+    backend.signInAs({ uid: 'ana' });
+    const path = threadPath('d1');
+    const comment = {
+      kind: 'comentario' as const,
+      key: commentKey('c1'),
+      uid: 'ana',
+      path,
+      docId: 'c1',
+      alertId: 'd1',
+      record: { autor: 'Ana', data: 1, mensagem: 'Vi também', titulo: '' },
+    };
+    await outbox.add(comment);
+    backend.failNext('set');
+    expect((await outbox.send(comment.key))?.kind).toBe('lost-link');
+    expect(await outbox.send(comment.key)).toEqual({ kind: 'sent' });
+    // Sent again after a lost reply: the backend is asked first, and nothing is written twice.
+    await db.entries.put({ ...(await outbox.add(comment)), attempts: 1 });
+    expect(await outbox.send(comment.key)).toEqual({ kind: 'sent' });
+    expect(Object.keys(backend.docs(path))).toEqual(['c1']);
+    expect(backend.calls.filter((call) => call.operation === 'set')).toHaveLength(2);
+    expect(backend.calls.some((call) => call.operation === 'incrementCounter')).toBe(false);
+  });
 
   it('sends the last UP intent, not a toggle per tap', async () => {
     backend.signInAs({ uid: 'ana' });

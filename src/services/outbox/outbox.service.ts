@@ -230,9 +230,6 @@ export class Outbox {
         latest = entry;
         await this.db.entries.update(entry.key, entry);
       },
-      // The embedded server raises an alert's count itself when it stores a comment (and
-      // refuses a client's change of it); the hosted rules let the author's phone raise it.
-      backendCountsComments: this.settings.backend === 'embedded',
     });
     this.outcomes.set(kept.key, outcome);
     await this.db.transaction('rw', this.db.entries, async () => {
