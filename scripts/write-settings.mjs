@@ -49,6 +49,7 @@ const settings = {
   geocodingUrl: read('APP_GEOCODING_URL'),
   geocodingKey: read('APP_GEOCODING_KEY', 'dev-geocoding-key'),
   mapTileUrl: read('APP_MAP_TILE_URL'),
+  mapClusterThreshold: Number(read('APP_MAP_CLUSTER_THRESHOLD', '50')),
   // Past this a request counts as not answered: the screen is free again and the outbox retries.
   requestTimeoutMs: readCount('APP_REQUEST_TIMEOUT_MS', 15000, 100),
   // How long the new-alert form waits for an address before keeping the alert without one.
@@ -58,6 +59,11 @@ const settings = {
   // Pause between tries of the waiting entries while the backend stays out of reach.
   outboxRetryMs: readCount('APP_OUTBOX_RETRY_MS', 5000, 100),
 };
+
+if (!Number.isInteger(settings.mapClusterThreshold) || settings.mapClusterThreshold < 1) {
+  console.error('APP_MAP_CLUSTER_THRESHOLD must be a whole number of markers, 1 or more.');
+  process.exit(1);
+}
 
 if (backend === 'hosted') {
   const missing = Object.entries(settings.hosted)
