@@ -1,4 +1,4 @@
-import type { DocRef, DocumentDatabase } from '../../data/backend';
+import type { DocumentDatabase } from '../../data/backend';
 import {
   cityLevelAddress,
   exactPositionsPath,
@@ -23,18 +23,33 @@ export function publicAlert(
 }
 
 /**
- * Writes an alert; an approximate one keeps its exact position apart first, under its author,
- * so that the public alert never points to a spot nobody may find again.
+ * The record an outbox entry carries, and for an approximate alert the exact spot it keeps
+ * apart: the public record never holds it, not even on the phone's waiting list.
  */
-export async function writeAlert(
-  db: DocumentDatabase,
-  ref: DocRef,
+export function alertEntryParts(
   record: Denuncia,
   privacy: LocationPrivacy,
   addresses: readonly string[],
+): { record: Denuncia; exact?: ExactPosition } {
+  if (privacy === 'exata') return { record };
+  return {
+    record: publicAlert(record, addresses),
+    exact: { coords: record.coords, address: record.address },
+  };
+}
+
+/**
+ * Keeps the exact spot of an approximate alert, once: a retried send finds it kept already
+ * (a kept spot cannot be written again).
+ */
+export async function keepExactPosition(
+  db: DocumentDatabase,
+  authorUid: string,
+  alertId: string,
+  exact: ExactPosition,
+  retried: boolean,
 ): Promise<void> {
-  if (privacy === 'exata') return db.set(ref, record);
-  const exact: ExactPosition = { coords: record.coords, address: record.address };
-  await db.set({ path: exactPositionsPath(record.autor.uid), id: ref.id }, exact);
-  await db.set(ref, publicAlert(record, addresses));
+  const ref = { path: exactPositionsPath(authorUid), id: alertId };
+  if (retried && (await db.get(ref)).exists) return;
+  await db.set(ref, exact);
 }

@@ -35,7 +35,10 @@ export class ExactPositions {
       entries.map(async (entry) => {
         if (entry.data.aproximada !== true || !mayRead(entry)) return entry;
         const exact = await this.exactOf(entry.data.autor.uid, entry.id);
-        return exact ? { ...entry, data: { ...entry.data, ...exact } } : entry;
+        if (!exact) return entry;
+        // Kept while offline, the spot may have no address yet; the town then stays.
+        const address = exact.address || entry.data.address;
+        return { ...entry, data: { ...entry.data, coords: exact.coords, address } };
       }),
     );
   }

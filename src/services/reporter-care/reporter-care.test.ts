@@ -7,10 +7,10 @@ import { createFakeBackend } from '../../data/testing/fake-backend';
 import { LocalStore } from '../local-store.service';
 import { FakeLocalStore } from '../local-store.fake';
 import { ExactPositions } from './exact-positions';
-import type { DocEntry, DocRef } from '../../data/backend';
+import type { DocEntry } from '../../data/backend';
 import type { Denuncia } from '../../../protocol/records';
 import { reviewRow } from '../../pages/revisao/review-entry-view';
-import { publicAlert, writeAlert } from './approximate-alert';
+import { alertEntryParts, keepExactPosition, publicAlert } from './approximate-alert';
 import { closestDuplicate, metersBetween } from './nearby-duplicate';
 
 const tipo = { id: 1, descricao: 'Caça' };
@@ -31,27 +31,28 @@ const alert = (extra: Partial<Denuncia> = {}): Denuncia => ({
 const north = (meters: number) => ({ lat: here.lat + meters / 111_195, lng: here.lng });
 
 describe('approximate alerts', () => {
-  it('shows the cell centre and the town, and keeps the exact spot apart first', async () => {
-    const writes: [string, string, object][] = [];
-    const db = {
-      set: async (ref: DocRef, record: object) => void writes.push([ref.path, ref.id, record]),
-    } as never;
+  it('show the cell centre and the town; the exact spot travels apart', () => {
     const addresses = [alert().address, 'Campinas, SP, Brasil'];
-    await writeAlert(db, { path: 'denuncias', id: 'd1' }, alert(), 'aproximada', addresses);
-    expect(writes).toEqual([
-      ['posicoes_exatas/ana/denuncias', 'd1', { coords: here, address: alert().address }],
-      ['denuncias', 'd1', publicAlert(alert(), addresses)],
-    ]);
-    const shown = writes[1][2] as Denuncia & { aproximada: boolean };
-    expect(shown).toMatchObject({ address: 'Campinas, SP, Brasil', aproximada: true });
-    expect(JSON.stringify(shown)).not.toContain('-22.90612');
+    const parts = alertEntryParts(alert(), 'aproximada', addresses);
+    expect(parts.exact).toEqual({ coords: here, address: alert().address });
+    expect(parts.record).toEqual(publicAlert(alert(), addresses));
+    expect(parts.record).toMatchObject({ address: 'Campinas, SP, Brasil', aproximada: true });
+    expect(JSON.stringify(parts.record)).not.toContain('-22.90612');
   });
 
-  it('writes an exact alert as it is', async () => {
-    const writes: object[] = [];
-    const db = { set: async (_ref: DocRef, record: object) => void writes.push(record) } as never;
-    await writeAlert(db, { path: 'denuncias', id: 'd1' }, alert(), 'exata', []);
-    expect(writes).toEqual([alert()]);
+  it('leave an exact alert as it is', () => {
+    expect(alertEntryParts(alert(), 'exata', [])).toEqual({ record: alert() });
+  });
+
+  it('keep the spot once: a retried send finds it kept', async () => {
+    const backend = createFakeBackend();
+    const exact = { coords: here, address: 'Rua A' };
+    await keepExactPosition(backend.db, 'ana', 'd1', exact, false);
+    await keepExactPosition(backend.db, 'ana', 'd1', exact, true);
+    expect(backend.calls.filter((c) => c.operation === 'set')).toHaveLength(1);
+    expect(
+      (await backend.db.get({ path: 'posicoes_exatas/ana/denuncias', id: 'd1' })).data,
+    ).toEqual(exact);
   });
 });
 
