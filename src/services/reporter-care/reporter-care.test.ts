@@ -7,6 +7,8 @@ import { createFakeBackend } from '../../data/testing/fake-backend';
 import { LocalStore } from '../local-store.service';
 import { FakeLocalStore } from '../local-store.fake';
 import { ExactPositions } from './exact-positions';
+import type { AlertEntry } from '../outbox/outbox-entry';
+import { sendEntry } from '../outbox/outbox-sender';
 import type { DocEntry } from '../../data/backend';
 import type { Denuncia } from '../../../protocol/records';
 import { reviewRow } from '../../pages/revisao/review-entry-view';
@@ -148,5 +150,38 @@ describe('exact positions on the author’s and administrators’ screens', () =
     await positionsFor(exact, [approximate('d1', 'ana')]);
     const reads = backend.calls.filter((c) => c.operation === 'get').length;
     expect(reads).toBe(viewer === 'bia' ? 0 : 1);
+  });
+});
+
+describe('an approximate alert sent from the outbox', () => {
+  it('keeps the spot apart and publishes only the cell and the town', async () => {
+    const backend = createFakeBackend();
+    backend.signInAs({ uid: 'ana' });
+    const parts = alertEntryParts(alert(), 'aproximada', ['Campinas, SP, Brasil']);
+    const entry = {
+      kind: 'alerta' as const,
+      key: 'alerta:d1',
+      uid: 'ana',
+      seq: 1,
+      state: 'waiting',
+      attempts: 1,
+      bytes: 0,
+      rev: 0,
+      docId: 'd1',
+      photos: [],
+      ...parts,
+    } as unknown as AlertEntry;
+    const outcome = await sendEntry(entry, {
+      backend,
+      timeoutMs: 1000,
+      address: async () => 'nunca pedido',
+      save: async () => undefined,
+    });
+    expect(outcome).toEqual({ kind: 'sent' });
+    const kept = await backend.db.get({ path: 'posicoes_exatas/ana/denuncias', id: 'd1' });
+    expect(kept.data).toEqual({ coords: here, address: alert().address });
+    const shown = await backend.db.get<Denuncia>({ path: 'denuncias', id: 'd1' });
+    expect(shown.data).toMatchObject({ coords: { lat: -22.905, lng: -47.065 }, aproximada: true });
+    expect(shown.data?.address).toBe('Campinas, SP, Brasil');
   });
 });
