@@ -7,6 +7,7 @@ import type { SocketLike } from '../../src/data/embedded/socket-client';
 import { memoryTokenStore } from '../../src/data/embedded/token-store';
 import { fetchUploader } from '../../src/data/embedded/uploader';
 import type { Comentario, Denuncia } from '../../protocol/records';
+import { NEARBY_LOOKUP_LIMIT } from '../../src/services/reporter-care/nearby-duplicate';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, closeNotices, uniqueEmail } from './session';
 
 /** The origin the Playwright config started the server on. */
@@ -193,7 +194,10 @@ export function countPagedReads(page: Page): () => number {
   let count = 0;
   page.on('websocket', (socket) =>
     socket.on('framesent', ({ payload }) => {
-      if (typeof payload === 'string' && payload.includes('"op":"db.page"')) count++;
+      if (typeof payload !== 'string' || !payload.includes('"op":"db.page"')) return;
+      // The new-alert form's one look for a nearby duplicate is no read of the feed.
+      if (payload.includes(`"limit":${NEARBY_LOOKUP_LIMIT}`)) return;
+      count++;
     }),
   );
   return () => count;

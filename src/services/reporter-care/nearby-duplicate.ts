@@ -4,7 +4,7 @@ import type { Coords, Denuncia, TipoDenuncia } from '../../../protocol/records';
 export const DEFAULT_DUPLICATE_METERS = 100;
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The last day's alerts are few; this only bounds a burst. */
-const MAX_RECENT = 500;
+export const NEARBY_LOOKUP_LIMIT = 500;
 const EARTH_RADIUS_M = 6_371_000;
 
 export function metersBetween(a: Coords, b: Coords): number {
@@ -55,7 +55,7 @@ export async function findNearbyDuplicate(
     path: 'denuncias',
     where: [{ field: 'data', op: '>=', value: now - DAY_MS }],
     orderBy: [{ field: 'data', direction: 'desc' }],
-    limit: MAX_RECENT,
+    limit: NEARBY_LOOKUP_LIMIT,
   });
   return closestDuplicate(recent, tipo, here, meters, now - DAY_MS);
 }
