@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { orderIndexSql } from './order-sql';
 
 export type Db = Database.Database;
 
@@ -43,6 +44,8 @@ const MIGRATIONS: readonly string[] = [
     created_at  INTEGER NOT NULL
   );
   `,
+  // Feed, map, threads and pages all order by `data`: one index walks each collection's order.
+  orderIndexSql('documents_by_data', 'data'),
 ];
 
 /**
