@@ -17,7 +17,7 @@ import { resolveSettings, type ServerSettings } from './settings';
 import { ConnectionHub } from './socket/hub';
 import { attachSocketServer } from './socket/socket-server';
 import { openDatabase, type Db } from './store/database';
-import { listDocs } from './store/documents';
+import { queryDocs } from './store/document-query';
 
 export type { ServerSettings } from './settings';
 
@@ -64,7 +64,7 @@ export function buildApp(options: Partial<ServerSettings> = {}): FastifyInstance
 
   const db = openDatabase(settings.dbFile);
   const hub = new ConnectionHub();
-  const live = new LiveRegistry((path) => listDocs(db, path));
+  const live = new LiveRegistry((path, query) => queryDocs(db, path, query));
   const accounts = createAccountService(db);
   const documents = createDocumentService({
     db,

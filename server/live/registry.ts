@@ -1,8 +1,7 @@
-import type { StoredDoc } from '../../protocol/query-engine';
 import type { ValidQuery } from '../validation/query';
-import { LiveQuery, type Listener, type LiveSink } from './live-query';
+import { LiveQuery, type Listener, type LiveSink, type WindowSource } from './live-query';
 
-export type { LiveSink } from './live-query';
+export type { LiveSink, WindowSource } from './live-query';
 
 const snapshotHead = (lid: number) => `{"ev":"live.snapshot","lid":${lid},"docs":`;
 const changesHead = (lid: number) => `{"ev":"live.changes","lid":${lid},"changes":`;
@@ -20,10 +19,17 @@ export class LiveRegistry {
   /** How many times a query was evaluated from storage (shared queries count once). */
   evaluations = 0;
 
-  constructor(private readonly load: (path: string) => StoredDoc[]) {}
+  constructor(private readonly source: WindowSource) {}
 
   get size(): number {
     return this.queries.size;
+  }
+
+  /** Documents held by all live queries together: what the server's memory grows with. */
+  get keptDocuments(): number {
+    let sum = 0;
+    for (const live of this.queries.values()) sum += live.size;
+    return sum;
   }
 
   /** Registers a listener and sends it the current result; returns the way to drop it. */
@@ -31,7 +37,7 @@ export class LiveRegistry {
     let live = this.queries.get(query.key);
     if (!live) {
       this.evaluations++;
-      live = new LiveQuery(query, this.load(query.path.path));
+      live = new LiveQuery(query, this.source);
       this.queries.set(query.key, live);
       let onPath = this.byPath.get(query.path.path);
       if (!onPath) this.byPath.set(query.path.path, (onPath = new Set()));

@@ -1,12 +1,13 @@
 import { Collections } from '../../protocol/collections';
 import { newDocumentId } from '../../protocol/new-id';
-import { cursorOf, runQuery } from '../../protocol/query-engine';
+import { cursorOf } from '../../protocol/query-engine';
 import type { WireCursor, WireDoc } from '../../protocol/wire';
 import { ApiError, invalid, notFound, unauthenticated } from '../errors';
 import type { LiveRegistry } from '../live/registry';
 import { checkRead, checkWrite, type Caller, type Verdict } from '../rules';
 import type { Db } from '../store/database';
-import { listDocs, readDoc, removeDoc, writeDoc, type DocData } from '../store/documents';
+import { queryDocs } from '../store/document-query';
+import { readDoc, removeDoc, writeDoc, type DocData } from '../store/documents';
 import { checkDocId, parseCollectionPath, type CollectionPath } from '../validation/paths';
 import { checkQuery, type ValidQuery } from '../validation/query';
 import {
@@ -84,6 +85,23 @@ export function createDocumentService({ db, live, onAlertCreated }: DocumentServ
       onAlertCreated?.(noticeOf(after));
   }
 
+  /** One top-level field recomputed from its current value in one transaction; a missing document is left alone. */
+  function safeChange(
+    caller: Caller | null,
+    rawPath: unknown,
+    rawId: unknown,
+    field: unknown,
+    next: (current: unknown) => unknown,
+  ): { applied: boolean } {
+    const path = parseCollectionPath(rawPath);
+    const id = checkDocId(rawId);
+    const name = topLevelField(field);
+    const applied = commit(caller, path, id, (before) =>
+      before ? { ...before, [name]: next(before[name]) } : MISSING,
+    );
+    return { applied };
+  }
+
   function readable(caller: Caller | null, rawPath: unknown, rawId?: unknown) {
     const path = parseCollectionPath(rawPath);
     const id = rawId === undefined ? null : checkDocId(rawId);
@@ -107,7 +125,7 @@ export function createDocumentService({ db, live, onAlertCreated }: DocumentServ
 
     page(caller: Caller | null, rawQuery: unknown): { docs: (WireDoc & { cursor: WireCursor })[] } {
       const query = checkLive(caller, rawQuery);
-      const docs = runQuery(listDocs(db, query.path.path), query);
+      const docs = queryDocs(db, query.path.path, query);
       return {
         docs: docs.map((doc) => ({ ...doc, cursor: cursorOf(query.orderBy, doc) as WireCursor })),
       };
@@ -155,17 +173,11 @@ export function createDocumentService({ db, live, onAlertCreated }: DocumentServ
       field: unknown,
       value: unknown,
     ) {
-      const path = parseCollectionPath(rawPath);
-      const id = checkDocId(rawId);
-      const name = topLevelField(field);
       if (typeof value !== 'string') throw invalid('O valor precisa ser um texto.');
-      const applied = commit(caller, path, id, (before) => {
-        if (!before) return MISSING;
-        const list = Array.isArray(before[name]) ? (before[name] as unknown[]) : [];
-        const next = list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
-        return { ...before, [name]: next };
+      return safeChange(caller, rawPath, rawId, field, (current) => {
+        const list = Array.isArray(current) ? (current as unknown[]) : [];
+        return list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
       });
-      return { applied };
     },
 
     /** Adds to a counter atomically; a missing or non-number counter counts as 0, never below 0. */
@@ -176,17 +188,11 @@ export function createDocumentService({ db, live, onAlertCreated }: DocumentServ
       field: unknown,
       delta: unknown,
     ) {
-      const path = parseCollectionPath(rawPath);
-      const id = checkDocId(rawId);
-      const name = topLevelField(field);
       if (typeof delta !== 'number' || !Number.isFinite(delta))
         throw invalid('O incremento precisa ser um número.');
-      const applied = commit(caller, path, id, (before) => {
-        if (!before) return MISSING;
-        const current = typeof before[name] === 'number' ? (before[name] as number) : 0;
-        return { ...before, [name]: Math.max(0, current + delta) };
-      });
-      return { applied };
+      return safeChange(caller, rawPath, rawId, field, (current) =>
+        Math.max(0, (typeof current === 'number' ? current : 0) + delta),
+      );
     },
 
     /** The maintainers' write (seeding, tests): no rules, but live queries still hear of it. */
