@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterRenderEffect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -27,14 +36,12 @@ import { LocalStore } from '../../services/local-store.service';
 import { NavigationService } from '../../services/navigation.service';
 import { estimateCardHeight } from './card-format';
 import { DenunciaCardComponent } from './denuncia-card.component';
-import { headFirst } from './head-first';
+import { FEED_WINDOW, feedQuery } from './feed-query';
 import { withDocIds } from './with-doc-ids';
 import { FeedMeasureDirective, FeedWindowDirective } from './feed-window.directive';
 
 /** How long the entry overlay stays, whether or not the first results have come. */
 export const ENTRY_OVERLAY_MS = 1000;
-/** Alerts in the quick first list shown on entry, before the whole feed has arrived. */
-export const HEAD_SIZE = 10;
 /** Pause before the paged query restarts after a modal reported a change. */
 export const SEARCHER_RESTART_MS = 400;
 
@@ -78,6 +85,10 @@ export class DenunciasPage {
   /** Taken once, when the screen is made. */
   readonly userUID: string | undefined = this.backend.accounts.currentUser()?.uid;
 
+  /** How many alerts the live query asks for: one window more each time the user nears its end. */
+  readonly limit = signal(FEED_WINDOW);
+  private readonly feedWindow = viewChild(FeedWindowDirective);
+
   protected readonly estimate = (denuncia: WithDocId<Denuncia>, width: number) =>
     estimateCardHeight(denuncia, width);
 
@@ -89,6 +100,13 @@ export class DenunciasPage {
 
   constructor() {
     addIcons({ add });
+    // After rendering, when the window directive has its list and has laid out the cards.
+    afterRenderEffect(() => {
+      const end = this.feedWindow()?.range().end;
+      const shown = this.lista().length;
+      // A list shorter than the limit is the whole feed: there is nothing further to ask for.
+      if (end !== undefined && shown >= this.limit() && end >= shown) untracked(() => this.grow());
+    });
     this.store
       .get<boolean>(LocalKeys.isAdmin)
       .then((value) => {
@@ -108,13 +126,10 @@ export class DenunciasPage {
     this.isLoading.set(true);
     const overlay = this.presentOverlay();
     this.overlays.add(overlay);
-    // With cards already shown, a short head list would collapse the feed and lose the place
-    // the user had scrolled to; the cards in view stay until the new full list replaces them.
-    this.follow(
-      this.lista().length === 0
-        ? headFirst(this.queryDenuncias(HEAD_SIZE), this.loadDenuncias())
-        : this.loadDenuncias(),
-    );
+    // Back with cards shown, the query keeps the depth the user had scrolled to, so the
+    // cards in view stay until the new list replaces them; an empty feed starts at one window.
+    if (this.lista().length === 0) this.limit.set(FEED_WINDOW);
+    this.follow(this.loadDenuncias());
     this.later(ENTRY_OVERLAY_MS, () => {
       this.isLoading.set(false);
       this.hide(overlay);
@@ -122,7 +137,7 @@ export class DenunciasPage {
   }
 
   loadDenuncias(): Observable<WithDocId<Denuncia>[]> {
-    return this.queryDenuncias();
+    return this.queryDenuncias(this.limit());
   }
 
   /**
@@ -191,18 +206,14 @@ export class DenunciasPage {
     completeEvent(event);
   }
 
-  /** Newest first; alerts of the same moment with the smaller `likes` list first. */
-  private queryDenuncias(limit?: number): Observable<WithDocId<Denuncia>[]> {
-    return this.backend.db
-      .liveWithIds<Denuncia>({
-        path: Collections.denuncias,
-        orderBy: [
-          { field: 'data', direction: 'desc' },
-          { field: 'likes', direction: 'asc' },
-        ],
-        ...(limit === undefined ? {} : { limit }),
-      })
-      .pipe(withDocIds());
+  private queryDenuncias(limit: number): Observable<WithDocId<Denuncia>[]> {
+    return this.backend.db.liveWithIds<Denuncia>(feedQuery(limit)).pipe(withDocIds());
+  }
+
+  /** The cards near the viewport reach the end of what was asked for: ask for one window more. */
+  private grow(): void {
+    this.limit.update((n) => n + FEED_WINDOW);
+    this.follow(this.loadDenuncias());
   }
 
   private async deleteDenuncia(docId: string): Promise<void> {
