@@ -54,7 +54,10 @@ function prefill(dataDir: string): string[] {
 }
 
 function startServer(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // BENCH_PROFILE=<folder> writes the server's CPU profile there, to see where a write goes.
+  const profile = process.env['BENCH_PROFILE'];
+  const flags = profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       DATA_DIR: dataDir,
@@ -101,6 +104,9 @@ class Client {
       const text = data.toString();
       // The snapshot (megabytes) only needs noticing, not reading.
       if (text.startsWith('{"ev":"live.snapshot"')) return this.snapshotSeen();
+      // With nobody waiting for changes, counting them is enough; parsing 400,000 messages
+      // would make this one client process, not the server, the bottleneck.
+      if (!this.onChange && text.startsWith('{"ev":"live.changes"')) return;
       const message = JSON.parse(text) as ServerMessage;
       if ('rid' in message) {
         this.pending.get(message.rid)?.(message);
@@ -204,9 +210,8 @@ async function main(): Promise<void> {
       `latency over ${TOGGLES} toggles: p50 ${round(percentile(latencies, 0.5))} ms, p99 ${round(percentile(latencies, 0.99))} ms, max ${round(latencies.at(-1)!)} ms`,
     );
 
-    // Throughput: single-document writes pipelined from every client. With all 200 listening,
-    // this one client process must also read 400,000 change messages, so that figure is
-    // shown for information; the summary's figure is the write path with listeners detached.
+    // Throughput: single-document writes pipelined from every client, first with all 200
+    // listening (every write reaches each of them), then with the listeners detached.
     for (const c of clients) c.onChange = null;
     const pipelined = async () => {
       const started = performance.now();
@@ -224,9 +229,9 @@ async function main(): Promise<void> {
       );
       return THROUGHPUT_WRITES / ((performance.now() - started) / 1000);
     };
-    const withListeners = await pipelined();
+    const writesPerSAttached = await pipelined();
     console.log(
-      `throughput with ${CLIENTS} listeners attached: ${round(withListeners, 0)} writes/s`,
+      `throughput with ${CLIENTS} listeners attached: ${round(writesPerSAttached, 0)} writes/s`,
     );
     await Promise.all(clients.map((c) => c.call({ op: 'live.unsubscribe', lid: 1 })));
     const writesPerS = await pipelined();
@@ -235,7 +240,7 @@ async function main(): Promise<void> {
     const rss = peakRssMb(child.pid!);
     for (const c of clients) c.ws.terminate();
     console.log(
-      `bench:live p50_ms=${round(percentile(latencies, 0.5))} p99_ms=${round(percentile(latencies, 0.99))} bytes_per_change=${round(bytesPerChange, 0)} server_rss_mb=${round(rss, 1)} writes_per_s=${round(writesPerS, 0)}`,
+      `bench:live p50_ms=${round(percentile(latencies, 0.5))} p99_ms=${round(percentile(latencies, 0.99))} bytes_per_change=${round(bytesPerChange, 0)} server_rss_mb=${round(rss, 1)} writes_per_s=${round(writesPerS, 0)} writes_per_s_attached=${round(writesPerSAttached, 0)} attached_ratio=${round(writesPerSAttached / writesPerS)}`,
     );
   } finally {
     clearTimeout(safety);

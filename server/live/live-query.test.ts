@@ -10,7 +10,7 @@ import { LiveRegistry, type LiveSink } from './registry';
 function recordingSink() {
   const messages: ServerMessage[] = [];
   const sink: LiveSink = {
-    send: (head, tail) => messages.push(JSON.parse(head + tail.toString())),
+    send: (message) => messages.push(JSON.parse(message.toString())),
   };
   const snapshot = () =>
     (messages.find((m) => 'ev' in m && m.ev === 'live.snapshot') as { docs: WireDoc[] }).docs;

@@ -8,10 +8,10 @@ import { diffWindows } from './window-diff';
 /** Where a live message goes: one socket's listener. */
 export interface LiveSink {
   /**
-   * Sends one message made of a small head of its own and a tail shared by every listener,
-   * so the bulk of a message is serialised once however many listen.
+   * Sends one whole message. The same buffer goes to every listener of a query that uses the
+   * same listener id, so a message is serialised once per query, not once per listener.
    */
-  send(head: string, tail: Buffer): void;
+  send(message: Buffer): void;
 }
 
 export interface Listener {
@@ -49,7 +49,8 @@ export class LiveQuery {
   /** The kept documents are the whole result, not just its head. */
   private complete: boolean;
   private pending: WireChange[] = [];
-  private snapshot: Buffer | null = null;
+  /** The current result's snapshot message by listener id, until the result changes. */
+  private readonly snapshots = new Map<number, Buffer>();
 
   constructor(
     readonly query: ValidQuery,
@@ -72,10 +73,18 @@ export class LiveQuery {
     return this.kept.length;
   }
 
-  /** The delivered result, serialised once per version and shared by every new listener. */
-  snapshotTail(): Buffer {
-    this.snapshot ??= Buffer.from(`${JSON.stringify(this.window())}}`);
-    return this.snapshot;
+  /**
+   * The snapshot message for a new listener, serialised once per version of the result and
+   * listener id, so that listeners joining together share one buffer (a whole feed can be
+   * megabytes).
+   */
+  snapshotMessage(lid: number): Buffer {
+    let message = this.snapshots.get(lid);
+    if (!message) {
+      const text = `{"ev":"live.snapshot","lid":${lid},"docs":${JSON.stringify(this.window())}}`;
+      this.snapshots.set(lid, (message = Buffer.from(text)));
+    }
+    return message;
   }
 
   takePending(): WireChange[] {
@@ -118,7 +127,7 @@ export class LiveQuery {
     else changes = [{ t: 'a', id, from: -1, to, data: data! }];
 
     if (changes.length === 0) return false;
-    this.snapshot = null;
+    this.snapshots.clear();
     this.pending.push(...changes);
     return true;
   }

@@ -3,7 +3,6 @@ import { LiveQuery, type Listener, type LiveSink, type WindowSource } from './li
 
 export type { LiveSink, WindowSource } from './live-query';
 
-const snapshotHead = (lid: number) => `{"ev":"live.snapshot","lid":${lid},"docs":`;
 const changesHead = (lid: number) => `{"ev":"live.changes","lid":${lid},"changes":`;
 
 /**
@@ -48,7 +47,7 @@ export class LiveRegistry {
     }
     const listener: Listener = { sink, lid };
     live.listeners.add(listener);
-    sink.send(snapshotHead(lid), live.snapshotTail());
+    sink.send(live.snapshotMessage(lid));
     const registered = live;
     return () => this.drop(registered, listener);
   }
@@ -79,7 +78,14 @@ export class LiveRegistry {
     const changes = live.takePending();
     if (!changes.length) return;
     const tail = Buffer.from(`${JSON.stringify(changes)}}`);
-    for (const { sink, lid } of live.listeners) sink.send(changesHead(lid), tail);
+    // Apps number their listeners from 1, so most listeners of a query share one message.
+    const byLid = new Map<number, Buffer>();
+    for (const { sink, lid } of live.listeners) {
+      let message = byLid.get(lid);
+      if (!message)
+        byLid.set(lid, (message = Buffer.concat([Buffer.from(changesHead(lid)), tail])));
+      sink.send(message);
+    }
   }
 
   private drop(live: LiveQuery, listener: Listener): void {
