@@ -19,6 +19,7 @@ const ALERTS = 10_000;
 const CLIENTS = 200;
 const TOGGLES = 2_000;
 const THROUGHPUT_WRITES = 2_000;
+const THROUGHPUT_ROUNDS = 3;
 const FEED = {
   path: 'denuncias',
   orderBy: [
@@ -91,22 +92,23 @@ class Client {
   uid = '';
   changeBytes = 0;
   changeCount = 0;
-  snapshotReady: Promise<void>;
+  snapshotReady!: Promise<void>;
   onChange: ((ids: string[], at: number) => void) | null = null;
   private rid = 1;
   private readonly pending = new Map<number, (m: ServerMessage) => void>();
   private snapshotSeen!: () => void;
 
   constructor(readonly ws: WebSocket) {
-    this.snapshotReady = new Promise((resolve) => (this.snapshotSeen = resolve));
-    ws.on('message', (data) => {
+    this.expectSnapshot();
+    ws.on('message', (data: Buffer) => {
       const at = performance.now();
-      const text = data.toString();
+      const start = data.subarray(0, 21).toString();
       // The snapshot (megabytes) only needs noticing, not reading.
-      if (text.startsWith('{"ev":"live.snapshot"')) return this.snapshotSeen();
-      // With nobody waiting for changes, counting them is enough; parsing 400,000 messages
+      if (start === '{"ev":"live.snapshot"') return this.snapshotSeen();
+      // With nobody waiting for changes, noticing them is enough: decoding 400,000 messages
       // would make this one client process, not the server, the bottleneck.
-      if (!this.onChange && text.startsWith('{"ev":"live.changes"')) return;
+      if (!this.onChange && start === '{"ev":"live.changes"') return;
+      const text = data.toString();
       const message = JSON.parse(text) as ServerMessage;
       if ('rid' in message) {
         this.pending.get(message.rid)?.(message);
@@ -120,6 +122,17 @@ class Client {
         );
       }
     });
+  }
+
+  expectSnapshot(): void {
+    this.snapshotReady = new Promise((resolve) => (this.snapshotSeen = resolve));
+  }
+
+  /** Subscribes to the feed and waits for its snapshot. */
+  subscribeFeed(): Promise<void> {
+    this.expectSnapshot();
+    this.ws.send(JSON.stringify({ op: 'live.subscribe', lid: 1, query: FEED, rid: 999_999 }));
+    return this.snapshotReady;
   }
 
   call(body: Record<string, unknown>): Promise<{ at: number; result: Record<string, unknown> }> {
@@ -137,7 +150,10 @@ class Client {
 }
 
 async function connect(port: number): Promise<Client> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}${WireRoutes.socket}`);
+  // The server's text is trusted here; checking every byte as UTF-8 would cost this process.
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${WireRoutes.socket}`, {
+    skipUTF8Validation: true,
+  });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const client = new Client(ws);
   const { result } = await client.call({ op: 'auth.anonymous' });
@@ -167,9 +183,7 @@ async function main(): Promise<void> {
     const clients: Client[] = [];
     for (let i = 0; i < CLIENTS; i += 20) {
       const batch = await Promise.all(Array.from({ length: 20 }, () => connect(port)));
-      for (const c of batch)
-        c.ws.send(JSON.stringify({ op: 'live.subscribe', lid: 1, query: FEED, rid: 999_999 }));
-      await Promise.all(batch.map((c) => c.snapshotReady));
+      await Promise.all(batch.map((c) => c.subscribeFeed()));
       clients.push(...batch);
     }
     console.log(`${CLIENTS} listeners subscribed in ${round(performance.now() - t, 0)} ms`);
@@ -229,13 +243,28 @@ async function main(): Promise<void> {
       );
       return THROUGHPUT_WRITES / ((performance.now() - started) / 1000);
     };
-    const writesPerSAttached = await pipelined();
+    // The machines are shared and their disks' flush times vary: alternate both conditions
+    // and take each one's median.
+    const attached: number[] = [];
+    const detached: number[] = [];
+    for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
+      if (round > 0) {
+        for (let i = 0; i < CLIENTS; i += 20)
+          await Promise.all(clients.slice(i, i + 20).map((c) => c.subscribeFeed()));
+      }
+      attached.push(await pipelined());
+      await Promise.all(clients.map((c) => c.call({ op: 'live.unsubscribe', lid: 1 })));
+      detached.push(await pipelined());
+    }
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1];
+    const writesPerSAttached = median(attached);
+    const writesPerS = median(detached);
     console.log(
-      `throughput with ${CLIENTS} listeners attached: ${round(writesPerSAttached, 0)} writes/s`,
+      `throughput with ${CLIENTS} listeners attached: ${attached.map((n) => round(n, 0)).join(', ')} writes/s`,
     );
-    await Promise.all(clients.map((c) => c.call({ op: 'live.unsubscribe', lid: 1 })));
-    const writesPerS = await pipelined();
-    console.log(`throughput, listeners detached: ${round(writesPerS, 0)} writes/s`);
+    console.log(
+      `throughput, listeners detached: ${detached.map((n) => round(n, 0)).join(', ')} writes/s`,
+    );
 
     const rss = peakRssMb(child.pid!);
     for (const c of clients) c.ws.terminate();

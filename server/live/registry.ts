@@ -6,15 +6,26 @@ export type { LiveSink, WindowSource } from './live-query';
 const changesHead = (lid: number) => `{"ev":"live.changes","lid":${lid},"changes":`;
 
 /**
+ * Shortest time between two sends of changes. A write after a quiet spell goes out on the next
+ * tick; under a stream of writes, those of this interval travel as one message per listener,
+ * because each message costs a socket write per listener while the writes cost little.
+ */
+export const MIN_SEND_INTERVAL_MS = 2;
+
+/**
  * Every live query of the server, each distinct query (by its canonical key) evaluated once and
- * shared by all its listeners. Writes are folded into the queries at once and sent out once per
- * tick, so a burst of writes reaches each listener as one message per query.
+ * shared by all its listeners. Writes are folded into the queries at once and sent out together
+ * (see MIN_SEND_INTERVAL_MS), so a burst of writes reaches each listener as one message per query.
  */
 export class LiveRegistry {
   private readonly queries = new Map<string, LiveQuery>();
   private readonly byPath = new Map<string, Set<LiveQuery>>();
   private readonly dirty = new Set<LiveQuery>();
-  private flushTimer: NodeJS.Immediate | null = null;
+  private flushTimer:
+    | { kind: 'immediate'; handle: NodeJS.Immediate }
+    | { kind: 'timeout'; handle: NodeJS.Timeout }
+    | null = null;
+  private lastFlush = 0;
   /** How many times a query was evaluated from storage (shared queries count once). */
   evaluations = 0;
 
@@ -56,22 +67,35 @@ export class LiveRegistry {
     const onPath = this.byPath.get(path);
     if (!onPath) return;
     for (const live of onPath) if (live.apply(id, data)) this.dirty.add(live);
-    if (this.dirty.size && !this.flushTimer) this.flushTimer = setImmediate(() => this.flush());
+    if (!this.dirty.size || this.flushTimer) return;
+    const wait = this.lastFlush + MIN_SEND_INTERVAL_MS - performance.now();
+    this.flushTimer =
+      wait > 0
+        ? { kind: 'timeout', handle: setTimeout(() => this.flush(), wait) }
+        : { kind: 'immediate', handle: setImmediate(() => this.flush()) };
   }
 
   flush(): void {
-    if (this.flushTimer) clearImmediate(this.flushTimer);
-    this.flushTimer = null;
+    this.cancelFlush();
+    this.lastFlush = performance.now();
     for (const live of this.dirty) this.send(live);
     this.dirty.clear();
   }
 
   close(): void {
-    if (this.flushTimer) clearImmediate(this.flushTimer);
-    this.flushTimer = null;
+    this.cancelFlush();
     this.queries.clear();
     this.byPath.clear();
     this.dirty.clear();
+  }
+
+  private cancelFlush(): void {
+    if (!this.flushTimer) return;
+    // Each kind must be cleared by its own function: clearImmediate on a timeout corrupts
+    // Node's queue of immediates.
+    if (this.flushTimer.kind === 'timeout') clearTimeout(this.flushTimer.handle);
+    else clearImmediate(this.flushTimer.handle);
+    this.flushTimer = null;
   }
 
   private send(live: LiveQuery): void {
