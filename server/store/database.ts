@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { orderIndexSql } from './order-sql';
+import { ORDER_INDEXES, orderIndexSql } from './order-sql';
 
 export type Db = Database.Database;
 
@@ -45,7 +45,7 @@ const MIGRATIONS: readonly string[] = [
   );
   `,
   // Feed, map, threads and pages all order by `data`: one index walks each collection's order.
-  orderIndexSql('documents_by_data', 'data'),
+  orderIndexSql(ORDER_INDEXES['data'], 'data'),
 ];
 
 /**

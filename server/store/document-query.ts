@@ -2,7 +2,7 @@ import type { EngineQuery, StoredDoc, WhereKey } from '../../protocol/query-engi
 import { runQuery } from '../../protocol/query-engine';
 import { readField, typeRank, type OrderKey } from '../../protocol/value-order';
 import type { Db } from './database';
-import { jsonPath, rankSql, valueSql } from './order-sql';
+import { ORDER_INDEXES, jsonPath, rankSql, valueSql } from './order-sql';
 import { statement } from './statements';
 
 /**
@@ -62,9 +62,19 @@ function afterStretches(rank: string, value: string, key: Key, desc: boolean): C
   ];
 }
 
-function select(db: Db, clauses: Clause[], orderSql: string, limit?: number): StoredDoc[] {
+/**
+ * Without statistics SQLite prefers the primary key (path, id) to the order index whenever the
+ * index terms are only equalities, which reads the whole collection; so the index is named.
+ */
+function select(
+  db: Db,
+  index: string | undefined,
+  clauses: Clause[],
+  orderSql: string,
+  limit?: number,
+): StoredDoc[] {
   const sql =
-    `SELECT id, body FROM documents WHERE ${clauses.map((c) => c.sql).join(' AND ')}` +
+    `SELECT id, body FROM documents${index ? ` INDEXED BY ${index}` : ''} WHERE ${clauses.map((c) => c.sql).join(' AND ')}` +
     (orderSql ? ` ORDER BY ${orderSql}` : '') +
     (limit === undefined ? '' : ' LIMIT ?');
   const params = clauses.flatMap((c) => c.params);
@@ -84,13 +94,14 @@ export function queryDocs(db: Db, path: string, query: EngineQuery): StoredDoc[]
     // Unordered means by id; ids are ASCII, so BINARY order is the value ordering.
     const clauses = [pathClause];
     if (query.startAfter) clauses.push({ sql: 'id > ?', params: [query.startAfter.id] });
-    return select(db, clauses, 'id', query.limit);
+    return select(db, undefined, clauses, 'id', query.limit);
   }
 
   const [first, ...rest] = order;
   const rank = rankSql(first.field);
   const value = valueSql(first.field);
   const desc = first.direction === 'desc';
+  const index = Object.hasOwn(ORDER_INDEXES, first.field) ? ORDER_INDEXES[first.field] : undefined;
   const base: Clause[] = [pathClause, { sql: `${rank} IS NOT NULL`, params: [] }];
   for (const key of rest)
     base.push({ sql: `json_type(body, ${jsonPath(key.field)}) IS NOT NULL`, params: [] });
@@ -107,12 +118,12 @@ export function queryDocs(db: Db, path: string, query: EngineQuery): StoredDoc[]
   const found = new Map<string, StoredDoc>();
   const take = (docs: StoredDoc[]) => docs.forEach((doc) => found.set(doc.id, doc));
   const cursorKey = query.startAfter ? keyOf(query.startAfter.values[0]) : null;
-  if (cursorKey) take(select(db, [...base, tieClause(rank, value, cursorKey)], ''));
+  if (cursorKey) take(select(db, index, [...base, tieClause(rank, value, cursorKey)], ''));
   const stretches = cursorKey ? afterStretches(rank, value, cursorKey, desc) : [null];
   let remaining = query.limit;
   let last: StoredDoc | undefined;
   for (const stretch of stretches) {
-    const rows = select(db, stretch ? [...base, stretch] : base, orderSql, remaining);
+    const rows = select(db, index, stretch ? [...base, stretch] : base, orderSql, remaining);
     take(rows);
     last = rows.at(-1) ?? last;
     if (remaining === undefined) continue;
@@ -122,7 +133,12 @@ export function queryDocs(db: Db, path: string, query: EngineQuery): StoredDoc[]
   // The window may end inside a group that only the value ordering can settle.
   if (remaining === 0 && last)
     take(
-      select(db, [...base, tieClause(rank, value, keyOf(readField(last.data, first.field)))], ''),
+      select(
+        db,
+        index,
+        [...base, tieClause(rank, value, keyOf(readField(last.data, first.field)))],
+        '',
+      ),
     );
   return runQuery(found.values(), query);
 }

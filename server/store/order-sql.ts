@@ -25,3 +25,6 @@ export function valueSql(field: string): string {
 export function orderIndexSql(name: string, field: string): string {
   return `CREATE INDEX IF NOT EXISTS ${name} ON documents (path, ${rankSql(field)}, ${valueSql(field)})`;
 }
+
+/** Fields with an order index, and its name; database.ts creates each of them. */
+export const ORDER_INDEXES: Readonly<Record<string, string>> = { data: 'documents_by_data' };
