@@ -118,7 +118,7 @@ async function subscribeMs(base: string): Promise<number> {
 
 /** Notes, in the page, when the feed's first card is painted and when each live list arrives. */
 const WATCH = () => {
-  const seen: { screen?: number; card?: number; lists: { at: number; where: boolean }[] } = {
+  const seen: { screen?: number; card?: number; lists: { at: number; asked: number }[] } = {
     lists: [],
   };
   (window as unknown as { __scaleBench: typeof seen }).__scaleBench = seen;
@@ -134,20 +134,20 @@ const WATCH = () => {
   (window as unknown as { WebSocket: unknown }).WebSocket = class extends NativeSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
-      const ranged = new Set<number>();
+      // When each listener was asked for, so that a list is known by when its query was sent.
+      const asked = new Map<number, number>();
       const send = this.send.bind(this);
       this.send = (data: string) => {
         const text = String(data);
         const lid = /"lid":(\d+)/.exec(text)?.[1];
-        if (text.includes('live.subscribe') && text.includes('"where"') && lid)
-          ranged.add(Number(lid));
+        if (text.includes('live.subscribe') && lid) asked.set(Number(lid), performance.now());
         send(data);
       };
       this.addEventListener('message', (event) => {
         const text = String(event.data);
         if (!text.startsWith('{"ev":"live.snapshot"')) return;
         const lid = Number(/"lid":(\d+)/.exec(text.slice(0, 40))?.[1]);
-        seen.lists.push({ at: performance.now(), where: ranged.has(lid) });
+        seen.lists.push({ at: performance.now(), asked: asked.get(lid) ?? -1 });
       });
     }
   };
@@ -156,7 +156,7 @@ const WATCH = () => {
   );
 };
 
-type Seen = { screen?: number; card?: number; lists: { at: number; where: boolean }[] };
+type Seen = { screen?: number; card?: number; lists: { at: number; asked: number }[] };
 const seenIn = (page: Page) =>
   page.evaluate(() => (window as unknown as { __scaleBench: Seen }).__scaleBench);
 
@@ -228,7 +228,8 @@ async function openScreens(browser: Browser, base: string) {
     const mapList = await page.waitForFunction(
       (after) => {
         const seen = (window as unknown as { __scaleBench: Seen }).__scaleBench;
-        return seen.lists.find((l) => l.where && l.at > after)?.at ?? 0;
+        // The map's list: the first to arrive for a query asked for after the tap.
+        return seen.lists.find((l) => l.asked > after)?.at ?? 0;
       },
       tapped,
       { timeout: 120_000, polling: 20 },
