@@ -70,6 +70,10 @@ export default defineConfig({
       ADMIN_PASSWORD: env['E2E_ADMIN_PASSWORD'],
       LOG_LEVEL: 'warn',
       SEED: 'true',
+      // Every journey's browser comes from 127.0.0.1: one address making many accounts.
+      SIGNUPS_PER_ADDRESS_PER_HOUR: '100000',
+      ANONYMOUS_PER_ADDRESS_PER_HOUR: '100000',
+      SIGN_IN_ADDRESS_FREE_FAILURES: '1000',
     },
   },
 });

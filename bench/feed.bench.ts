@@ -6,7 +6,7 @@
  *                        card was put in the DOM (the first entry, right after sign-in)
  *   dom_nodes            elements in the document, shadow roots included, once the list is in
  *   heap_mb              JavaScript heap in use after the first window arrived, after a collection
- *   scroll_frame_p95_ms  95th percentile of frame intervals while flinging through 500 cards
+ *   scroll_frame_p95_ms  95th percentile of frame intervals while flinging through 400 cards
  *                        (the live query growing by a window as the fling nears its end)
  *
  * The alerts are written straight into a fresh database before the server starts, so the
@@ -27,7 +27,8 @@ import { openDatabase } from '../server/store/database';
 import { writeDoc } from '../server/store/documents';
 
 const ALERTS = 10_000;
-const CARDS_TO_SCROLL = 500;
+// Within the 500 alerts a live query may ask for (QUERY_MAX_LIMIT), the feed's deepest window.
+const CARDS_TO_SCROLL = 400;
 const CPU_SLOWDOWN = 4;
 /** A quick fling: about 7,200 px a second at 60 frames a second. */
 const SCROLL_PX_PER_FRAME = 120;

@@ -23,4 +23,8 @@ export function photoPath(startedAtMs: number): string {
   return `${PHOTO_FOLDER}denuncia-${startedAtMs}.jpeg`;
 }
 
-export const PHOTO_NAME_PATTERN = /^denuncia-\d+\.jpeg$/;
+/**
+ * A stored photo's name: the prefix above, then an unguessable part so nobody can take a name
+ * before its owner uploads it. Names without it (made by earlier versions) are still read.
+ */
+export const PHOTO_NAME_PATTERN = /^denuncia-\d{1,16}(-[A-Za-z0-9_-]{8,64})?\.jpeg$/;

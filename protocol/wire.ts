@@ -39,7 +39,8 @@ export type WireRequest =
   | { op: 'auth.signUp'; email: string; password: string }
   | { op: 'auth.signIn'; email: string; password: string }
   | { op: 'auth.anonymous' }
-  | { op: 'auth.signOut' }
+  /** `token`: the session to end when it is no longer this socket's (signed out offline). */
+  | { op: 'auth.signOut'; token?: string }
   | { op: 'auth.updateProfile'; displayName?: string; photoURL?: string }
   | { op: 'db.get'; path: string; id: string }
   | { op: 'db.set'; path: string; id: string; data: Record<string, unknown> }

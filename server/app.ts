@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ApiError } from './errors';
 import { LiveRegistry } from './live/registry';
 import { installCompression } from './plugins/compression';
+import { installRateLimit } from './plugins/rate-limit';
 import { installSecurityHeaders } from './plugins/security-headers';
 import { installAppShell } from './routes/app-shell';
 import { avatarRoutes } from './routes/avatar';
@@ -13,7 +14,8 @@ import { seedIfEmpty } from './seed/seed';
 import { createAccountService, type AccountService } from './services/accounts';
 import { createDocumentService, type DocumentService } from './services/documents';
 import { createPhotoStore } from './services/photos';
-import { resolveSettings, type ServerSettings } from './settings';
+import { resolveSettings, type ServerSettings, type SettingsInput } from './settings';
+import type { Connection } from './socket/connection';
 import { ConnectionHub } from './socket/hub';
 import { attachSocketServer } from './socket/socket-server';
 import { openDatabase, type Db } from './store/database';
@@ -28,7 +30,7 @@ export interface Taperu {
   readonly documents: DocumentService;
   readonly accounts: AccountService;
   readonly live: LiveRegistry;
-  readonly hub: ConnectionHub;
+  readonly hub: ConnectionHub<Connection>;
 }
 
 declare module 'fastify' {
@@ -48,7 +50,7 @@ function safeUrl(url: string): string {
  * Builds the whole server (HTTP routes, the WebSocket endpoint, the database) without
  * listening, so tests run it in-process. Sample content is seeded while the app gets ready.
  */
-export function buildApp(options: Partial<ServerSettings> = {}): FastifyInstance {
+export function buildApp(options: SettingsInput = {}): FastifyInstance {
   const settings = resolveSettings(options);
   const app = Fastify({
     logger: {
@@ -63,15 +65,18 @@ export function buildApp(options: Partial<ServerSettings> = {}): FastifyInstance
   });
 
   const db = openDatabase(settings.dbFile);
-  const hub = new ConnectionHub();
+  const hub = new ConnectionHub<Connection>();
   const live = new LiveRegistry((path, query) => queryDocs(db, path, query));
-  const accounts = createAccountService(db);
+  const accounts = createAccountService(db, { limits: settings.limits });
   const documents = createDocumentService({
     db,
     live,
-    onAlertCreated: (notice) => hub.broadcast(JSON.stringify({ ev: 'notice', data: notice })),
+    onAlertCreated: (notice) => hub.notify({ ev: 'notice', data: notice }),
+    limits: settings.limits,
   });
-  const photos = createPhotoStore(db, settings.filesDir);
+  const photos = createPhotoStore(db, settings.filesDir, {
+    maxPixels: settings.limits.uploadPixels,
+  });
   app.decorate('taperu', { settings, db, documents, accounts, live, hub });
   app.decorate(
     'seedDocument',
@@ -96,15 +101,16 @@ export function buildApp(options: Partial<ServerSettings> = {}): FastifyInstance
       .send({ error: { code: status >= 500 ? 'internal' : 'invalid-argument', message } });
   });
 
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, settings);
   installCompression(app);
+  installRateLimit(app);
   app.register(healthRoutes);
   app.register(fileRoutes({ accounts, photos, publicUrl: settings.publicUrl }));
   app.register(avatarRoutes);
   app.register(geocodeRoutes(settings.geocodingKey));
   app.register(seedAssetRoutes);
   installAppShell(app, settings.staticDir);
-  attachSocketServer(app, { accounts, documents, live, hub });
+  attachSocketServer(app, { accounts, documents, live, hub }, settings);
 
   app.register(async () => {
     await seedIfEmpty({ db, documents, photos, settings, log: app.log });

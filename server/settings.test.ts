@@ -42,6 +42,25 @@ describe('settings', () => {
     });
   });
 
+  it('reads the limits and origins, keeping the defaults of those not given', () => {
+    const settings = readSettings({
+      QUERY_MAX_LIMIT: '100',
+      SESSION_DAYS: '7',
+      ALLOWED_ORIGINS: 'https://a.example.org, https://b.example.org/',
+      APP_MAP_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+    });
+    expect(settings.limits).toMatchObject({
+      queryLimit: 100,
+      sessionDays: 7,
+      listenersPerConnection: 50,
+      uploadPixels: 40_000_000,
+    });
+    expect(settings.allowedOrigins).toEqual(['https://a.example.org', 'https://b.example.org']);
+    expect(() => readSettings({ HEARTBEAT_MS: 'logo' })).toThrow(/HEARTBEAT_MS must be a whole/);
+    expect(() => readSettings({ LISTENERS_PER_CONNECTION: '0' })).toThrow(/above 0/);
+    expect(() => readSettings({ ALLOWED_ORIGINS: 'a.example.org' })).toThrow(/ALLOWED_ORIGINS/);
+  });
+
   it('names every bad value at once', () => {
     let error: SettingsError | undefined;
     try {

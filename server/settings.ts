@@ -1,4 +1,5 @@
 import { isAbsolute, join, resolve } from 'node:path';
+import { MAX_MESSAGE_BYTES } from '../protocol/wire';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -21,7 +22,90 @@ export interface ServerSettings {
   logLevel: LogLevel;
   /** Origin used in download addresses; null derives it from the request's Host. */
   publicUrl: string | null;
+  /**
+   * Browser origins allowed to open the socket besides the server's own (and the phone app's);
+   * also what the content security policy lets the app connect to.
+   */
+  allowedOrigins: readonly string[];
+  /** Hosts the served app loads from, as the app is built with them (empty: the server itself). */
+  tileUrl: string;
+  avatarBaseUrl: string;
+  geocodingUrl: string;
+  embeddedUrl: string;
+  limits: ServerLimits;
 }
+
+/** What one client may ask of the server; each refusal is a clear Portuguese message. */
+export interface ServerLimits {
+  listenersPerConnection: number;
+  /** Largest `limit` a query may ask for. */
+  queryLimit: number;
+  /** Nesting levels of any value: a record, a field, a cursor value. */
+  valueDepth: number;
+  /** Largest socket message, in bytes. */
+  messageBytes: number;
+  /** Width × height an upload may declare; decoding stops there as well. */
+  uploadPixels: number;
+  uploadsPerMinute: number;
+  downloadsPerMinute: number;
+  geocodesPerMinute: number;
+  signUpsPerHour: number;
+  anonymousPerHour: number;
+  /** Socket requests per client address per minute, over all its connections. */
+  socketRequestsPerMinute: number;
+  /** Wrong passwords for one e-mail from one address before waits begin. */
+  signInFreeFailures: number;
+  /** Wrong passwords from one address, any e-mail, before waits begin. */
+  signInAddressFreeFailures: number;
+  sessionDays: number;
+  displayNameLength: number;
+  photoUrlLength: number;
+  heartbeatMs: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  listenersPerConnection: 50,
+  queryLimit: 500,
+  valueDepth: 20,
+  messageBytes: MAX_MESSAGE_BYTES,
+  uploadPixels: 40_000_000,
+  uploadsPerMinute: 120,
+  downloadsPerMinute: 1200,
+  geocodesPerMinute: 600,
+  signUpsPerHour: 30,
+  anonymousPerHour: 100,
+  socketRequestsPerMinute: 6000,
+  signInFreeFailures: 5,
+  signInAddressFreeFailures: 20,
+  sessionDays: 30,
+  displayNameLength: 100,
+  photoUrlLength: 2048,
+  heartbeatMs: 30_000,
+};
+
+/** Environment name of each limit. */
+export const LIMIT_VARIABLES: Readonly<Record<keyof ServerLimits, string>> = {
+  listenersPerConnection: 'LISTENERS_PER_CONNECTION',
+  queryLimit: 'QUERY_MAX_LIMIT',
+  valueDepth: 'VALUE_MAX_DEPTH',
+  messageBytes: 'MESSAGE_MAX_BYTES',
+  uploadPixels: 'UPLOAD_MAX_PIXELS',
+  uploadsPerMinute: 'UPLOADS_PER_MINUTE',
+  downloadsPerMinute: 'DOWNLOADS_PER_MINUTE',
+  geocodesPerMinute: 'GEOCODES_PER_MINUTE',
+  signUpsPerHour: 'SIGNUPS_PER_ADDRESS_PER_HOUR',
+  anonymousPerHour: 'ANONYMOUS_PER_ADDRESS_PER_HOUR',
+  socketRequestsPerMinute: 'SOCKET_REQUESTS_PER_MINUTE',
+  signInFreeFailures: 'SIGN_IN_FREE_FAILURES',
+  signInAddressFreeFailures: 'SIGN_IN_ADDRESS_FREE_FAILURES',
+  sessionDays: 'SESSION_DAYS',
+  displayNameLength: 'DISPLAY_NAME_MAX_LENGTH',
+  photoUrlLength: 'PHOTO_URL_MAX_LENGTH',
+  heartbeatMs: 'HEARTBEAT_MS',
+};
+
+/** Where the phone app's web view runs: its pages carry these origins. */
+export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -48,7 +132,11 @@ export const DEFAULT_GEOCODING_KEY = 'dev-geocoding-key';
  * Fills in what a caller left out. Paths are made absolute so that nothing later depends on
  * the working directory; the database and files folder follow the data folder unless given.
  */
-export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
+export type SettingsInput = Partial<Omit<ServerSettings, 'limits'>> & {
+  limits?: Partial<ServerLimits>;
+};
+
+export function resolveSettings(partial: SettingsInput = {}): ServerSettings {
   const dataDir = resolve(partial.dataDir ?? DEFAULT_DATA_DIR);
   const settings: ServerSettings = {
     host: partial.host ?? '127.0.0.1',
@@ -63,6 +151,12 @@ export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSe
     seed: partial.seed ?? true,
     logLevel: partial.logLevel ?? 'info',
     publicUrl: partial.publicUrl ? partial.publicUrl.replace(/\/+$/, '') : null,
+    allowedOrigins: (partial.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')),
+    tileUrl: partial.tileUrl ?? '',
+    avatarBaseUrl: partial.avatarBaseUrl ?? '',
+    geocodingUrl: partial.geocodingUrl ?? '',
+    embeddedUrl: partial.embeddedUrl ?? '',
+    limits: { ...DEFAULT_LIMITS, ...partial.limits },
   };
   const problems = check(settings);
   if (problems.length) throw new SettingsError(problems);
@@ -91,8 +185,20 @@ function check(s: ServerSettings): string[] {
     problems.push(
       `PUBLIC_URL must be an origin such as https://alertas.example.org (got "${s.publicUrl}").`,
     );
+  for (const origin of s.allowedOrigins)
+    if (!ORIGIN.test(origin))
+      problems.push(
+        `ALLOWED_ORIGINS must list origins such as https://app.example.org (got "${origin}").`,
+      );
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof ServerLimits, string][]) {
+    const value = s.limits[key];
+    if (!Number.isSafeInteger(value) || value < 1)
+      problems.push(`${name} must be a whole number above 0 (got "${value}").`);
+  }
   return problems;
 }
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/;
 
 /** Reads the settings from environment variables; every one is optional. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -114,6 +220,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     else if (['false', '0', 'no'].includes(rawSeed)) seed = false;
     else problems.push(`SEED must be "true" or "false" (got "${env['SEED']}").`);
   }
+  const limits: Partial<ServerLimits> = {};
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof ServerLimits, string][]) {
+    const raw = text(name);
+    if (raw === undefined) continue;
+    if (/^\d+$/.test(raw)) limits[key] = Number(raw);
+    else problems.push(`${name} must be a whole number (got "${raw}").`);
+  }
   if (problems.length) throw new SettingsError(problems);
   return resolveSettings({
     host: text('HOST'),
@@ -126,5 +239,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     seed,
     logLevel: text('LOG_LEVEL') as LogLevel | undefined,
     publicUrl: text('PUBLIC_URL') ?? null,
+    allowedOrigins: (text('ALLOWED_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    // The same names the app is built with, so the policy follows what the app loads.
+    tileUrl: text('APP_MAP_TILE_URL'),
+    avatarBaseUrl: text('APP_AVATAR_BASE_URL'),
+    geocodingUrl: text('APP_GEOCODING_URL'),
+    embeddedUrl: text('APP_EMBEDDED_URL'),
+    limits,
   });
 }

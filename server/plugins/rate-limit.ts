@@ -1,43 +1,28 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../errors';
 
-export interface RateLimitOptions {
-  /** Requests allowed per client address in one window. */
-  readonly max: number;
-  readonly windowMs: number;
-  /** What a refused request gets; a JSON error by default. */
-  readonly refuse?: (reply: FastifyReply) => FastifyReply;
-  readonly now?: () => number;
-}
-
-const defaultRefusal = (reply: FastifyReply) =>
-  reply.code(429).send({
-    error: {
-      code: 'too-many-requests',
-      message: 'Muitas requisições. Aguarde um pouco e tente novamente.',
-    },
-  });
+export const tooManyRequests = () =>
+  new ApiError('too-many-requests', 'Muitas requisições. Aguarde um pouco e tente novamente.', 429);
 
 /**
- * A fixed-window counter per client address, as an onRequest hook. In memory: the embedded
- * server is a single process, and a restart forgiving everybody is acceptable.
+ * Per-address limits for the routes that ask for one (`config: perAddress(...)`); routes
+ * without it are not counted. In memory: the embedded server is one process, and a restart
+ * forgiving everybody is acceptable.
  */
-export function rateLimit(options: RateLimitOptions) {
-  const now = options.now ?? Date.now;
-  const refuse = options.refuse ?? defaultRefusal;
-  let windowStart = now();
-  let counts = new Map<string, number>();
+export function installRateLimit(app: FastifyInstance): void {
+  app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => tooManyRequests(),
+  });
+}
 
-  return async function limitRate(request: FastifyRequest, reply: FastifyReply) {
-    const t = now();
-    if (t - windowStart >= options.windowMs) {
-      windowStart = t;
-      counts = new Map();
-    }
-    const count = (counts.get(request.ip) ?? 0) + 1;
-    counts.set(request.ip, count);
-    if (count > options.max) {
-      reply.header('Retry-After', Math.ceil((windowStart + options.windowMs - t) / 1000));
-      return refuse(reply);
-    }
-  };
+/** Route `config` that limits each client address to `max` requests per minute. */
+export function perAddressPerMinute(max: number) {
+  return { rateLimit: { max, timeWindow: 60_000 } };
+}
+
+/** Tells a refusal of the limiter from other errors (a route may answer it in its own shape). */
+export function isRateLimited(error: unknown): boolean {
+  return error instanceof ApiError && error.code === 'too-many-requests';
 }

@@ -1,6 +1,7 @@
 import helmet from '@fastify/helmet';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { ServerSettings } from '../settings';
 
 /**
  * The production build loads its stylesheet with `onload="this.media='all'"`, an inline
@@ -10,24 +11,51 @@ const STYLESHEET_ONLOAD = ["this.media='all'", 'this.media="all"'].map(
   (handler) => `'sha256-${createHash('sha256').update(handler).digest('base64')}'`,
 );
 
+/** The origin of a configured address; a tile template's `{s}` becomes a wildcard host part. */
+function originOf(url: string): string | null {
+  if (!url) return null;
+  try {
+    return new URL(url.replace(/\{s\}/g, 'x')).origin.replace('//x.', '//*.');
+  } catch {
+    return null;
+  }
+}
+
+/** The same origin of a socket address, for `connect-src`. */
+const socketOrigin = (origin: string) => origin.replace(/^http/, 'ws');
+
+/**
+ * The policy the served app runs under, built from what the app is configured to load: tiles,
+ * avatars and geocoding from their hosts, and sockets only to this server ('self' covers the
+ * same origin's ws: and wss:) or the configured embedded server.
+ */
+export function contentSecurityPolicy(settings: ServerSettings) {
+  const unique = (list: (string | null)[]) => [...new Set(list.filter((x): x is string => !!x))];
+  const embedded = originOf(settings.embeddedUrl);
+  const avatars = originOf(settings.avatarBaseUrl);
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", "'unsafe-hashes'", ...STYLESHEET_ONLOAD],
+    // Angular and Ionic set styles at run time (component styles, style attributes).
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: unique(["'self'", 'data:', 'blob:', originOf(settings.tileUrl), avatars, embedded]),
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: unique([
+      "'self'",
+      embedded,
+      embedded && socketOrigin(embedded),
+      originOf(settings.geocodingUrl),
+    ]),
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  };
+}
+
 /** Registered on the root instance so that every reply, the app's files included, carries them. */
-export function installSecurityHeaders(app: FastifyInstance): void {
+export function installSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
   app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'unsafe-hashes'", ...STYLESHEET_ONLOAD],
-        // Angular and Ionic set styles at run time (component styles, style attributes).
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'ws:', 'wss:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
   });
 }

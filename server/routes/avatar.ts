@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { WireRoutes } from '../../protocol/wire';
 import { anonymousSvg, identiconSvg, renderPng } from '../avatar/identicon';
-import { rateLimit } from '../plugins/rate-limit';
+import { perAddressPerMinute } from '../plugins/rate-limit';
 
 const DIGEST = /^[0-9a-fA-F]{32}$/;
 
@@ -9,7 +9,7 @@ const DIGEST = /^[0-9a-fA-F]{32}$/;
 export async function avatarRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     `${WireRoutes.avatar}:digest`,
-    { onRequest: rateLimit({ max: 1200, windowMs: 60_000 }) },
+    { config: perAddressPerMinute(app.taperu.settings.limits.downloadsPerMinute) },
     async (request, reply) => {
       const { digest } = request.params as { digest: string };
       let png: Buffer;

@@ -89,10 +89,15 @@ describe('photo uploads', () => {
     expect(response.json().error.code).toBe('not-found');
   });
 
-  it('refuses to overwrite an existing photo', async () => {
+  it('gives a repeated upload its first address, and refuses the name to anybody else', async () => {
     const name = freshName();
-    expect((await upload(name, await photoWithGps())).statusCode).toBe(200);
-    const again = await upload(name, await photoWithGps());
+    const first = await upload(name, await photoWithGps());
+    expect(first.statusCode).toBe(200);
+    const repeated = await upload(name, await photoWithGps());
+    expect(repeated.json()).toEqual(first.json());
+    const socket = await server.connect();
+    const other = await socket.call<{ token: string }>({ op: 'auth.anonymous' });
+    const again = await upload(name, await photoWithGps(), other.token);
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual({
       error: { code: 'already-exists', message: 'Este arquivo já existe.' },
@@ -144,5 +149,46 @@ describe('photo uploads', () => {
       code: expect.any(String),
       message: expect.any(String),
     });
+  });
+});
+
+describe('limits per address', () => {
+  it('refuses uploads, downloads and geocoding past their number per minute', async () => {
+    const limited = await startTestServer({
+      limits: { uploadsPerMinute: 2, downloadsPerMinute: 3, geocodesPerMinute: 1 },
+    });
+    try {
+      const socket = await limited.connect();
+      const { token: session } = await socket.call<{ token: string }>({ op: 'auth.anonymous' });
+      const post = async () =>
+        limited.app.inject({
+          method: 'POST',
+          url: `/api/files/denuncias/${freshName()}`,
+          headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${session}` },
+          payload: await photoWithGps(),
+        });
+      expect([(await post()).statusCode, (await post()).statusCode]).toEqual([200, 200]);
+      const refused = await post();
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['retry-after']).toBeDefined();
+      expect(refused.json()).toEqual({
+        error: {
+          code: 'too-many-requests',
+          message: 'Muitas requisições. Aguarde um pouco e tente novamente.',
+        },
+      });
+      const avatar = () => limited.app.inject({ method: 'GET', url: '/avatar/anonimo' });
+      const avatars = [await avatar(), await avatar(), await avatar(), await avatar()];
+      expect(avatars.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
+      const geocode = () =>
+        limited.app.inject({
+          method: 'GET',
+          url: '/maps/api/geocode/json?latlng=-22.9,-47.06&key=dev-geocoding-key',
+        });
+      expect((await geocode()).json().status).toBe('OK');
+      expect((await geocode()).json()).toMatchObject({ status: 'OVER_QUERY_LIMIT', results: [] });
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { WireRoutes } from '../../protocol/wire';
 import { ApiError, unauthenticated } from '../errors';
-import { rateLimit } from '../plugins/rate-limit';
+import { perAddressPerMinute } from '../plugins/rate-limit';
 import type { AccountService } from '../services/accounts';
 import { MAX_PHOTO_BYTES, type PhotoStore } from '../services/photos';
 
@@ -55,7 +55,7 @@ export function fileRoutes({ accounts, photos, publicUrl }: FileRouteDeps) {
       `${FOLDER}:name`,
       {
         bodyLimit: MAX_PHOTO_BYTES,
-        onRequest: rateLimit({ max: 120, windowMs: 60_000 }),
+        config: perAddressPerMinute(app.taperu.settings.limits.uploadsPerMinute),
       },
       async (request, reply) => {
         const { name } = request.params as { name: string };
@@ -77,7 +77,7 @@ export function fileRoutes({ accounts, photos, publicUrl }: FileRouteDeps) {
     // A wrong token looks exactly like a missing file, and guesses are rate-limited.
     app.get(
       `${FOLDER}:name`,
-      { onRequest: rateLimit({ max: 1200, windowMs: 60_000 }) },
+      { config: perAddressPerMinute(app.taperu.settings.limits.downloadsPerMinute) },
       async (request, reply) => {
         const { name } = request.params as { name: string };
         const { token } = request.query as { token?: unknown };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { WireRoutes } from '../../protocol/wire';
 import { nearestPlace } from '../geo/reverse-geocoder';
-import { rateLimit } from '../plugins/rate-limit';
+import { isRateLimited, perAddressPerMinute } from '../plugins/rate-limit';
 
 const NUMBER = '[-+]?(?:\\d+\\.?\\d*|\\.\\d+)';
 const LATLNG = new RegExp(`^\\s*(${NUMBER})\\s*,\\s*(${NUMBER})\\s*$`);
@@ -31,16 +31,16 @@ export function geocodeRoutes(geocodingKey: string) {
     app.get(
       WireRoutes.geocode,
       {
-        onRequest: rateLimit({
-          max: 600,
-          windowMs: 60_000,
-          refuse: (reply) =>
-            reply.code(200).send({
-              status: 'OVER_QUERY_LIMIT',
-              error_message: 'You have exceeded your rate-limit for this API.',
-              results: [],
-            }),
-        }),
+        config: perAddressPerMinute(app.taperu.settings.limits.geocodesPerMinute),
+        // The geocoding service answers its own limit in its own shape.
+        errorHandler: (error, _request, reply) =>
+          isRateLimited(error)
+            ? reply.code(200).send({
+                status: 'OVER_QUERY_LIMIT',
+                error_message: 'You have exceeded your rate-limit for this API.',
+                results: [],
+              })
+            : reply.send(error),
       },
       async (request) => {
         const { key, latlng } = request.query as Record<string, unknown>;

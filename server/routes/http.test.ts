@@ -112,7 +112,8 @@ describe('the app shell', () => {
     const csp = String((await get('/')).headers['content-security-policy']);
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("img-src 'self' data: blob:");
-    expect(csp).toContain("connect-src 'self' ws: wss:");
+    // 'self' covers the same origin's socket; no other host may be reached.
+    expect(csp).toMatch(/connect-src 'self'(;|$)/);
     expect(csp).not.toContain('unsafe-eval');
   });
 

@@ -76,29 +76,20 @@ function likesVerdict(caller: Caller, before: unknown, after: unknown): Verdict 
     : deny('Você só pode dar ou retirar o seu próprio UP.');
 }
 
-function countVerdict(before: unknown, after: unknown): Verdict {
-  const was = isInteger(before) ? before : 0;
-  if (!isInteger(after) || after < 0 || Math.abs(after - was) > 1)
-    return deny('A contagem de comentários só muda de um em um e nunca fica negativa.');
-  return ALLOW;
-}
-
 function update(caller: Caller, before: Doc, after: Doc): Verdict {
   const changed = changedFields(before, after, sameJson);
-  if (changed.some((field) => field !== 'likes' && field !== 'comentarios'))
-    return deny('Depois de criado, um alerta só muda nos UPs e na contagem de comentários.');
-  if (changed.includes('likes')) {
-    const verdict = likesVerdict(caller, before['likes'], after['likes']);
-    if (!verdict.allowed) return verdict;
-  }
+  // The comment count follows the thread: the server moves it when a comment is stored or deleted.
   if (changed.includes('comentarios'))
-    return countVerdict(before['comentarios'], after['comentarios']);
+    return deny('A contagem de comentários é mantida pelo servidor.');
+  if (changed.some((field) => field !== 'likes'))
+    return deny('Depois de criado, um alerta só muda nos UPs.');
+  if (changed.includes('likes')) return likesVerdict(caller, before['likes'], after['likes']);
   return ALLOW;
 }
 
 /**
- * Alerts: raised whole by their author; afterwards anybody may give or take back their own UP
- * and move the comment count by one; only administrators delete.
+ * Alerts: raised whole by their author; afterwards anybody may give or take back their own UP;
+ * only administrators delete.
  */
 export const denunciasRules: CollectionRules = {
   read: () => ALLOW,

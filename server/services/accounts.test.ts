@@ -67,13 +67,13 @@ describe('sign-up', () => {
       'Este e-mail já está cadastrado.',
     ],
   ])('refuses %s', async (_label, email, password, code, message) => {
-    await accounts.signUp('maria@x.com', 'segredo1');
-    expect(await failure(accounts.signUp(email, password))).toEqual({ code, message });
+    await accounts.signUp('maria@x.com', 'segredo1', 'ip');
+    expect(await failure(accounts.signUp(email, password, 'ip'))).toEqual({ code, message });
   });
 
   it('keeps the password only as a salted scrypt hash and the token only as its digest', async () => {
-    const first = await accounts.signUp('a@x.com', 'segredo1');
-    await accounts.signUp('b@x.com', 'segredo1');
+    const first = await accounts.signUp('a@x.com', 'segredo1', 'ip');
+    await accounts.signUp('b@x.com', 'segredo1', 'ip');
     const rows = db.prepare('SELECT password_hash AS h FROM accounts').all() as { h: string }[];
     expect(rows[0].h).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(rows[0].h).not.toBe(rows[1].h); // same password, different salt
@@ -84,7 +84,7 @@ describe('sign-up', () => {
 
 describe('sign-in and sessions', () => {
   it('signs in with the right password only, in one text for every wrong pair', async () => {
-    const { user } = await accounts.signUp('Joana@x.com', 'segredo1');
+    const { user } = await accounts.signUp('Joana@x.com', 'segredo1', 'ip');
     expect((await accounts.signIn('joana@X.com', 'segredo1', 'ip')).user.uid).toBe(user.uid);
     const wrong = { code: 'auth/wrong-credentials', message: 'E-mail ou senha incorretos.' };
     expect(await failure(accounts.signIn('joana@x.com', 'errada1', 'ip'))).toEqual(wrong);
@@ -92,7 +92,7 @@ describe('sign-in and sessions', () => {
   });
 
   it('resumes a kept token, and no longer after sign-out', async () => {
-    const { token, session, user } = await accounts.signUp('r@x.com', 'segredo1');
+    const { token, session, user } = await accounts.signUp('r@x.com', 'segredo1', 'ip');
     expect(accounts.resume(token)?.user).toEqual(user);
     accounts.signOut(session);
     expect(accounts.resume(token)).toBeNull();
@@ -100,14 +100,14 @@ describe('sign-in and sessions', () => {
   });
 
   it('updates the display name and photo, and reads the administrator flag at each request', async () => {
-    const { session } = await accounts.signUp('p@x.com', 'segredo1');
+    const { session } = await accounts.signUp('p@x.com', 'segredo1', 'ip');
     expect(
-      accounts.updateProfile(session.uid, { displayName: 'Paula', photoURL: '/p.png' }),
+      accounts.updateProfile(session.uid, { displayName: 'Paula', photoURL: '/avatar/paula' }),
     ).toEqual({
       uid: session.uid,
       isAnonymous: false,
       displayName: 'Paula',
-      photoURL: '/p.png',
+      photoURL: '/avatar/paula',
     });
     expect(accounts.caller(session)?.isAdmin).toBe(false);
     db.prepare("INSERT INTO documents VALUES ('usuarios', ?, ?)").run(
@@ -117,9 +117,9 @@ describe('sign-in and sessions', () => {
     expect(accounts.caller(session)).toMatchObject({ displayName: 'Paula', isAdmin: true });
   });
 
-  it('slows down repeated failures for one e-mail, with a growing wait', async () => {
-    await accounts.signUp('alvo@x.com', 'segredo1');
-    for (let i = 0; i < 5; i++) await failure(accounts.signIn('alvo@x.com', 'errada1', `ip${i}`));
+  it('slows down repeated failures for one e-mail from one address, with a growing wait', async () => {
+    await accounts.signUp('alvo@x.com', 'segredo1', 'ip');
+    for (let i = 0; i < 5; i++) await failure(accounts.signIn('alvo@x.com', 'errada1', 'outro'));
     const blocked = {
       code: 'auth/too-many-requests',
       message: 'Muitas tentativas. Aguarde um pouco e tente novamente.',
@@ -134,6 +134,36 @@ describe('sign-in and sessions', () => {
     expect(await failure(accounts.signIn('alvo@x.com', 'segredo1', 'outro'))).toEqual(blocked);
     clock += 1000;
     expect(await failure(accounts.signIn('alvo@x.com', 'segredo1', 'outro'))).toBeNull();
+  });
+
+  it('forgets an e-mail’s failures once its right password is given', async () => {
+    await accounts.signUp('esquece@x.com', 'segredo1', 'ip');
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++)
+        expect(await failure(accounts.signIn('esquece@x.com', 'errada1', 'casa'))).toMatchObject({
+          code: 'auth/wrong-credentials',
+        });
+      expect(await failure(accounts.signIn('esquece@x.com', 'segredo1', 'casa'))).toBeNull();
+    }
+  });
+
+  it('keeps the owner able to sign in from elsewhere while one address is locked out', async () => {
+    await accounts.signUp('dona@x.com', 'segredo1', 'ip');
+    for (let i = 0; i < 10; i++) await failure(accounts.signIn('dona@x.com', 'errada1', 'ataque'));
+    expect(await failure(accounts.signIn('dona@x.com', 'segredo1', 'ataque'))).toMatchObject({
+      code: 'auth/too-many-requests',
+    });
+    expect(await failure(accounts.signIn('dona@x.com', 'segredo1', 'casa'))).toBeNull();
+  });
+
+  it('ends a session unused for longer than its lifetime, and renews one in use', async () => {
+    const { token } = await accounts.signUp('s@x.com', 'segredo1', 'ip');
+    clock += 29 * 24 * 3_600_000;
+    expect(accounts.resume(token)).not.toBeNull();
+    clock += 29 * 24 * 3_600_000; // 58 days since sign-up, 29 since last use
+    expect(accounts.resume(token)).not.toBeNull();
+    clock += 31 * 24 * 3_600_000;
+    expect(accounts.resume(token)).toBeNull();
   });
 
   it('slows down one address guessing many e-mails', async () => {

@@ -13,7 +13,15 @@ import {
 } from '../store/accounts';
 import type { Db } from '../store/database';
 import { readDoc } from '../store/documents';
-import { deleteSession, findSessionUid, insertSession } from '../store/sessions';
+import {
+  deleteSession,
+  deleteSessionsUnusedSince,
+  findSession,
+  insertSession,
+  touchSession,
+} from '../store/sessions';
+import { DEFAULT_LIMITS, type ServerLimits } from '../settings';
+import { AddressQuota } from './address-quota';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { hashToken, newSessionToken } from './session-tokens';
 import { SignInThrottle } from './sign-in-throttle';
@@ -36,7 +44,19 @@ export const AuthErrors = {
       'Muitas tentativas. Aguarde um pouco e tente novamente.',
       429,
     ),
+  tooManyAccounts: () =>
+    new ApiError(
+      'auth/too-many-requests',
+      'Muitas contas criadas a partir deste endereço. Tente novamente mais tarde.',
+      429,
+    ),
 };
+
+const CONTROL = /[\p{Cc}\p{Cs}]/u;
+/** The server's own avatar pictures, as the app names them. */
+const AVATAR_PATH = /^\/avatar\/[A-Za-z0-9_-]{1,128}$/;
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 
 /** A signed-in session: the account and the hash of the token that proves it. */
 export interface Session {
@@ -59,24 +79,73 @@ export function toWireUser(account: AccountRow): WireUser {
   };
 }
 
+function checkDisplayName(name: unknown, max: number): void {
+  if (typeof name !== 'string' || name.length > max)
+    throw invalid(`O nome precisa ser um texto de até ${max} caracteres.`);
+  if (CONTROL.test(name))
+    throw invalid('O nome não pode ter quebras de linha nem caracteres de controle.');
+}
+
+/** A photo address is https, or the server's own avatar picture. */
+function checkPhotoUrl(url: unknown, max: number, { ownOrigins }: ProfileContext): void {
+  if (typeof url !== 'string' || url.length > max)
+    throw invalid(`O endereço da foto precisa ser um texto de até ${max} caracteres.`);
+  const refused = () =>
+    invalid('O endereço da foto precisa ser https ou um avatar deste servidor.');
+  if (CONTROL.test(url)) throw refused();
+  if (AVATAR_PATH.test(url)) return;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw refused();
+  }
+  if (parsed.username || parsed.password) throw refused();
+  if (parsed.protocol === 'https:') return;
+  if (ownOrigins.includes(parsed.origin) && AVATAR_PATH.test(parsed.pathname) && !parsed.search)
+    return;
+  throw refused();
+}
+
 const newUid = () => newDocumentId() + newDocumentId().slice(0, 8);
 
 export interface AccountServiceOptions {
   readonly now?: () => number;
-  /** Per e-mail: few failures before waits begin. */
+  readonly limits?: Partial<AccountLimits>;
+  /** Per e-mail from one address: few failures before waits begin. */
   readonly emailThrottle?: SignInThrottle;
   /** Per client address: many users may share one, so it allows more. */
   readonly addressThrottle?: SignInThrottle;
+}
+
+export type AccountLimits = Pick<
+  ServerLimits,
+  | 'signUpsPerHour'
+  | 'anonymousPerHour'
+  | 'signInFreeFailures'
+  | 'signInAddressFreeFailures'
+  | 'sessionDays'
+  | 'displayNameLength'
+  | 'photoUrlLength'
+>;
+
+/** Where a profile may point its photo besides https: the avatar path on these origins. */
+export interface ProfileContext {
+  readonly ownOrigins: readonly string[];
 }
 
 export type AccountService = ReturnType<typeof createAccountService>;
 
 export function createAccountService(db: Db, options: AccountServiceOptions = {}) {
   const now = options.now ?? Date.now;
+  const limits: AccountLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const sessionMs = limits.sessionDays * DAY;
+  const signUps = new AddressQuota(limits.signUpsPerHour, HOUR, now);
+  const anonymousEntries = new AddressQuota(limits.anonymousPerHour, HOUR, now);
   const byEmail =
     options.emailThrottle ??
     new SignInThrottle({
-      freeFailures: 5,
+      freeFailures: limits.signInFreeFailures,
       baseDelayMs: 1000,
       maxDelayMs: 15 * 60_000,
       forgetAfterMs: 15 * 60_000,
@@ -85,16 +154,22 @@ export function createAccountService(db: Db, options: AccountServiceOptions = {}
   const byAddress =
     options.addressThrottle ??
     new SignInThrottle({
-      freeFailures: 20,
+      freeFailures: limits.signInAddressFreeFailures,
       baseDelayMs: 1000,
       maxDelayMs: 15 * 60_000,
       forgetAfterMs: 15 * 60_000,
       now,
     });
 
+  let prunedAt = 0;
   function startSession(account: AccountRow): SignedIn {
     const { token, hash } = newSessionToken();
-    insertSession(db, hash, account.uid, now());
+    const t = now();
+    if (t - prunedAt > HOUR) {
+      prunedAt = t;
+      deleteSessionsUnusedSince(db, t - sessionMs);
+    }
+    insertSession(db, hash, account.uid, t);
     return { session: { uid: account.uid, tokenHash: hash }, token, user: toWireUser(account) };
   }
 
@@ -115,18 +190,27 @@ export function createAccountService(db: Db, options: AccountServiceOptions = {}
   function resume(token: unknown): { session: Session; user: WireUser } | null {
     if (typeof token !== 'string' || token.length > 200) return null;
     const hash = hashToken(token);
-    const uid = findSessionUid(db, hash);
-    const account = uid ? findAccount(db, uid) : null;
+    const found = findSession(db, hash);
+    const t = now();
+    if (found && t - found.lastUsedAt > sessionMs) {
+      deleteSession(db, hash);
+      return null;
+    }
+    // Renewed on use; once an hour is enough to keep an active session alive.
+    if (found && t - found.lastUsedAt > HOUR) touchSession(db, hash, t);
+    const account = found ? findAccount(db, found.uid) : null;
     return account
       ? { session: { uid: account.uid, tokenHash: hash }, user: toWireUser(account) }
       : null;
   }
 
   return {
-    async signUp(email: unknown, password: unknown): Promise<SignedIn> {
+    async signUp(email: unknown, password: unknown, from: string): Promise<SignedIn> {
       const address = checkEmail(email);
       const secret = checkPassword(password);
       if (findAccountByEmail(db, address)) throw AuthErrors.emailInUse();
+      // Taken before the password is hashed: the hash is what costs the server.
+      if (!signUps.take(from)) throw AuthErrors.tooManyAccounts();
       const account: AccountRow = {
         uid: newUid(),
         email: address,
@@ -153,24 +237,25 @@ export function createAccountService(db: Db, options: AccountServiceOptions = {}
         password.length > MAX_PASSWORD
       )
         throw AuthErrors.wrongCredentials();
-      const emailKey = `email:${email.toLowerCase()}`;
-      const addressKey = `address:${address}`;
+      // Per e-mail and address, so nobody elsewhere can keep an owner locked out.
+      const emailKey = `${email.toLowerCase()} ${address}`;
+      const addressKey = address;
       if (byEmail.isBlocked(emailKey) || byAddress.isBlocked(addressKey))
         throw AuthErrors.tooManyRequests();
+      byEmail.reserve(emailKey);
+      byAddress.reserve(addressKey);
       const account = findAccountByEmail(db, email);
       const ok = account?.passwordHash
         ? await verifyPassword(password, account.passwordHash)
         : (await verifyPassword(password, await decoyHash()), false);
-      if (!ok || !account) {
-        byEmail.recordFailure(emailKey);
-        byAddress.recordFailure(addressKey);
-        throw AuthErrors.wrongCredentials();
-      }
+      if (!ok || !account) throw AuthErrors.wrongCredentials();
       byEmail.reset(emailKey);
+      byAddress.giveBack(addressKey);
       return startSession(account);
     },
 
-    anonymous(): SignedIn {
+    anonymous(from: string): SignedIn {
+      if (!anonymousEntries.take(from)) throw AuthErrors.tooManyAccounts();
       const account: AccountRow = {
         uid: newUid(),
         email: null,
@@ -186,19 +271,23 @@ export function createAccountService(db: Db, options: AccountServiceOptions = {}
 
     resume,
 
-    signOut(session: Session): void {
+    signOut(session: Pick<Session, 'tokenHash'>): void {
       deleteSession(db, session.tokenHash);
     },
 
-    updateProfile(uid: string, profile: { displayName?: unknown; photoURL?: unknown }): WireUser {
+    /** The stored form of a token a client hands back; null for anything that is not one. */
+    tokenHash(token: unknown): string | null {
+      return typeof token === 'string' && token.length <= 200 ? hashToken(token) : null;
+    },
+
+    updateProfile(
+      uid: string,
+      profile: { displayName?: unknown; photoURL?: unknown },
+      context: ProfileContext = { ownOrigins: [] },
+    ): WireUser {
       const { displayName, photoURL } = profile;
-      if (
-        displayName !== undefined &&
-        (typeof displayName !== 'string' || displayName.length > 256)
-      )
-        throw invalid('O nome precisa ser um texto de até 256 caracteres.');
-      if (photoURL !== undefined && (typeof photoURL !== 'string' || photoURL.length > 2048))
-        throw invalid('O endereço da foto precisa ser um texto de até 2048 caracteres.');
+      if (displayName !== undefined) checkDisplayName(displayName, limits.displayNameLength);
+      if (photoURL !== undefined) checkPhotoUrl(photoURL, limits.photoUrlLength, context);
       updateProfile(db, uid, { displayName, photoURL } as {
         displayName?: string;
         photoURL?: string;

@@ -125,6 +125,7 @@ describe('safe changes', () => {
   });
   const ana: Caller = { uid: 'ana', isAnonymous: true, displayName: null, isAdmin: false };
   const x: Caller = { ...ana, uid: 'x' };
+  const admin: Caller = { ...ana, uid: 'root', isAnonymous: false, isAdmin: true };
 
   it('toggles the caller’s own uid: every copy out, or appended once', () => {
     expect(docs.toggle(x, 'denuncias', 'd1', 'likes', 'x')).toEqual({ applied: true });
@@ -135,11 +136,19 @@ describe('safe changes', () => {
     expect(readDoc(db, 'denuncias', 'd2')?.['likes']).toEqual(['ana']);
   });
 
-  it('counts without going below zero, and reports a missing document as not applied', () => {
-    docs.increment(ana, 'denuncias', 'd1', 'comentarios', -1);
-    expect(readDoc(db, 'denuncias', 'd1')?.['comentarios']).toBe(0);
-    docs.increment(ana, 'denuncias', 'd1', 'comentarios', 1);
+  it('counts a thread’s comments itself, once each, never below zero', () => {
+    const thread = 'denuncias_comentarios/d1/comentarios';
+    const comment = { autor: 'Anônimo', data: 1, mensagem: 'Olá, tudo bem?', titulo: '' };
+    const { id } = docs.add(ana, thread, comment);
+    // The app still asks for the increment it used to make; it changes nothing now.
+    expect(docs.increment(ana, 'denuncias', 'd1', 'comentarios', 1)).toEqual({ applied: true });
     expect(readDoc(db, 'denuncias', 'd1')?.['comentarios']).toBe(1);
+    docs.add(ana, 'comentarios', comment);
+    docs.delete(admin, thread, id);
+    docs.put('denuncias', 'd1', { ...readDoc(db, 'denuncias', 'd1')!, comentarios: 0 });
+    docs.put(thread, 'c2', comment);
+    docs.delete(admin, thread, 'c2');
+    expect(readDoc(db, 'denuncias', 'd1')?.['comentarios']).toBe(0);
     expect(docs.increment(ana, 'denuncias', 'nada', 'comentarios', 1)).toEqual({ applied: false });
     expect(docs.toggle(ana, 'denuncias', 'nada', 'likes', 'ana')).toEqual({ applied: false });
     expect(readDoc(db, 'denuncias', 'nada')).toBeNull();

@@ -9,14 +9,17 @@ import type { Db } from '../store/database';
 import { queryDocs } from '../store/document-query';
 import { readDoc, removeDoc, writeDoc, type DocData } from '../store/documents';
 import { checkDocId, parseCollectionPath, type CollectionPath } from '../validation/paths';
-import { checkQuery, type ValidQuery } from '../validation/query';
+import { checkQuery, type QueryLimits, type ValidQuery } from '../validation/query';
 import {
-  checkFieldName,
+  checkDepth,
+  checkFieldPath,
   checkFields,
   checkRecord,
   checkSize,
   sameJson,
 } from '../validation/records';
+import { readPath, writePath } from '../../protocol/field-path';
+import { commentCountChange, isServerKept } from './comment-count';
 
 export interface AlertNotice {
   readonly userId: string;
@@ -28,7 +31,18 @@ export interface DocumentServiceDeps {
   readonly live: LiveRegistry;
   /** Somebody raised an alert. */
   readonly onAlertCreated?: (notice: AlertNotice) => void;
+  readonly limits?: QueryLimits;
 }
+
+interface Write {
+  readonly path: string;
+  readonly id: string;
+  readonly before: DocData | null;
+  readonly after: DocData | null;
+}
+
+/** A stored document to change by path: parsed from JSON, so a deep copy is cheap and plain. */
+const copyOf = (doc: DocData): DocData => structuredClone(doc);
 
 /** Returned by a change to say that the document is missing and nothing is to be written. */
 const MISSING = Symbol('missing');
@@ -51,7 +65,13 @@ export type DocumentService = ReturnType<typeof createDocumentService>;
  * The document database as callers see it: input checked, every read and write judged by the
  * access rules, each write one SQLite transaction, and the live queries told afterwards.
  */
-export function createDocumentService({ db, live, onAlertCreated }: DocumentServiceDeps) {
+export function createDocumentService({
+  db,
+  live,
+  onAlertCreated,
+  limits = { queryLimit: 500, valueDepth: 20 },
+}: DocumentServiceDeps) {
+  const depth = limits.valueDepth;
   /** Reads the document, works out its new state, judges and stores it, all in one transaction. */
   function commit(
     caller: Caller | null,
@@ -64,41 +84,61 @@ export function createDocumentService({ db, live, onAlertCreated }: DocumentServ
       .transaction(() => {
         const before = readDoc(db, path.path, id);
         const after = change(before);
-        if (after === MISSING) return { applied: false, changed: false, before, after: null };
-        if (after) checkSize(after);
+        if (after === MISSING) return { applied: false, writes: [] };
+        if (after) {
+          checkDepth(after, depth);
+          checkSize(after);
+        }
         enforce(checkWrite(caller, path.path, id, before, after));
         const changed = after === null ? before !== null : !before || !sameJson(before, after);
+        const writes: Write[] = [];
         if (changed) {
-          if (after) writeDoc(db, path.path, id, after);
-          else removeDoc(db, path.path, id);
+          store({ path: path.path, id, before, after }, writes);
+          // The count a comment adds to its alert moves with it, in the same transaction.
+          const count = commentCountChange(path, before, after);
+          const alert = count && readDoc(db, Collections.denuncias, count.alertId);
+          if (count && alert) {
+            const current = typeof alert['comentarios'] === 'number' ? alert['comentarios'] : 0;
+            const next = { ...alert, comentarios: Math.max(0, current + count.delta) };
+            store(
+              { path: Collections.denuncias, id: count.alertId, before: alert, after: next },
+              writes,
+            );
+          }
         }
-        return { applied: true, changed, before, after };
+        return { applied: true, writes };
       })
       .immediate();
-    if (outcome.changed) announce(path.path, id, outcome.before, outcome.after);
+    for (const write of outcome.writes) announce(write);
     return outcome.applied;
   }
 
-  function announce(path: string, id: string, before: DocData | null, after: DocData | null) {
+  function store(write: Write, writes: Write[]): void {
+    if (write.after) writeDoc(db, write.path, write.id, write.after);
+    else removeDoc(db, write.path, write.id);
+    writes.push(write);
+  }
+
+  function announce({ path, id, before, after }: Write) {
     live.onWrite(path, id, after);
     if (path === Collections.denuncias && before === null && after !== null)
       onAlertCreated?.(noticeOf(after));
   }
 
-  /** One top-level field recomputed from its current value in one transaction; a missing document is left alone. */
+  /** One field recomputed from its current value in one transaction; a missing document is left alone. */
   function safeChange(
     caller: Caller | null,
-    rawPath: unknown,
-    rawId: unknown,
-    field: unknown,
+    path: CollectionPath,
+    id: string,
+    parts: readonly string[],
     next: (current: unknown) => unknown,
   ): { applied: boolean } {
-    const path = parseCollectionPath(rawPath);
-    const id = checkDocId(rawId);
-    const name = topLevelField(field);
-    const applied = commit(caller, path, id, (before) =>
-      before ? { ...before, [name]: next(before[name]) } : MISSING,
-    );
+    const applied = commit(caller, path, id, (before) => {
+      if (!before) return MISSING;
+      const after = copyOf(before);
+      writePath(after, parts, next(readPath(before, parts)));
+      return after;
+    });
     return { applied };
   }
 
@@ -111,7 +151,7 @@ export function createDocumentService({ db, live, onAlertCreated }: DocumentServ
 
   /** Checks a query and the caller's right to read its collection. */
   function checkLive(caller: Caller | null, rawQuery: unknown): ValidQuery {
-    const query = checkQuery(rawQuery);
+    const query = checkQuery(rawQuery, limits);
     enforce(checkRead(caller, query.path.path, null));
     return query;
   }
@@ -136,13 +176,13 @@ export function createDocumentService({ db, live, onAlertCreated }: DocumentServ
     set(caller: Caller | null, rawPath: unknown, rawId: unknown, data: unknown): void {
       const path = parseCollectionPath(rawPath);
       const id = checkDocId(rawId);
-      const record = checkRecord(data);
+      const record = checkRecord(data, depth);
       commit(caller, path, id, () => record);
     },
 
     add(caller: Caller | null, rawPath: unknown, data: unknown): { id: string } {
       const path = parseCollectionPath(rawPath);
-      const record = checkRecord(data);
+      const record = checkRecord(data, depth);
       let id = newDocumentId();
       while (readDoc(db, path.path, id)) id = newDocumentId();
       commit(caller, path, id, () => record);
@@ -152,10 +192,12 @@ export function createDocumentService({ db, live, onAlertCreated }: DocumentServ
     update(caller: Caller | null, rawPath: unknown, rawId: unknown, rawFields: unknown): void {
       const path = parseCollectionPath(rawPath);
       const id = checkDocId(rawId);
-      const fields = checkFields(rawFields);
+      const fields = checkFields(rawFields, depth);
       commit(caller, path, id, (before) => {
         if (!before) throw notFound();
-        return { ...before, ...fields };
+        const after = copyOf(before);
+        for (const { parts, value } of fields) writePath(after, parts, value);
+        return after;
       });
     },
 
@@ -173,8 +215,11 @@ export function createDocumentService({ db, live, onAlertCreated }: DocumentServ
       field: unknown,
       value: unknown,
     ) {
+      const path = parseCollectionPath(rawPath);
+      const id = checkDocId(rawId);
+      const parts = checkFieldPath(field);
       if (typeof value !== 'string') throw invalid('O valor precisa ser um texto.');
-      return safeChange(caller, rawPath, rawId, field, (current) => {
+      return safeChange(caller, path, id, parts, (current) => {
         const list = Array.isArray(current) ? (current as unknown[]) : [];
         return list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
       });
@@ -188,9 +233,18 @@ export function createDocumentService({ db, live, onAlertCreated }: DocumentServ
       field: unknown,
       delta: unknown,
     ) {
+      const path = parseCollectionPath(rawPath);
+      const id = checkDocId(rawId);
+      const parts = checkFieldPath(field);
       if (typeof delta !== 'number' || !Number.isFinite(delta))
         throw invalid('O incremento precisa ser um número.');
-      return safeChange(caller, rawPath, rawId, field, (current) =>
+      // Counts the server keeps itself: the request is answered as done and changes nothing,
+      // so an app that still asks does not count twice.
+      if (isServerKept(path.path, parts)) {
+        if (!caller) throw unauthenticated();
+        return { applied: readDoc(db, path.path, id) !== null };
+      }
+      return safeChange(caller, path, id, parts, (current) =>
         Math.max(0, (typeof current === 'number' ? current : 0) + delta),
       );
     },
@@ -199,17 +253,11 @@ export function createDocumentService({ db, live, onAlertCreated }: DocumentServ
     put(rawPath: string, rawId: string, data: DocData | null): void {
       const path = parseCollectionPath(rawPath);
       const id = checkDocId(rawId);
-      const record = data === null ? null : checkRecord(data);
+      const record = data === null ? null : checkRecord(data, depth);
       const before = readDoc(db, path.path, id);
       if (record) writeDoc(db, path.path, id, record);
       else removeDoc(db, path.path, id);
-      announce(path.path, id, before, record);
+      announce({ path: path.path, id, before, after: record });
     },
   };
-}
-
-function topLevelField(field: unknown): string {
-  if (typeof field !== 'string') throw invalid('O nome do campo precisa ser um texto.');
-  checkFieldName(field);
-  return field;
 }

@@ -1,33 +1,30 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { WireError } from '../../protocol/wire';
 import { ApiError, internalError, unauthenticated } from '../errors';
-import type { LiveRegistry } from '../live/registry';
-import type { AccountService, Session } from '../services/accounts';
-import type { DocumentService } from '../services/documents';
-import type { ConnectionHub } from './hub';
+import type { Session } from '../services/accounts';
+import type { HubMember } from './hub';
 import { operations } from './operations';
-import { readRequest, RequestError, type Incoming } from './requests';
+import type { ConnectionDeps, Peer } from './peer';
+import { readRequest, RequestError, UNKNOWN_RID, type Incoming } from './requests';
 
-export interface ConnectionDeps {
-  readonly accounts: AccountService;
-  readonly documents: DocumentService;
-  readonly live: LiveRegistry;
-  readonly hub: ConnectionHub;
-  readonly log: FastifyBaseLogger;
-}
+export type { ConnectionDeps } from './peer';
 
 function toBuffer(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
   return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
 }
 
+/** Close code 1011 (server error): what a client gets when even an error reply cannot be sent. */
+const SERVER_ERROR = 1011;
+const tooManyRequests = () =>
+  new ApiError('too-many-requests', 'Muitas requisições. Aguarde um pouco e tente novamente.', 429);
+
 /**
  * One client's socket: at most one signed-in session, its live listeners, and its requests,
  * handled one after another in the order they arrived (a request sent after a sign-in runs as
- * the signed-in user).
+ * the signed-in user). Every frame gets a reply, or the socket is closed with a reason.
  */
-export class Connection {
+export class Connection implements Peer, HubMember {
   session: Session | null = null;
   /** Set by the heartbeat; a connection that misses a pong is dropped. */
   alive = true;
@@ -38,12 +35,16 @@ export class Connection {
     readonly ws: WebSocket,
     readonly address: string,
     readonly deps: ConnectionDeps,
+    readonly ownOrigins: readonly string[] = [],
   ) {
     deps.hub.add(this);
     ws.on('message', (data, isBinary) => {
       this.queue = this.queue
         .then(() => this.handle(toBuffer(data), isBinary))
-        .catch((error) => deps.log.error({ err: error }, 'socket message not handled'));
+        .catch((error) => {
+          deps.log.error({ err: error }, 'socket message not handled');
+          this.fail();
+        });
     });
     ws.on('pong', () => (this.alive = true));
     ws.on('close', () => this.closed());
@@ -57,17 +58,31 @@ export class Connection {
     },
   };
 
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  hasListener(lid: number): boolean {
+    return this.listeners.has(lid);
+  }
+
   sendText(text: string): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
   }
 
+  sendShared(text: Buffer): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text, { binary: false });
+  }
+
   startSession(session: Session): void {
     this.session = session;
+    this.deps.hub.sessionChanged(this);
   }
 
   /** Signed out (here or elsewhere): live queries need a signed-in account, so they end too. */
   endSession(): void {
     this.session = null;
+    this.deps.hub.sessionChanged(this);
     const error: WireError = unauthenticated().toWire();
     for (const [lid, drop] of this.listeners) {
       drop();
@@ -87,32 +102,34 @@ export class Connection {
   }
 
   private async handle(data: Buffer, isBinary: boolean): Promise<void> {
-    let request: Incoming;
+    let rid = UNKNOWN_RID;
+    let op: string | undefined;
     try {
-      request = readRequest(data, isBinary);
-    } catch (error) {
-      const failure = error as RequestError;
-      this.reply(failure.rid, false, failure.error.toWire());
-      return;
-    }
-    try {
-      const run = operations[request.op] as (c: Connection, body: Incoming['body']) => unknown;
+      const request: Incoming = readRequest(data, isBinary, this.deps.limits.messageBytes);
+      rid = request.rid;
+      op = request.op;
+      if (!this.deps.requests.take(this.address)) throw tooManyRequests();
+      const run = operations[request.op] as (c: Peer, body: Incoming['body']) => unknown;
       const result = await run(this, request.body);
-      this.reply(request.rid, true, result);
+      this.sendText(JSON.stringify({ rid, ok: true, result }));
     } catch (error) {
-      if (error instanceof ApiError) {
-        this.reply(request.rid, false, error.toWire());
-      } else {
-        this.deps.log.error({ err: error, op: request.op }, 'request failed');
-        this.reply(request.rid, false, internalError().toWire());
+      let failure: ApiError;
+      if (error instanceof RequestError) {
+        rid = error.rid;
+        failure = error.error;
+      } else if (error instanceof ApiError) failure = error;
+      else {
+        this.deps.log.error({ err: error, op }, 'request failed');
+        failure = internalError();
       }
+      this.sendText(JSON.stringify({ rid, ok: false, error: failure.toWire() }));
     }
   }
 
-  private reply(rid: number, ok: boolean, payload: unknown): void {
-    this.sendText(
-      JSON.stringify(ok ? { rid, ok: true, result: payload } : { rid, ok: false, error: payload }),
-    );
+  /** Nothing could be answered: the client must not wait for ever on a reply that never comes. */
+  private fail(): void {
+    if (this.ws.readyState === this.ws.OPEN)
+      this.ws.close(SERVER_ERROR, 'Erro interno do servidor.');
   }
 
   private closed(): void {

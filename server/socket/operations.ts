@@ -1,20 +1,20 @@
 import type { WireOp, WireRequest, WireResults } from '../../protocol/wire';
-import { invalid, unauthenticated } from '../errors';
+import { ApiError, invalid, unauthenticated } from '../errors';
 import type { SignedIn } from '../services/accounts';
-import type { Connection } from './connection';
+import type { Peer } from './peer';
 
 type Body<K extends WireOp> = Partial<Omit<Extract<WireRequest, { op: K }>, 'op'>>;
 type Operation<K extends WireOp> = (
-  connection: Connection,
+  connection: Peer,
   body: Body<K>,
 ) => WireResults[K] | Promise<WireResults[K]>;
 
-function signedIn(connection: Connection, result: SignedIn) {
+function signedIn(connection: Peer, result: SignedIn) {
   connection.startSession(result.session);
   return { user: result.user, token: result.token };
 }
 
-const callerOf = (connection: Connection) => connection.deps.accounts.caller(connection.session);
+const callerOf = (connection: Peer) => connection.deps.accounts.caller(connection.session);
 
 function listenerId(lid: unknown): number {
   if (!Number.isSafeInteger(lid))
@@ -34,21 +34,28 @@ export const operations: { [K in WireOp]: Operation<K> } = {
     return { user: resumed.user };
   },
   'auth.signUp': async (c, { email, password }) =>
-    signedIn(c, await c.deps.accounts.signUp(email, password)),
+    signedIn(c, await c.deps.accounts.signUp(email, password, c.address)),
   'auth.signIn': async (c, { email, password }) =>
     signedIn(c, await c.deps.accounts.signIn(email, password, c.address)),
-  'auth.anonymous': (c) => signedIn(c, c.deps.accounts.anonymous()),
-  'auth.signOut': (c) => {
-    const session = c.session;
-    if (session) {
-      c.deps.accounts.signOut(session);
-      c.deps.hub.endSession(session.tokenHash);
+  'auth.anonymous': (c) => signedIn(c, c.deps.accounts.anonymous(c.address)),
+  'auth.signOut': (c, { token }) => {
+    const sessions = [c.session?.tokenHash, c.deps.accounts.tokenHash(token)];
+    for (const tokenHash of new Set(sessions)) {
+      if (!tokenHash) continue;
+      c.deps.accounts.signOut({ tokenHash });
+      c.deps.hub.endSession(tokenHash);
     }
     return {};
   },
   'auth.updateProfile': (c, { displayName, photoURL }) => {
     if (!c.session) throw unauthenticated();
-    return { user: c.deps.accounts.updateProfile(c.session.uid, { displayName, photoURL }) };
+    return {
+      user: c.deps.accounts.updateProfile(
+        c.session.uid,
+        { displayName, photoURL },
+        { ownOrigins: c.ownOrigins },
+      ),
+    };
   },
 
   'db.get': (c, { path, id }) => c.deps.documents.get(callerOf(c), path, id),
@@ -74,6 +81,14 @@ export const operations: { [K in WireOp]: Operation<K> } = {
   'live.subscribe': (c, { lid, query }) => {
     const id = listenerId(lid);
     const checked = c.deps.documents.checkLive(callerOf(c), query);
+    // Each distinct query holds its result in memory: one socket may only hold so many.
+    const most = c.deps.limits.listenersPerConnection;
+    if (!c.hasListener(id) && c.listenerCount >= most)
+      throw new ApiError(
+        'resource-exhausted',
+        `Consultas ao vivo demais nesta conexão (no máximo ${most}).`,
+        429,
+      );
     // Unregister first: a reused lid must not briefly have two listeners.
     c.unlisten(id);
     c.listen(id, c.deps.live.subscribe(c.sink, id, checked));

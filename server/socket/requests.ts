@@ -44,13 +44,25 @@ function peekRid(text: string): number {
   return match ? Number(match[1]) : UNKNOWN_RID;
 }
 
+/** Names what came as an op without calling anything on it (an object's toString may throw). */
+function describe(op: unknown): string {
+  return typeof op === 'string' ? op.slice(0, 40) : `(${op === null ? 'null' : typeof op})`;
+}
+
 /** Turns one frame into a request, or a RequestError carrying the rid when it could be read. */
-export function readRequest(data: Buffer, isBinary: boolean): Incoming {
+export function readRequest(
+  data: Buffer,
+  isBinary: boolean,
+  maxBytes: number = MAX_MESSAGE_BYTES,
+): Incoming {
   if (isBinary)
     throw new RequestError(UNKNOWN_RID, invalid('As mensagens precisam ser texto JSON.'));
   const text = data.toString('utf8');
-  if (data.length > MAX_MESSAGE_BYTES)
-    throw new RequestError(peekRid(text), invalid('Mensagem grande demais.'));
+  if (data.length > maxBytes)
+    throw new RequestError(
+      peekRid(text),
+      invalid(`Mensagem grande demais (no máximo ${Math.floor(maxBytes / 1024)} KB).`),
+    );
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -70,7 +82,7 @@ export function readRequest(data: Buffer, isBinary: boolean): Incoming {
   if (typeof op !== 'string' || !OPERATIONS.includes(op as WireOp))
     throw new RequestError(
       rid as number,
-      new ApiError('unknown-operation', `Operação desconhecida: ${String(op).slice(0, 40)}.`),
+      new ApiError('unknown-operation', `Operação desconhecida: ${describe(op)}.`),
     );
   return { rid: rid as number, op: op as WireOp, body };
 }

@@ -1,33 +1,56 @@
 import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import { WebSocketServer } from 'ws';
-import { MAX_MESSAGE_BYTES, WireRoutes } from '../../protocol/wire';
+import { WireRoutes } from '../../protocol/wire';
+import { AddressQuota } from '../services/address-quota';
+import type { ServerSettings } from '../settings';
 import { Connection, type ConnectionDeps } from './connection';
+import type { ConnectionHub } from './hub';
+import { allowedOrigin, ownOrigins } from './origins';
 
-/**
- * Frames up to this size are read and answered with an error when they exceed
- * MAX_MESSAGE_BYTES; beyond it the socket library drops the connection rather than buffer it.
- */
-const HARD_FRAME_LIMIT = 16 * MAX_MESSAGE_BYTES;
-const HEARTBEAT_MS = 30_000;
+export type SocketDeps = Omit<ConnectionDeps, 'log' | 'limits' | 'requests' | 'hub'> & {
+  readonly hub: ConnectionHub<Connection>;
+};
 
 /** The one WebSocket endpoint, sharing the HTTP server's port. */
-export function attachSocketServer(app: FastifyInstance, deps: Omit<ConnectionDeps, 'log'>): void {
+export function attachSocketServer(
+  app: FastifyInstance,
+  deps: SocketDeps,
+  settings: ServerSettings,
+): void {
+  const { limits } = settings;
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: HARD_FRAME_LIMIT,
+    // Frames up to this size are read and answered with an error when they exceed the message
+    // limit; beyond it the socket library drops the connection rather than buffer it.
+    maxPayload: 16 * limits.messageBytes,
     perMessageDeflate: false,
   });
   const log = app.log.child({ component: 'socket' });
+  const requests = new AddressQuota(limits.socketRequestsPerMinute, 60_000);
+  const reject = (socket: NodeJS.WritableStream & { end(text: string): void }, status: string) =>
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 
-  app.server.on('upgrade', (request, socket, head) => {
+  app.server.on('upgrade', (request: IncomingMessage, socket, head) => {
     const { pathname } = new URL(request.url ?? '/', 'http://localhost');
     if (pathname !== WireRoutes.socket) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      reject(socket, '404 Not Found');
+      return;
+    }
+    // A page of another site could otherwise talk to the server with its visitor's address.
+    if (!allowedOrigin(request, settings)) {
+      log.warn({ origin: request.headers.origin }, 'socket refused: origin not allowed');
+      reject(socket, '403 Forbidden');
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
       const address = request.socket.remoteAddress ?? 'unknown';
-      new Connection(ws, address, { ...deps, log });
+      new Connection(
+        ws,
+        address,
+        { ...deps, log, limits, requests },
+        ownOrigins(request, settings),
+      );
       log.debug({ address }, 'socket opened');
     });
   });
@@ -42,7 +65,7 @@ export function attachSocketServer(app: FastifyInstance, deps: Omit<ConnectionDe
       connection.alive = false;
       connection.ws.ping();
     }
-  }, HEARTBEAT_MS);
+  }, limits.heartbeatMs);
   heartbeat.unref();
 
   // Upgraded sockets no longer belong to the HTTP server, which would wait on them forever.

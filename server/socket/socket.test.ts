@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_MESSAGE_BYTES, type ServerMessage } from '../../protocol/wire';
-import {
-  alertRecord,
-  startTestServer,
-  type TestServer,
-  type TestSocket,
-} from '../testing/test-server';
+import WebSocket from 'ws';
+import { MAX_MESSAGE_BYTES, WireRoutes, type ServerMessage } from '../../protocol/wire';
+import { alertRecord, startTestServer, TestSocket, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -109,12 +105,16 @@ describe('sessions over the socket', () => {
 });
 
 describe('notices', () => {
-  it('tells every connected socket when an alert is raised', async () => {
+  it('tells every signed-in socket when an alert is raised, and no signed-out one', async () => {
     const { socket: author, uid } = await signedIn();
-    const bystander = await server.connect();
+    const { socket: bystander } = await signedIn();
+    const stranger = await server.connect();
     await author.call({ op: 'db.set', path: 'denuncias', id: 'novo1', data: alertRecord(uid) });
     const notice = await bystander.event(isEv('notice'));
     expect(notice.data).toEqual({ userId: uid, tipo: 'Maus-tratos' });
+    // A reply after the notice was sent proves the stranger would have had it by now.
+    await stranger.call({ op: 'auth.resume', token: 'nada' });
+    expect(stranger.events.filter(isEv('notice'))).toEqual([]);
   });
 });
 
@@ -163,5 +163,35 @@ describe('bad input', () => {
     expect(await socket.call({ op: 'db.get', path: 'comentarios', id: 'ruim' })).toEqual({
       exists: false,
     });
+  });
+});
+
+describe('heartbeat', () => {
+  it('drops a peer that stops answering pings, and its live queries with it', async () => {
+    const quick = await startTestServer({ limits: { heartbeatMs: 50 } });
+    try {
+      const healthy = await quick.connect();
+      await healthy.signInAnonymously();
+      // A peer whose link died: it never answers a ping.
+      const ws = new WebSocket(`${quick.url.replace('http', 'ws')}${WireRoutes.socket}`, {
+        autoPong: false,
+      });
+      const silent = new TestSocket(ws);
+      await new Promise((resolve) => ws.once('open', resolve));
+      await silent.signInAnonymously();
+      await silent.call({ op: 'live.subscribe', lid: 1, query: { path: 'denuncias' } });
+      expect(quick.app.taperu.live.size).toBe(1);
+      await new Promise((resolve, reject) => {
+        ws.once('close', resolve);
+        setTimeout(() => reject(new Error('the silent peer was never dropped')), 2000);
+      });
+      await expect.poll(() => quick.app.taperu.live.size).toBe(0);
+      expect(quick.app.taperu.hub.size).toBe(1);
+      expect(await healthy.call({ op: 'db.get', path: 'denuncias', id: 'x' })).toEqual({
+        exists: false,
+      });
+    } finally {
+      await quick.close();
+    }
   });
 });

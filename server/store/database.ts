@@ -44,6 +44,11 @@ const MIGRATIONS: readonly string[] = [
     created_at  INTEGER NOT NULL
   );
   `,
+  // Sessions expire when unused for a while; existing ones count from their creation.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  `,
   // Feed, map, threads and pages all order by `data`: one index walks each collection's order.
   orderIndexSql(ORDER_INDEXES['data'], 'data'),
 ];

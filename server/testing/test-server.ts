@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { ServerMessage, WireError } from '../../protocol/wire';
 import { WireRoutes } from '../../protocol/wire';
-import { buildApp, type ServerSettings } from '../app';
+import { buildApp } from '../app';
+import type { SettingsInput } from '../settings';
 
 export const TEST_ADMIN = { email: 'admin@teste.local', password: 'senha-admin-1' };
 
@@ -110,7 +111,7 @@ export interface TestServer {
 }
 
 /** A real server on a free loopback port over a fresh temporary data folder. */
-export async function startTestServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
+export async function startTestServer(settings: SettingsInput = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'taperu-server-test-'));
   const app = buildApp({
     dataDir,

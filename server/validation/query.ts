@@ -3,6 +3,7 @@ import type { WhereKey } from '../../protocol/query-engine';
 import type { WireCursor, WireQuery } from '../../protocol/wire';
 import { isFieldPath } from '../../protocol/field-path';
 import { invalid } from '../errors';
+import { checkDepth, MAX_DEPTH } from './records';
 import { parseCollectionPath, type CollectionPath } from './paths';
 
 /** A query whose every part has been checked; `key` is the same for identical queries. */
@@ -15,8 +16,19 @@ export interface ValidQuery {
   readonly key: string;
 }
 
-export function checkQuery(raw: unknown): ValidQuery {
+export interface QueryLimits {
+  /** Largest `limit` allowed. */
+  readonly queryLimit: number;
+  readonly valueDepth: number;
+}
+
+const DEFAULT_QUERY_LIMITS: QueryLimits = { queryLimit: 500, valueDepth: MAX_DEPTH };
+
+export function checkQuery(raw: unknown, limits: QueryLimits = DEFAULT_QUERY_LIMITS): ValidQuery {
   if (typeof raw !== 'object' || raw === null) throw invalid('Consulta inválida.');
+  // Values sit three levels into a query (startAfter.values[i], where[i].value): whatever part
+  // carries one, nothing deeper reaches the serialising below.
+  checkDepth(raw, limits.valueDepth + 3);
   const query = raw as Partial<WireQuery>;
   const path = parseCollectionPath(query.path);
 
@@ -26,8 +38,7 @@ export function checkQuery(raw: unknown): ValidQuery {
       throw invalid('A consulta pode ser ordenada por no máximo dois campos.');
     for (const order of query.orderBy as unknown[]) {
       const { field, direction } = (order ?? {}) as { field?: unknown; direction?: unknown };
-      if (typeof field !== 'string' || !isFieldPath(field))
-        throw invalid('Campo de ordenação inválido.');
+      if (!isFieldPath(field)) throw invalid('Campo de ordenação inválido.');
       if (direction !== 'asc' && direction !== 'desc')
         throw invalid('A direção da ordenação precisa ser "asc" ou "desc".');
       orderBy.push({ field, direction });
@@ -40,6 +51,8 @@ export function checkQuery(raw: unknown): ValidQuery {
   if (query.limit !== undefined) {
     if (!Number.isInteger(query.limit) || (query.limit as number) < 1)
       throw invalid('O limite da consulta precisa ser um número inteiro positivo.');
+    if ((query.limit as number) > limits.queryLimit)
+      throw invalid(`O limite da consulta pode ser no máximo ${limits.queryLimit}.`);
     limit = query.limit;
   }
 
@@ -49,10 +62,13 @@ export function checkQuery(raw: unknown): ValidQuery {
     if (
       !cursor ||
       typeof cursor.id !== 'string' ||
+      cursor.id.length > 128 ||
       !Array.isArray(cursor.values) ||
       cursor.values.length !== orderBy.length
     )
       throw invalid('Cursor de consulta inválido.');
+    // The canonical key below serialises the values: a deep one must be refused first.
+    checkDepth(cursor.values, limits.valueDepth);
     startAfter = { id: cursor.id, values: cursor.values };
   }
 

@@ -10,6 +10,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { hideModalsBelow } from './modal-stack';
 
 /** A picture over the whole screen; a tap anywhere, or the close button, takes it away. */
 @Component({
@@ -38,7 +39,9 @@ import { close } from 'ionicons/icons';
       align-items: center;
       justify-content: center;
       width: 100%;
-      height: 100%;
+      /* Keeps this target apart from the close button above it. */
+      height: calc(100% - 8px);
+      margin-top: 8px;
       padding: 0;
       border: 0;
       background: transparent;
@@ -73,7 +76,9 @@ export class ImageViewerService {
     const modal = await this.modals.create({
       component: ImageViewerComponent,
       componentProps: { src },
+      htmlAttributes: { 'aria-label': 'Foto em tela cheia' },
     });
+    hideModalsBelow(modal);
     await modal.present();
   }
 }

@@ -58,6 +58,13 @@ describe('NavigationService', () => {
     expect(result).toEqual({ result: true });
   });
 
+  it('names a dialog by its title for assistive technology', async () => {
+    await navigation.openModal('AddComentarioPage');
+    expect(modals.create).toHaveBeenCalledWith(
+      expect.objectContaining({ htmlAttributes: { 'aria-label': 'Novo Comentário' } }),
+    );
+  });
+
   it('resolves undefined when the modal went without a result', async () => {
     modal.onDidDismiss.mockResolvedValueOnce({
       data: undefined as never,

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 // Per-item entry points: this service is part of the start-up code (see app.config.ts).
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { hideModalsBelow } from './modal-stack';
 import { PAGE_REGISTRY, segmentOf, type ScreenName } from '../app/page-registry';
 
 export type { ScreenName } from '../app/page-registry';
@@ -13,6 +14,14 @@ const TABS_SEGMENT = segmentOf('MainTabsPage');
  * Opens screens by their registered names. Every screen goes through here, so the URL layout
  * and the modal machinery stay in one place.
  */
+/** What a screen opened as a dialog is called to assistive technology: its own title. */
+const DIALOG_TITLES: Partial<Record<ScreenName, string>> = {
+  AddDenunciaPage: 'Novo Alerta',
+  ComentariosPage: 'Comentários',
+  AddComentarioPage: 'Novo Comentário',
+  ModalAnimalPage: 'Info Animal',
+};
+
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly nav = inject(NavController);
@@ -38,7 +47,14 @@ export class NavigationService {
     params: Record<string, unknown> = {},
   ): Promise<R | undefined> {
     const module = await PAGE_REGISTRY[name].loadModule();
-    const modal = await this.modals.create({ component: module.page, componentProps: params });
+    const title = DIALOG_TITLES[name];
+    const modal = await this.modals.create({
+      component: module.page,
+      componentProps: params,
+      // The dialog sits in the modal's shadow root, out of reach of an aria-labelledby.
+      ...(title ? { htmlAttributes: { 'aria-label': title } } : {}),
+    });
+    hideModalsBelow(modal);
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data;

@@ -3,6 +3,7 @@ import { firstValueFrom, lastValueFrom, shareReplay, toArray } from 'rxjs';
 import sharp from 'sharp';
 import type { Backend, Cursor, DocEntry, PageEntry } from '../../src/data/backend';
 import type { Denuncia } from '../../protocol/records';
+import { threadPath } from '../../protocol/collections';
 import { FEED_WINDOW, feedQuery } from '../../src/pages/1_0_denuncias/feed-query';
 import { until } from './wait';
 
@@ -376,7 +377,14 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
             return c;
           }),
         );
-        await Promise.all(others.map((c) => c.db.incrementCounter(ref, 'comentarios', 1)));
+        // As the new-comment screen does: the comment, then the raise of its alert's count.
+        const comment = { autor: 'Anônimo', data: 1, mensagem: 'Também vi isso.', titulo: '' };
+        await Promise.all(
+          others.map(async (c) => {
+            await c.db.add(threadPath(ref.id), comment);
+            await c.db.incrementCounter(ref, 'comentarios', 1);
+          }),
+        );
         expect((await author.client.db.get<Denuncia>(ref)).data!.comentarios).toBe(10);
 
         const fresh = { path: 'denuncias', id: author.client.db.newId() };

@@ -49,6 +49,9 @@ function toUser(user: WireUser | null): AccountUser | null {
   return user && { ...user };
 }
 
+/** Marks, in the token store, a session signed out before the server could be told. */
+const ENDED = 'ended:';
+
 /** The backend port over the embedded server's WebSocket and HTTP routes. */
 export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { close(): void } {
   const base = options.url.replace(/\/$/, '');
@@ -61,13 +64,24 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
   );
 
   let token: string | null = null;
+  /** The kept token was read (or replaced): a later connection must not bring it back. */
+  let tokenKnown = false;
+  /** A session signed out while the link was down, ended on the server at the next connection. */
+  let revoke: string | null = null;
   let current: AccountUser | null = null;
   const users = new ReplaySubject<AccountUser | null>(1);
   const notices = new Subject<NoticeData>();
-  const tokenLoaded = tokens.load().catch((error) => {
-    console.warn('Sessão guardada ilegível', error);
-    return null;
-  });
+  const tokenLoaded = tokens
+    .load()
+    .then((kept) => {
+      if (!kept?.startsWith(ENDED)) return kept;
+      revoke ??= kept.slice(ENDED.length);
+      return null;
+    })
+    .catch((error) => {
+      console.warn('Sessão guardada ilegível', error);
+      return null;
+    });
 
   const setUser = (user: AccountUser | null) => {
     current = user;
@@ -76,7 +90,12 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
 
   // Every new connection first resumes the kept session, so requests run as its user.
   client.onConnect = async () => {
-    token ??= await tokenLoaded;
+    if (!tokenKnown) {
+      const kept = await tokenLoaded;
+      tokenKnown = true;
+      token ??= kept;
+    }
+    if (revoke) await endOnServer(revoke, true);
     if (!token) {
       if (current) setUser(null);
       return;
@@ -92,10 +111,22 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
     if ('ev' in message && message.ev === 'notice') notices.next(message.data);
   };
 
+  async function endOnServer(ended: string, now: boolean): Promise<void> {
+    const request = { op: 'auth.signOut', token: ended } as const;
+    await (now ? client.requestNow(request) : client.request(request));
+    if (revoke !== ended) return;
+    revoke = null;
+    // Nobody signed in meanwhile: the mark of the ended session can go.
+    if (!token) await tokens.save(null);
+  }
+
   // Learn the kept sign-in at start, as the hosted account service does.
   void tokenLoaded.then((kept) => {
     if (kept) client.open();
-    else setUser(null);
+    else {
+      setUser(null);
+      if (revoke) client.open();
+    }
   });
 
   const signedIn = async (result: { user: WireUser; token: string }) => {
@@ -188,11 +219,22 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
     signIn: async (email, password) =>
       signedIn(await client.request({ op: 'auth.signIn', email, password })),
     signInAnonymously: async () => signedIn(await client.request({ op: 'auth.anonymous' })),
+    /**
+     * Forgets the session here at once, link or no link. Until the server has ended it, the
+     * store keeps it marked as ended, so the next connection ends it even after a restart.
+     */
     async signOut() {
-      await client.request({ op: 'auth.signOut' });
+      const held = token ?? (tokenKnown ? null : await tokenLoaded);
       token = null;
-      await tokens.save(null);
+      tokenKnown = true;
       setUser(null);
+      if (held) {
+        revoke = held;
+        endOnServer(held, false).catch((error: unknown) =>
+          console.warn('A sessão será encerrada no servidor quando a conexão voltar.', error),
+        );
+      }
+      await tokens.save(held ? ENDED + held : null);
     },
     currentUser: () => current,
     async updateProfile(profile) {

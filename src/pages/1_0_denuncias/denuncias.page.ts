@@ -36,7 +36,7 @@ import { LocalStore } from '../../services/local-store.service';
 import { NavigationService } from '../../services/navigation.service';
 import { estimateCardHeight } from './card-format';
 import { DenunciaCardComponent } from './denuncia-card.component';
-import { FEED_WINDOW, feedQuery } from './feed-query';
+import { FEED_MAX, FEED_WINDOW, feedQuery } from './feed-query';
 import { withDocIds } from './with-doc-ids';
 import { FeedMeasureDirective, FeedWindowDirective } from './feed-window.directive';
 
@@ -105,7 +105,8 @@ export class DenunciasPage {
       const end = this.feedWindow()?.range().end;
       const shown = this.lista().length;
       // A list shorter than the limit is the whole feed: there is nothing further to ask for.
-      if (end !== undefined && shown >= this.limit() && end >= shown) untracked(() => this.grow());
+      if (end === undefined || shown < this.limit() || end < shown) return;
+      if (this.limit() < FEED_MAX) untracked(() => this.grow());
     });
     this.store
       .get<boolean>(LocalKeys.isAdmin)
@@ -212,7 +213,7 @@ export class DenunciasPage {
 
   /** The cards near the viewport reach the end of what was asked for: ask for one window more. */
   private grow(): void {
-    this.limit.update((n) => n + FEED_WINDOW);
+    this.limit.update((n) => Math.min(FEED_MAX, n + FEED_WINDOW));
     this.follow(this.loadDenuncias());
   }
 

@@ -7,6 +7,12 @@ import { Collections } from '../../../protocol/collections';
  */
 export const FEED_WINDOW = 10;
 
+/**
+ * The embedded server refuses live queries asking for more than its QUERY_MAX_LIMIT (500 by
+ * default), so the feed stops growing there.
+ */
+export const FEED_MAX = 500;
+
 /** The feed's live query: newest first; alerts of the same moment with the smaller `likes` list first. */
 export function feedQuery(limit: number): QuerySpec {
   return {

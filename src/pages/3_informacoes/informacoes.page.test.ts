@@ -182,16 +182,17 @@ describe('InformacoesPage', () => {
 
   describe('search', () => {
     it.each([
-      ['ONÇA', ['onça-pintada']],
-      ['onca', []],
-      ['   ', ['onça-pintada', 'Arara azul', 'Azulão']],
-      [' azul', ['Arara azul']],
-      ['azul', ['Arara azul', 'Azulão']],
-    ])('%j shows %j', async (text, expected) => {
+      ['ONÇA', ['onça-pintada'], ''],
+      ['onca', [], 'Nenhum animal encontrado.'],
+      ['   ', ['onça-pintada', 'Arara azul', 'Azulão'], ''],
+      [' azul', ['Arara azul'], ''],
+      ['azul', ['Arara azul', 'Azulão'], ''],
+    ])('%j shows %j and says %j', async (text, expected, status) => {
       const h = await setup();
       typeSearch(h, text);
       await settle(h);
       expect(texts(h.el, '.animais h2')).toEqual(expected);
+      expect(h.el.querySelector('[role="status"]')!.textContent!.trim()).toBe(status);
     });
 
     it('sets up a new query of the whole collection for every change and keeps filtering later deliveries', async () => {

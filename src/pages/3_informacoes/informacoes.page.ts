@@ -33,7 +33,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { call, ellipsisVertical, logOut } from 'ionicons/icons';
-import { map, type Observable } from 'rxjs';
+import { map, tap, type Observable } from 'rxjs';
 import { BACKEND } from '../../data/backend.token';
 import { Collections } from '../../../protocol/collections';
 import type { Acao, Animal, Informacao, WithDocId } from '../../../protocol/records';
@@ -87,6 +87,8 @@ export class InformacoesPage {
   readonly tipo = signal<Segmento>('infos');
   readonly searching = signal(false);
   readonly animals = signal<WithDocId<Animal>[]>([]);
+  /** The search whose matches have arrived, or null while its list is on its way. */
+  readonly searchAnswered = signal<string | null>(null);
   readonly actions = signal<Acao[]>([]);
   readonly informations = signal<Informacao[]>([]);
 
@@ -179,9 +181,13 @@ export class InformacoesPage {
 
   /** The match by name runs here, on every delivery, not in the query. */
   private showAnimals(animals$: Observable<WithDocId<Animal>[]>, searchText: string): void {
+    this.searchAnswered.set(null);
     this.follow(
       this.animalsQuery,
-      animals$.pipe(map((animals) => filterAnimals(animals, searchText))),
+      animals$.pipe(
+        map((animals) => filterAnimals(animals, searchText)),
+        tap(() => this.searchAnswered.set(searchText)),
+      ),
       this.animals,
     );
   }

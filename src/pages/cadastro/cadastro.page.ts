@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 // Per-item entry points, so this screen loads only the components it shows.
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,10 +10,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { AuthProvider } from '../../services/auth.provider';
-import { NavigationService } from '../../services/navigation.service';
-import { showErrorDialog } from '../../services/error-dialog';
+import { AccountForm } from '../login/account-form';
 import { cadastroProblem, type CadastroFields } from './cadastro-checks';
 
 @Component({
@@ -34,12 +30,10 @@ import { cadastroProblem, type CadastroFields } from './cadastro-checks';
     IonInput,
     IonButton,
   ],
+  providers: [AccountForm],
 })
 export class CadastroPage {
-  private readonly auth = inject(AuthProvider);
-  private readonly navigation = inject(NavigationService);
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly form = inject(AccountForm);
 
   readonly credenciais = signal<CadastroFields>({
     email: '',
@@ -49,31 +43,26 @@ export class CadastroPage {
   });
 
   protected edit(field: keyof CadastroFields, event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    const value = this.form.fieldValue(event);
     this.credenciais.update((current) => ({ ...current, [field]: value }));
+  }
+
+  protected onKeydown(event: Event): void {
+    if (!this.form.isEnterInField(event)) return;
+    event.preventDefault();
+    void this.cadastrar();
   }
 
   async cadastrar(): Promise<void> {
     const credenciais = this.credenciais();
     const problem = cadastroProblem(credenciais);
-    if (problem) {
-      await this.showAlert(problem);
-      return;
-    }
-    const loading = await this.loadings.create({ spinner: 'crescent', message: 'Cadastrando...' });
-    await loading.present();
-    try {
-      await this.auth.registerWithEmailAndPassword(credenciais);
-    } catch (error) {
-      await loading.dismiss();
-      await this.showAlert(error);
-      return;
-    }
-    await loading.dismiss();
-    await this.navigation.setRoot('MainTabsPage');
+    if (problem) return this.showAlert(problem);
+    await this.form.run('Cadastrando...', () =>
+      this.form.auth.registerWithEmailAndPassword(credenciais),
+    );
   }
 
   async showAlert(textOrError: unknown): Promise<void> {
-    await showErrorDialog(this.alerts, textOrError);
+    await this.form.showAlert(textOrError);
   }
 }

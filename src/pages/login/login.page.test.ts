@@ -159,6 +159,26 @@ describe('LoginPage', () => {
     expect(navigation.setRoot).not.toHaveBeenCalled();
   });
 
+  it("Enter in a field sends the form with the button's checks; Enter on a button is its own", async () => {
+    const { fixture, steps, auth } = setup();
+    const enter = (target: Element) =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const [email, password] = [...fixture.nativeElement.querySelectorAll('ion-input')];
+    enter(password);
+    await vi.waitFor(() => expect(steps).toEqual(['alert E-mail não informado.']));
+
+    type(fixture, 'E-mail', 'ana@x.com');
+    type(fixture, 'Senha', 'segredo');
+    enter(fixture.nativeElement.querySelector('ion-button'));
+    expect(auth.loginWithEmailAndPassword).not.toHaveBeenCalled();
+    enter(email);
+    await vi.waitFor(() => expect(steps).toContain('setRoot MainTabsPage'));
+    expect(auth.loginWithEmailAndPassword).toHaveBeenCalledWith({
+      email: 'ana@x.com',
+      password: 'segredo',
+    });
+  });
+
   it('"Cadastrar" pushes the registration screen', async () => {
     const { fixture, navigation } = setup();
     press(fixture, 'Cadastrar');

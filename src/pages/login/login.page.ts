@@ -1,16 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 // Per-item entry points, so the first screen loads only the components it shows.
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { Credenciais } from '../../../protocol/records';
-import { AuthProvider } from '../../services/auth.provider';
 import { NavigationService } from '../../services/navigation.service';
-import { showErrorDialog } from '../../services/error-dialog';
+import { AccountForm } from './account-form';
 import { loginProblem } from './login-checks';
 
 type LoginFields = Pick<Credenciais, 'email' | 'password'>;
@@ -21,51 +18,37 @@ type LoginFields = Pick<Credenciais, 'email' | 'password'>;
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonList, IonItem, IonInput, IonButton],
+  providers: [AccountForm],
 })
 export class LoginPage {
-  private readonly auth = inject(AuthProvider);
+  private readonly form = inject(AccountForm);
   private readonly navigation = inject(NavigationService);
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
 
   readonly credenciais = signal<LoginFields>({ email: '', password: '' });
 
   protected edit(field: keyof LoginFields, event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    const value = this.form.fieldValue(event);
     this.credenciais.update((current) => ({ ...current, [field]: value }));
+  }
+
+  protected onKeydown(event: Event): void {
+    if (!this.form.isEnterInField(event)) return;
+    event.preventDefault();
+    void this.login();
   }
 
   async login(): Promise<void> {
     const credenciais = this.credenciais();
     const problem = loginProblem(credenciais);
-    if (problem) {
-      await this.showAlert(problem);
-      return;
-    }
-    const loading = await this.showLoading();
-    try {
-      await this.auth.loginWithEmailAndPassword(credenciais);
-    } catch (error) {
-      await loading.dismiss();
-      await this.showAlert(error);
-      return;
-    }
-    await loading.dismiss();
-    await this.navigation.setRoot('MainTabsPage');
+    if (problem) return this.showAlert(problem);
+    await this.form.run('Autenticando...', () =>
+      this.form.auth.loginWithEmailAndPassword(credenciais),
+    );
   }
 
-  /** Tests no field and uses none. */
+  /** Tests no field and uses none; a refusal shows while the overlay is still up. */
   async loginAnonymous(): Promise<void> {
-    const loading = await this.showLoading();
-    try {
-      await this.auth.loginAnonymous();
-    } catch (error) {
-      await this.showAlert(error);
-      await loading.dismiss();
-      return;
-    }
-    await loading.dismiss();
-    await this.navigation.setRoot('MainTabsPage');
+    await this.form.run('Autenticando...', () => this.form.auth.loginAnonymous(), 'over-overlay');
   }
 
   async goToCadastrarPage(): Promise<void> {
@@ -73,12 +56,6 @@ export class LoginPage {
   }
 
   async showAlert(textOrError: unknown): Promise<void> {
-    await showErrorDialog(this.alerts, textOrError);
-  }
-
-  private async showLoading(): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadings.create({ spinner: 'crescent', message: 'Autenticando...' });
-    await loading.present();
-    return loading;
+    await this.form.showAlert(textOrError);
   }
 }

@@ -1,0 +1,34 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { LiveRegistry, LiveSink } from '../live/registry';
+import type { AccountService, Session } from '../services/accounts';
+import type { AddressQuota } from '../services/address-quota';
+import type { DocumentService } from '../services/documents';
+import type { ServerLimits } from '../settings';
+import type { ConnectionHub } from './hub';
+
+export interface ConnectionDeps {
+  readonly accounts: AccountService;
+  readonly documents: DocumentService;
+  readonly live: LiveRegistry;
+  readonly hub: ConnectionHub;
+  readonly log: FastifyBaseLogger;
+  readonly limits: Pick<ServerLimits, 'listenersPerConnection' | 'messageBytes'>;
+  /** Socket requests per client address, over all of its connections. */
+  readonly requests: AddressQuota;
+}
+
+/** One client's socket as the operations see it. */
+export interface Peer {
+  readonly session: Session | null;
+  readonly address: string;
+  /** Origins under which this server's own avatar addresses are accepted in a profile. */
+  readonly ownOrigins: readonly string[];
+  readonly deps: ConnectionDeps;
+  readonly sink: LiveSink;
+  readonly listenerCount: number;
+  hasListener(lid: number): boolean;
+  startSession(session: Session): void;
+  endSession(): void;
+  listen(lid: number, drop: () => void): void;
+  unlisten(lid: number): void;
+}
