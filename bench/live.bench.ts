@@ -66,6 +66,10 @@ function startServer(dataDir: string) {
       HOST: '127.0.0.1',
       SEED: 'false',
       LOG_LEVEL: 'warn',
+      // All 200 listeners sign in anonymously from this one address, and the throughput runs
+      // send far more requests a minute than one app does.
+      ANONYMOUS_PER_ADDRESS_PER_HOUR: String(CLIENTS * 2),
+      SOCKET_REQUESTS_PER_MINUTE: '10000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
