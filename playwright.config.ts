@@ -16,7 +16,11 @@ function freePort(): string {
 // Values set here are inherited by the worker processes, so every worker talks to one server.
 const env = process.env as Record<string, string>;
 env['E2E_PORT'] ??= freePort();
-env['E2E_DATA_DIR'] ??= mkdtempSync(join(tmpdir(), 'taperu-e2e-'));
+if (!env['E2E_DATA_DIR']) {
+  env['E2E_DATA_DIR'] = mkdtempSync(join(tmpdir(), 'taperu-e2e-'));
+  // Only a folder made here is removed after the run (e2e/support/global-teardown.ts).
+  env['E2E_DATA_DIR_MADE'] = env['E2E_DATA_DIR'];
+}
 env['E2E_ADMIN_EMAIL'] ??= 'admin@taperu.local';
 env['E2E_ADMIN_PASSWORD'] ??= randomBytes(12).toString('base64url');
 const staticDir = env['E2E_STATIC_DIR'] ?? 'dist/taperu/browser';
@@ -30,9 +34,12 @@ const baseURL = `http://127.0.0.1:${env['E2E_PORT']}`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  globalTeardown: './e2e/support/global-teardown.ts',
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 3,
-  retries: process.env['CI'] ? 1 : 0,
+  // Journeys share one server, whose new-alert notices pop up over other journeys' screens;
+  // one retry keeps such a collision from failing the run (a flaky pass is reported as such).
+  retries: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],

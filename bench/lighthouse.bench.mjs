@@ -6,7 +6,7 @@
 //   BENCH_RUNS=5 ...                         more runs
 //   node bench/lighthouse.bench.mjs --size-only  sizes and serving check, no Lighthouse
 //
-// Lighthouse 12.2.3 is taken from node_modules when installed, else fetched by npx. Chromium
+// Lighthouse is the devDependency in node_modules (12.2.3, the last for Node 20). Chromium
 // comes from CHROME_PATH or PATH, never downloaded. The last line is the one to read:
 //   bench:lighthouse perf=<n> a11y=<n> lcp_ms=<n> initial_js_gzip_kb=<n>
 import { execFileSync, spawn } from 'node:child_process';
@@ -90,7 +90,8 @@ function initialJsGzipBytes(dir) {
 function lighthouseCommand() {
   const local = join(root, 'node_modules', '.bin', 'lighthouse');
   if (existsSync(local)) return { cmd: local, args: [] };
-  return { cmd: 'npx', args: ['-y', 'lighthouse@12.2.3'] };
+  // Never fetched on the fly: the version in the lockfile is the one whose figures compare.
+  throw new Error('Lighthouse is not installed: run "npm ci" (it is a devDependency).');
 }
 
 function runLighthouse(url, outFile) {

@@ -1,3 +1,5 @@
+import { PhotoUploadRules } from './photo-uploads';
+
 /** Collection paths and file store locations shared by every layer. */
 export const Collections = {
   denuncias: 'denuncias',
@@ -26,5 +28,6 @@ export function photoPath(startedAtMs: number): string {
 /**
  * A stored photo's name: the prefix above, then an unguessable part so nobody can take a name
  * before its owner uploads it. Names without it (made by earlier versions) are still read.
+ * The same pattern is a row of PhotoUploadRules, which storage.rules states too.
  */
-export const PHOTO_NAME_PATTERN = /^denuncia-\d{1,16}(-[A-Za-z0-9_-]{8,64})?\.jpeg$/;
+export const PHOTO_NAME_PATTERN = PhotoUploadRules.name;

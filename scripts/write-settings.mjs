@@ -55,7 +55,7 @@ const out = new URL('../src/app/settings.generated.ts', import.meta.url);
 writeFileSync(
   out,
   `// Written by scripts/write-settings.mjs from the environment; do not edit or commit.\n` +
-    `import type { AppSettings } from './settings';\n\n` +
+    `import type { AppSettings } from './app-settings';\n\n` +
     `export const generatedSettings: AppSettings = ${JSON.stringify(settings, null, 2)};\n`,
 );
 
@@ -69,6 +69,6 @@ writeFileSync(
   new URL('../src/app/adapter-loader.generated.ts', import.meta.url),
   `// Written by scripts/write-settings.mjs for APP_BACKEND=${backend}; do not edit or commit.\n` +
     `import type { Backend } from '../data/backend';\n` +
-    `import type { AppSettings } from './settings';\n\n` +
+    `import type { AppSettings } from './app-settings';\n\n` +
     `export const loadAdapter = (settings: AppSettings): Promise<Backend> =>\n  ${loader};\n`,
 );

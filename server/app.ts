@@ -1,29 +1,33 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { ApiError } from './errors';
-import { LiveRegistry } from './live/registry';
-import { installCompression } from './plugins/compression';
-import { installRateLimit } from './plugins/rate-limit';
-import { installSecurityHeaders } from './plugins/security-headers';
-import { installAppShell } from './routes/app-shell';
+import compress from '@fastify/compress';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { LiveRegistry } from './live/registry';
+import accounts from './plugins/accounts';
+import database from './plugins/database';
+import documents from './plugins/documents';
+import errors from './plugins/errors';
+import live from './plugins/live';
+import { OneLinePerRequest, safeUrl } from './logging';
+import securityHeaders from './plugins/security-headers';
+import seed from './plugins/seed';
+import settingsPlugin from './plugins/settings';
+import socket from './plugins/socket';
+import { appShell } from './routes/app-shell';
 import { avatarRoutes } from './routes/avatar';
 import { fileRoutes } from './routes/files';
 import { geocodeRoutes } from './routes/geocode';
 import { healthRoutes } from './routes/health';
 import { seedAssetRoutes } from './routes/seed-assets';
-import { seedIfEmpty } from './seed/seed';
-import { createAccountService, type AccountService } from './services/accounts';
-import { createDocumentService, type DocumentService } from './services/documents';
-import { createPhotoStore } from './services/photos';
+import type { AccountService } from './services/accounts';
+import type { DocumentService } from './services/documents';
+import { installRateLimit } from './plugins/rate-limit';
 import { resolveSettings, type ServerSettings, type SettingsInput } from './settings';
 import type { Connection } from './socket/connection';
-import { ConnectionHub } from './socket/hub';
-import { attachSocketServer } from './socket/socket-server';
-import { openDatabase, type Db } from './store/database';
-import { queryDocs } from './store/document-query';
+import type { ConnectionHub } from './socket/hub';
+import type { Db } from './store/database';
 
 export type { ServerSettings } from './settings';
 
-/** What the server is made of, for the start file, maintenance scripts and tests. */
+/** The server's parts in one object, for scripts and tests written before the decorators. */
 export interface Taperu {
   readonly settings: ServerSettings;
   readonly db: Db;
@@ -35,90 +39,60 @@ export interface Taperu {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    taperu: Taperu;
-    /** Writes a document as the maintainers do, bypassing the access rules (seeding, tests). */
-    seedDocument(path: string, id: string, data: Record<string, unknown> | null): Promise<void>;
+    readonly taperu: Taperu;
   }
-}
-
-/** Keeps tokens out of the log: download addresses carry one in the query. */
-function safeUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
 }
 
 /**
  * Builds the whole server (HTTP routes, the WebSocket endpoint, the database) without
- * listening, so tests run it in-process. Sample content is seeded while the app gets ready.
+ * listening, so tests `inject()` into it or listen on port 0. The plugins open the database
+ * and seed it while the app gets ready (`await app.ready()` or `listen`).
  */
-export function buildApp(options: SettingsInput = {}): FastifyInstance {
+export function buildApp(
+  options: SettingsInput = {},
+  /** Where log lines go; standard output unless a test reads them. */
+  logStream?: NodeJS.WritableStream,
+): FastifyInstance {
   const settings = resolveSettings(options);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       redact: ['req.headers.authorization', 'req.headers.cookie'],
       serializers: {
         req: (req) => ({ method: req.method, url: safeUrl(req.url), remoteAddress: req.ip }),
       },
     },
+    logController: new OneLinePerRequest(),
     // Requests carry no JSON bodies worth more than this; photo uploads raise their own limit.
     bodyLimit: 64 * 1024,
   });
 
-  const db = openDatabase(settings.dbFile);
-  const hub = new ConnectionHub<Connection>();
-  const live = new LiveRegistry((path, query) => queryDocs(db, path, query));
-  const accounts = createAccountService(db, { limits: settings.limits });
-  const documents = createDocumentService({
-    db,
-    live,
-    onAlertCreated: (notice) => hub.notify({ ev: 'notice', data: notice }),
-    limits: settings.limits,
-  });
-  const photos = createPhotoStore(db, settings.filesDir, {
-    maxPixels: settings.limits.uploadPixels,
-  });
-  app.decorate('taperu', { settings, db, documents, accounts, live, hub });
-  app.decorate(
-    'seedDocument',
-    async (path: string, id: string, data: Record<string, unknown> | null) =>
-      documents.put(path, id, data),
-  );
-
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send({ error: error.toWire() });
-    const status = (error as FastifyError).statusCode ?? 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    const message =
-      status === 413
-        ? 'O arquivo é grande demais.'
-        : status === 415
-          ? 'Tipo de conteúdo não suportado.'
-          : status >= 500
-            ? 'Erro interno do servidor. Tente novamente.'
-            : 'Requisição inválida.';
-    return reply
-      .code(status)
-      .send({ error: { code: status >= 500 ? 'internal' : 'invalid-argument', message } });
-  });
-
-  installSecurityHeaders(app, settings);
-  installCompression(app);
+  app.register(settingsPlugin, { settings });
+  app.register(errors);
+  app.register(securityHeaders);
+  // Before any route, so that the app's files and JSON replies are compressed alike. Gzip only:
+  // brotli at the plugin's on-the-fly quality came out larger than gzip on the app's chunks.
+  app.register(compress, { encodings: ['gzip'] });
   installRateLimit(app);
+  app.register(database);
+  app.register(live);
+  app.register(accounts);
+  app.register(documents);
+  app.register(socket);
+  app.decorate('taperu', {
+    getter(this: FastifyInstance): Taperu {
+      const { settings, db, documents, accounts, live, hub } = this;
+      return { settings, db, documents, accounts, live, hub };
+    },
+  });
+
   app.register(healthRoutes);
-  app.register(fileRoutes({ accounts, photos, publicUrl: settings.publicUrl }));
+  app.register(fileRoutes);
   app.register(avatarRoutes);
-  app.register(geocodeRoutes(settings.geocodingKey));
+  app.register(geocodeRoutes);
   app.register(seedAssetRoutes);
-  installAppShell(app, settings.staticDir);
-  attachSocketServer(app, { accounts, documents, live, hub }, settings);
-
-  app.register(async () => {
-    await seedIfEmpty({ db, documents, photos, settings, log: app.log });
-  });
-
-  app.addHook('onClose', async () => {
-    live.close();
-    db.close();
-  });
+  app.register(appShell);
+  app.register(seed);
   return app;
 }

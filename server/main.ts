@@ -1,9 +1,12 @@
 import { buildApp } from './app';
+import { loadEnvFile } from './env-file';
+import { DatabaseInUseError } from './maintenance/database-lock';
 import { readSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
   let settings;
   try {
+    loadEnvFile();
     settings = readSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
@@ -12,6 +15,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  // Listening is all this file does; what the server is made of is in app.ts.
   const app = buildApp(settings);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -29,6 +33,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
-  console.error('O servidor não pôde iniciar:', error);
+  if (error instanceof DatabaseInUseError)
+    console.error(`O servidor não pôde iniciar. ${error.message}`);
+  else console.error('O servidor não pôde iniciar:', error);
   process.exit(1);
 });

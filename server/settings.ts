@@ -11,6 +11,8 @@ export interface ServerSettings {
   dataDir: string;
   dbFile: string;
   filesDir: string;
+  /** Where `npm run backup` writes its dated folders. */
+  backupDir: string;
   /** The built app, served with a fallback to its index.html. */
   staticDir: string;
   adminEmail: string;
@@ -144,12 +146,14 @@ export function resolveSettings(partial: SettingsInput = {}): ServerSettings {
     dataDir,
     dbFile: absolute(partial.dbFile ?? join(dataDir, 'taperu.db')),
     filesDir: absolute(partial.filesDir ?? join(dataDir, 'files')),
+    backupDir: absolute(partial.backupDir ?? join(dataDir, 'backups')),
     staticDir: absolute(partial.staticDir ?? 'dist/taperu/browser'),
     adminEmail: partial.adminEmail ?? 'admin@taperu.local',
     adminPassword: partial.adminPassword ?? null,
     geocodingKey: partial.geocodingKey ?? DEFAULT_GEOCODING_KEY,
     seed: partial.seed ?? true,
-    logLevel: partial.logLevel ?? 'info',
+    // Warnings and errors only: `info` adds one line per request, `debug` the sockets too.
+    logLevel: partial.logLevel ?? 'warn',
     publicUrl: partial.publicUrl ? partial.publicUrl.replace(/\/+$/, '') : null,
     allowedOrigins: (partial.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')),
     tileUrl: partial.tileUrl ?? '',
@@ -233,6 +237,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port,
     dataDir: text('DATA_DIR'),
     staticDir: text('STATIC_DIR'),
+    backupDir: text('BACKUP_DIR'),
     adminEmail: text('ADMIN_EMAIL'),
     adminPassword: text('ADMIN_PASSWORD') ?? null,
     geocodingKey: text('GEOCODING_KEY'),

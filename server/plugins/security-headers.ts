@@ -1,6 +1,7 @@
 import helmet from '@fastify/helmet';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { ServerSettings } from '../settings';
 
 /**
@@ -59,3 +60,9 @@ export function installSecurityHeaders(app: FastifyInstance, settings: ServerSet
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
   });
 }
+
+/** The headers as a plugin of the root instance (fastify-plugin keeps them off no reply). */
+export default fp(async (app: FastifyInstance) => installSecurityHeaders(app, app.settings), {
+  name: 'security-headers',
+  dependencies: ['settings'],
+});

@@ -59,6 +59,11 @@ describe('geocoding', () => {
       { status: 'INVALID_REQUEST', results: [] },
     ],
     [
+      'a position given twice',
+      `latlng=-22.9,-47.06&latlng=1,2&key=dev-geocoding-key`,
+      { status: 'INVALID_REQUEST', results: [] },
+    ],
+    [
       'a latitude out of range',
       `latlng=95,10&key=dev-geocoding-key`,
       { status: 'INVALID_REQUEST', results: [] },
@@ -117,10 +122,16 @@ describe('the app shell', () => {
     expect(csp).not.toContain('unsafe-eval');
   });
 
-  it('gzips the app’s scripts for clients that accept it', async () => {
-    const zipped = await get('/main.js', { 'accept-encoding': 'gzip, br' });
-    expect(zipped.headers['content-encoding']).toBe('gzip');
+  it.each([
+    ['gzip, br', 'gzip'],
+    ['br;q=1, gzip;q=0.5', 'gzip'],
+  ])('compresses the app’s scripts for a client accepting %s', async (accepted, encoding) => {
+    const zipped = await get('/main.js', { 'accept-encoding': accepted });
+    expect(zipped.headers['content-encoding']).toBe(encoding);
     expect(zipped.rawPayload.length).toBeLessThan(1000);
+  });
+
+  it('sends the scripts as they are to a client accepting no compression', async () => {
     expect((await get('/main.js')).headers['content-encoding']).toBeUndefined();
   });
 

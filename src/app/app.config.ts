@@ -11,6 +11,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKEND } from '../data/backend.token';
 import { routes } from './app.routes';
 import { backendClient } from './backend-client';
+import { provideScreenModules } from './page-registry';
 import { APP_LOCALE } from './date-names';
 
 export const appConfig: ApplicationConfig = {
@@ -22,5 +23,6 @@ export const appConfig: ApplicationConfig = {
     // MyApp starts every run at the login screen, whatever address the app was opened at.
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: LOCALE_ID, useValue: APP_LOCALE },
+    provideScreenModules(),
   ],
 };

@@ -21,7 +21,7 @@ import { DevicePlatform } from '../services/device/platform.service';
 import { SplashService } from '../services/device/splash.service';
 import { StatusBarService } from '../services/device/status-bar.service';
 import { DeviceStartup, NoticeHandling } from './device-startup';
-import { segmentOf, type ScreenName } from './page-registry';
+import { segmentOf, type ScreenName } from './screen-names';
 
 /** How long a second back press may take to leave the app, and how long the toast shows. */
 export const EXIT_WINDOW_MS = 2000;

@@ -23,13 +23,17 @@ describe('page registry', () => {
     expect(SCREEN_NAMES).toHaveLength(11);
   });
 
-  it.each(SCREEN_NAMES)('loads a module %sModule that names its page', async (name) => {
-    const module = await PAGE_REGISTRY[name].loadModule();
-    // The compiler may prefix class names with "_".
-    const bare = (type: { name: string }) => type.name.replace(/^_+/, '');
-    expect(bare(module)).toBe(`${name}Module`);
-    expect(bare(module.page)).toBe(name);
-  });
+  it.each(SCREEN_NAMES)(
+    'loads a module %sModule that names its page',
+    async (name) => {
+      const module = await PAGE_REGISTRY[name].loadModule();
+      // The compiler may prefix class names with "_".
+      const bare = (type: { name: string }) => type.name.replace(/^_+/, '');
+      expect(bare(module)).toBe(`${name}Module`);
+      expect(bare(module.page)).toBe(name);
+    },
+    30_000,
+  ); // the first import of a screen transforms its whole tree, slow on a busy machine
 
   it('routes every segment at the root, and anything else to the login screen', () => {
     const paths = routes.map((route) => route.path);

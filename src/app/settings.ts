@@ -1,32 +1,8 @@
 import { InjectionToken } from '@angular/core';
+import type { AppSettings } from './app-settings';
 import { generatedSettings } from './settings.generated';
 
-/** Values that belong to a deployment, fixed at build time (see scripts/write-settings.mjs). */
-export interface AppSettings {
-  backend: 'embedded' | 'hosted';
-  /** Address of the embedded backend; empty means the origin the app was served from. */
-  embeddedUrl: string;
-  hosted: {
-    apiKey: string;
-    authDomain: string;
-    databaseURL: string;
-    projectId: string;
-    storageBucket: string;
-    messagingSenderId: string;
-  };
-  pushAppId: string;
-  pushSenderId: string;
-  storeLink: string;
-  /** Scheme and host of the avatar service; empty means the embedded backend. */
-  avatarBaseUrl: string;
-  /** Picture of anonymous authors; empty means the embedded backend's own. */
-  anonymousAvatarUrl: string;
-  /** Host of the geocoding service; empty means the embedded backend. */
-  geocodingUrl: string;
-  geocodingKey: string;
-  /** Tile address template such as "https://tile.example.org/{z}/{x}/{y}.png"; empty draws no tiles. */
-  mapTileUrl: string;
-}
+export type { AppSettings } from './app-settings';
 
 function origin(): string {
   return typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;

@@ -10,7 +10,15 @@ import type { AccountService, AccountUser, Backend, DocumentDatabase, FileStore 
 export function lazyBackend(name: string, load: () => Promise<Backend>): Backend {
   let loading: Promise<Backend> | null = null;
   let loaded: Backend | null = null;
-  const adapter = () => (loading ??= load().then((backend) => (loaded = backend)));
+  // A failed load is forgotten, so the next call tries again (a chunk fetch can fail offline).
+  const adapter = () =>
+    (loading ??= load().then(
+      (backend) => (loaded = backend),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
 
   const call =
     <K extends keyof DocumentDatabase | keyof AccountService>(

@@ -56,6 +56,20 @@ describe('FirestoreSearcherProvider', () => {
     });
   });
 
+  it.each([
+    [false, [1, 2, 3, 4, 5, 6]],
+    [true, [6, 5, 4, 3, 2, 1]],
+  ])(
+    'gives a reader who subscribes after three pages all of them (prepend %s)',
+    async (prepend, all) => {
+      const { searcher } = setup(6);
+      await searcher.init('denuncias', 'data', { prepend });
+      await searcher.more();
+      await searcher.more();
+      expect(read(searcher.data)).toEqual([all]);
+    },
+  );
+
   it('uses 2 a page, ascending, by default; options naming path or field win over the arguments', async () => {
     const { searcher, backend } = setup(3);
     backend.seed('outra', 'x', { peso: 1, n: 99 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, type Observable, scan } from 'rxjs';
+import { BehaviorSubject, type Observable } from 'rxjs';
 import type { PageEntry, QuerySpec } from '../data/backend';
 import { BACKEND } from '../data/backend.token';
 
@@ -29,7 +29,9 @@ export class FirestoreSearcherProvider {
 
   private readonly doneFlag = new BehaviorSubject(false);
   private readonly loadingFlag = new BehaviorSubject(false);
-  private latestPage = new BehaviorSubject<SearchEntry[]>([]);
+  private latestPage: SearchEntry[] = [];
+  /** The pages so far as one list: a reader subscribing late gets all of it, not the last page. */
+  private list = new BehaviorSubject<SearchEntry[]>([]);
   /** Bumped by `init`, so a read of an earlier query cannot land in the new list. */
   private generation = 0;
 
@@ -46,21 +48,15 @@ export class FirestoreSearcherProvider {
    */
   init(path: string, field: string, options: Partial<SearchOptions> = {}): Promise<void> {
     this.generation++;
-    this.latestPage = new BehaviorSubject<SearchEntry[]>([]);
+    this.latestPage = [];
+    this.list = new BehaviorSubject<SearchEntry[]>([]);
+    this.data = this.list.asObservable();
     this.doneFlag.next(false);
     this.loadingFlag.next(false);
     const query: SearchOptions = { path, field, ...DEFAULTS, ...options };
     this.query = query;
 
-    const first = this.guarded(() => this.mapAndUpdate(this.prepare(query)));
-
-    const prepend = query.prepend;
-    this.data = this.latestPage.pipe(
-      scan((list: SearchEntry[], page: SearchEntry[]) =>
-        prepend ? [...page, ...list] : [...list, ...page],
-      ),
-    );
-    return first;
+    return this.guarded(() => this.mapAndUpdate(this.prepare(query)));
   }
 
   /** Reads the page after the latest one, with the options of the last `init`. */
@@ -75,9 +71,8 @@ export class FirestoreSearcherProvider {
 
   /** The document after which the next page starts: the last of the latest page in query order. */
   getCursor(): PageEntry<unknown> | undefined {
-    const page = this.latestPage.value;
+    const page = this.latestPage;
     if (page.length === 0) return undefined;
-    console.log('Página atual:', page);
     return (this.query?.prepend ? page[0] : page[page.length - 1]).doc;
   }
 
@@ -99,7 +94,9 @@ export class FirestoreSearcherProvider {
     }
     if (generation !== this.generation) return;
     if (prepend) page.reverse();
-    this.latestPage.next(page);
+    this.latestPage = page;
+    const list = this.list.value;
+    this.list.next(prepend ? [...page, ...list] : [...list, ...page]);
     this.loadingFlag.next(false);
     if (page.length === 0) this.doneFlag.next(true);
   }

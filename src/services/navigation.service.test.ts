@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
+import { provideScreenModules } from '../app/page-registry';
 import { LoginPage } from '../pages/login/login.page';
 import { NavigationService } from './navigation.service';
 
@@ -24,6 +25,7 @@ describe('NavigationService', () => {
         { provide: NavController, useValue: nav },
         { provide: Router, useValue: router },
         { provide: ModalController, useValue: modals },
+        provideScreenModules(),
       ],
     });
     navigation = TestBed.inject(NavigationService);

@@ -3,10 +3,10 @@ import { Router } from '@angular/router';
 // Per-item entry points: this service is part of the start-up code (see app.config.ts).
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { SCREEN_MODULES, segmentOf, type ScreenName } from '../app/screen-names';
 import { hideModalsBelow } from './modal-stack';
-import { PAGE_REGISTRY, segmentOf, type ScreenName } from '../app/page-registry';
 
-export type { ScreenName } from '../app/page-registry';
+export type { ScreenName } from '../app/screen-names';
 
 const TABS_SEGMENT = segmentOf('MainTabsPage');
 
@@ -27,6 +27,7 @@ export class NavigationService {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
+  private readonly screens = inject(SCREEN_MODULES);
 
   /** Replaces the root navigator's whole stack with the named screen. */
   async setRoot(name: ScreenName): Promise<void> {
@@ -46,7 +47,7 @@ export class NavigationService {
     name: ScreenName,
     params: Record<string, unknown> = {},
   ): Promise<R | undefined> {
-    const module = await PAGE_REGISTRY[name].loadModule();
+    const module = await this.screens[name]();
     const title = DIALOG_TITLES[name];
     const modal = await this.modals.create({
       component: module.page,

@@ -55,6 +55,9 @@ describeBackendContract('embedded', async (): Promise<ContractHarness> => {
       for (const [id, data] of docs) await app.seedDocument(path, id, data);
     },
     async close() {
+      // An upload refused for its size may still be streaming its body when the suite ends,
+      // and closing waits for every request's connection: end them first.
+      app.server.closeAllConnections();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -35,32 +35,59 @@ interface Pending {
 }
 
 const OPEN = 1;
-const OFFLINE = new BackendError('unavailable', 'Sem conexão com o servidor. Tente novamente.');
+const FIRST_RETRY_MS = 250;
+const MAX_RETRY_MS = 5000;
+
+/** A new error for each caller: one shared object would carry one caller's stack and changes to all. */
+const offline = () =>
+  new BackendError('unavailable', 'Sem conexão com o servidor. Tente novamente.');
+
+/**
+ * | state      | socket          | a request                     | leaves for                               |
+ * |------------|-----------------|-------------------------------|------------------------------------------|
+ * | idle       | none            | waits, and starts connecting  | connecting (request, subscribe, open())  |
+ * | connecting | made, not open  | waits                         | opening (open), dropped (close)          |
+ * | opening    | open            | waits; requestNow goes out    | ready (session resume settled), dropped  |
+ * | ready      | open            | goes out at once              | dropped                                  |
+ * | waiting    | none            | waits, and connects at once   | connecting (backoff timer, or a request) |
+ * | closed     | none            | fails at once                 | (none: close() is final)                 |
+ *
+ * dropped: every request waiting or in flight fails as `unavailable` (nobody can tell whether
+ * the server applied it); then waiting when live listeners need the connection back, else idle
+ * (the next request reconnects). The backoff doubles from 250 ms up to 5 s with each drop and
+ * starts over at 250 ms once a connection opens.
+ */
+export type ConnectionState = 'idle' | 'connecting' | 'opening' | 'ready' | 'waiting' | 'closed';
 
 /**
  * One WebSocket to the embedded server: requests with replies, live listeners that resume
- * after a reconnect, and server events. The connection is re-made by itself with backoff;
- * requests made while it is down wait for it, and those in flight when it drops fail, since
- * nobody can tell whether the server applied them.
+ * after a reconnect, and server events; the connection is re-made by itself (table above).
  */
 export class SocketClient {
   private socket: SocketLike | null = null;
+  private current: ConnectionState = 'idle';
   private nextRid = 1;
   private nextLid = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly live = new Map<number, { query: WireQuery; handlers: LiveHandlers }>();
   private queue: string[] = [];
-  private retryMs = 250;
-  private closed = false;
+  private retryMs = FIRST_RETRY_MS;
   /** Runs first on every new connection (the session resume), before queued requests go out. */
   onConnect: (() => Promise<void>) | null = null;
   onEvent: ((message: ServerMessage) => void) | null = null;
-  private ready = false;
 
   constructor(
     private readonly url: string,
     private readonly factory: SocketFactory,
   ) {}
+
+  get state(): ConnectionState {
+    return this.current;
+  }
+
+  private get ready(): boolean {
+    return this.current === 'ready';
+  }
 
   request<K extends WireOp>(message: Extract<WireRequest, { op: K }>): Promise<WireResults[K]> {
     return this.send(message, false) as Promise<WireResults[K]>;
@@ -88,7 +115,7 @@ export class SocketClient {
   }
 
   close(): void {
-    this.closed = true;
+    this.current = 'closed';
     this.socket?.close();
   }
 
@@ -96,6 +123,7 @@ export class SocketClient {
     const rid = this.nextRid++;
     const text = JSON.stringify({ ...message, rid });
     return new Promise((resolve, reject) => {
+      if (this.current === 'closed') return reject(offline());
       this.pending.set(rid, { resolve, reject });
       if (this.socket?.readyState === OPEN && (this.ready || now)) this.socket.send(text);
       else {
@@ -115,18 +143,22 @@ export class SocketClient {
     );
   }
 
+  /** From idle or waiting (a waiting timer calling early is harmless): makes the socket. */
   private connect(): void {
-    if (this.socket || this.closed) return;
+    if (this.socket || this.current === 'closed') return;
     const socket = this.factory(this.url);
     this.socket = socket;
+    this.current = 'connecting';
     socket.onopen = () => {
-      this.retryMs = 250;
+      if (this.socket !== socket) return;
+      this.current = 'opening';
+      this.retryMs = FIRST_RETRY_MS;
       const opening = this.onConnect ? this.onConnect() : Promise.resolve();
       opening
         .catch((error) => console.warn('Falha ao retomar a sessão', error))
         .finally(() => {
-          if (this.socket !== socket) return;
-          this.ready = true;
+          if (this.socket !== socket || this.current === 'closed') return;
+          this.current = 'ready';
           const queued = this.queue;
           this.queue = [];
           for (const text of queued) socket.send(text);
@@ -138,14 +170,17 @@ export class SocketClient {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      this.ready = false;
-      for (const pending of this.pending.values()) pending.reject(OFFLINE);
+      for (const pending of this.pending.values()) pending.reject(offline());
       this.pending.clear();
       this.queue = [];
-      if (this.closed) return;
-      if (this.live.size === 0) return; // reconnect lazily on the next request
+      if (this.current === 'closed') return;
+      if (this.live.size === 0) {
+        this.current = 'idle';
+        return;
+      }
+      this.current = 'waiting';
       const delay = this.retryMs * (0.75 + Math.random() / 2);
-      this.retryMs = Math.min(this.retryMs * 2, 5000);
+      this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
       setTimeout(() => this.connect(), delay);
     };
   }

@@ -17,6 +17,11 @@ function open(): Promise<IDBDatabase> {
   });
 }
 
+/**
+ * Runs one request in its own transaction. The promise settles when the transaction does:
+ * a request can succeed and its transaction still abort (quota, a closing database), and a
+ * save reported before the commit would be a token the next start cannot find.
+ */
 async function run<T>(
   mode: IDBTransactionMode,
   act: (store: IDBObjectStore) => IDBRequest,
@@ -24,9 +29,11 @@ async function run<T>(
   const db = await open();
   try {
     return await new Promise<T>((resolve, reject) => {
-      const request = act(db.transaction(STORE, mode).objectStore(STORE));
-      request.onsuccess = () => resolve(request.result as T);
-      request.onerror = () => reject(request.error);
+      const transaction = db.transaction(STORE, mode);
+      const request = act(transaction.objectStore(STORE));
+      transaction.oncomplete = () => resolve(request.result as T);
+      transaction.onabort = () =>
+        reject(transaction.error ?? request.error ?? new DOMException('aborted', 'AbortError'));
     });
   } finally {
     db.close();

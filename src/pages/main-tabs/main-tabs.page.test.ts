@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { provideRouter, type Route } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { PAGE_REGISTRY } from '../../app/page-registry';
+import { PAGE_REGISTRY, provideScreenModules } from '../../app/page-registry';
 import { MainTabsPage } from './main-tabs.page';
 import { TAB_ROOTS, tabRoutes } from './main-tabs.routes';
 
@@ -42,6 +42,10 @@ describe('MainTabsPage', () => {
 
 describe('tabRoutes', () => {
   const routes = tabRoutes();
+  /** What a route's loader gives, run as the router runs it: in the app's injection context. */
+  const loaded = (route: Route | undefined) =>
+    TestBed.runInInjectionContext(() => (route!.loadChildren as () => Promise<unknown>)());
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideScreenModules()] }));
 
   it('opens on the first tab', () => {
     expect(routes.at(-1)).toEqual({ path: '', pathMatch: 'full', redirectTo: 'denuncias' });
@@ -52,13 +56,14 @@ describe('tabRoutes', () => {
     ['mapa', 'MapaPage'],
     ['comentarios', 'ComentariosPage'],
     ['informacoes', 'InformacoesPage'],
-  ] as const)('roots tab "%s" at %s, with pushed screens beside it', (tab, root) => {
+  ] as const)('roots tab "%s" at %s, with pushed screens beside it', async (tab, root) => {
     const route = routes.find((r) => r.path === tab)!;
     const children = route.children!;
     // The empty path comes last so that a pushed segment is matched before it.
-    expect(children.at(-1)).toEqual({ path: '', loadChildren: PAGE_REGISTRY[root].loadModule });
-    expect(children.find((c) => c.path === 'rodovias')?.loadChildren).toBe(
-      PAGE_REGISTRY.RodoviasPage.loadModule,
+    expect(children.at(-1)?.path).toBe('');
+    expect(await loaded(children.at(-1))).toBe(await PAGE_REGISTRY[root].loadModule());
+    expect(await loaded(children.find((c) => c.path === 'rodovias'))).toBe(
+      await PAGE_REGISTRY.RodoviasPage.loadModule(),
     );
     expect(children.some((c) => c.path === 'main-tabs')).toBe(false);
   });

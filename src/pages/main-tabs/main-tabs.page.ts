@@ -7,7 +7,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { informationCircle, locate, megaphone } from 'ionicons/icons';
-import { segmentOf } from '../../app/page-registry';
+import { segmentOf } from '../../app/screen-names';
 import { TAB_ROOTS } from './main-tabs.routes';
 import { QUOTE_ICON } from './quote-icon';
 

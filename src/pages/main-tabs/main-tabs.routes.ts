@@ -1,5 +1,6 @@
+import { inject } from '@angular/core';
 import type { Route, Routes } from '@angular/router';
-import { PAGE_REGISTRY, SCREEN_NAMES, segmentOf, type ScreenName } from '../../app/page-registry';
+import { SCREEN_MODULES, SCREEN_NAMES, segmentOf, type ScreenName } from '../../app/screen-names';
 
 /** The screen at the root of each tab, by the tab's field name, in the tab bar's order. */
 export const TAB_ROOTS = {
@@ -10,7 +11,11 @@ export const TAB_ROOTS = {
   tab_informacoes: 'InformacoesPage',
 } as const satisfies Record<string, ScreenName>;
 
-const load = (name: ScreenName): Route['loadChildren'] => PAGE_REGISTRY[name].loadModule;
+// The router calls loaders in an injection context; the loaders come from the app's root.
+const load =
+  (name: ScreenName): Route['loadChildren'] =>
+  () =>
+    inject(SCREEN_MODULES)[name]();
 
 /**
  * Each tab is a stack of its own under "/main-tabs/<tab>": its root screen, and any screen

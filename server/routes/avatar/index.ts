@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { WireRoutes } from '../../protocol/wire';
-import { anonymousSvg, identiconSvg, renderPng } from '../avatar/identicon';
-import { perAddressPerMinute } from '../plugins/rate-limit';
+import { WireRoutes } from '../../../protocol/wire';
+import { anonymousSvg, identiconSvg, renderPng } from '../../avatar/identicon';
+import { perAddressPerMinute } from '../../plugins/rate-limit';
+import { avatarSchema, type AvatarParams } from './schema';
 
 const DIGEST = /^[0-9a-fA-F]{32}$/;
 
@@ -9,9 +10,12 @@ const DIGEST = /^[0-9a-fA-F]{32}$/;
 export async function avatarRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     `${WireRoutes.avatar}:digest`,
-    { config: perAddressPerMinute(app.taperu.settings.limits.downloadsPerMinute) },
+    {
+      schema: avatarSchema,
+      config: perAddressPerMinute(app.settings.limits.downloadsPerMinute),
+    },
     async (request, reply) => {
-      const { digest } = request.params as { digest: string };
+      const { digest } = request.params as AvatarParams;
       let png: Buffer;
       if (digest === 'anonimo') png = await renderPng('anonimo', anonymousSvg);
       else if (DIGEST.test(digest)) {

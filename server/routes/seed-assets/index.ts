@@ -7,7 +7,7 @@ export const SEED_ASSETS_PREFIX = '/assets-seed/animais/';
 /** The pictures of the sample animals, shipped with the server beside the seed. */
 export async function seedAssetRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, {
-    root: fileURLToPath(new URL('../seed/animais/', import.meta.url)),
+    root: fileURLToPath(new URL('../../seed/animais/', import.meta.url)),
     prefix: SEED_ASSETS_PREFIX,
     decorateReply: false,
     wildcard: false,
