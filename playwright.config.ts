@@ -60,7 +60,21 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'chromium', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
+  projects: [
+    {
+      name: 'chromium',
+      use: { ...devices['Pixel 7'], browserName: 'chromium' },
+      testIgnore: '**/map-agrupados.test.ts',
+    },
+    // Raises hundreds of alerts, whose notices reach every signed-in page on the shared
+    // server: run once all other journeys are done.
+    {
+      name: 'crowded',
+      use: { ...devices['Pixel 7'], browserName: 'chromium' },
+      testMatch: '**/map-agrupados.test.ts',
+      dependencies: ['chromium'],
+    },
+  ],
   webServer: {
     command: 'node --import tsx server/main.ts',
     url: `${baseURL}/api/health`,

@@ -39,7 +39,13 @@ const settings = {
   geocodingUrl: read('APP_GEOCODING_URL'),
   geocodingKey: read('APP_GEOCODING_KEY', 'dev-geocoding-key'),
   mapTileUrl: read('APP_MAP_TILE_URL'),
+  mapClusterThreshold: Number(read('APP_MAP_CLUSTER_THRESHOLD', '50')),
 };
+
+if (!Number.isInteger(settings.mapClusterThreshold) || settings.mapClusterThreshold < 1) {
+  console.error('APP_MAP_CLUSTER_THRESHOLD must be a whole number of markers, 1 or more.');
+  process.exit(1);
+}
 
 if (backend === 'hosted') {
   const missing = Object.entries(settings.hosted)

@@ -24,4 +24,6 @@ export interface AppSettings {
   geocodingKey: string;
   /** Tile address template such as "https://tile.example.org/{z}/{x}/{y}.png"; empty draws no tiles. */
   mapTileUrl: string;
+  /** More markers than this on top of one another are drawn as one cluster with the count. */
+  mapClusterThreshold: number;
 }

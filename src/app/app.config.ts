@@ -7,7 +7,7 @@ import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from
 // Ionic's per-item entry points, never its barrel: the barrel re-exports every component, and a
 // barrel import here would pull every component any lazy screen uses into the start-up code.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './provide-ionic';
 import { BACKEND } from '../data/backend.token';
 import { routes } from './app.routes';
 import { backendClient } from './backend-client';
@@ -18,7 +18,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     { provide: BACKEND, useValue: backendClient },
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // MyApp starts every run at the login screen, whatever address the app was opened at.
     provideRouter(routes, withDisabledInitialNavigation()),
