@@ -34,6 +34,13 @@ test('a second alert of the same type 30 m from a recent one offers it instead; 
       data: Date.now() - 26 * 3_600_000,
     });
 
+    // The hint asks for the last day's alerts by a range on their time, never for all of them.
+    const pageReads: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        if (String(payload).includes('"op":"db.page"')) pageReads.push(String(payload));
+      }),
+    );
     await signUp(page, freshAccount('duplicado'));
     const { addressKnown } = await openNewAlert(page);
     await addressKnown;
@@ -43,6 +50,10 @@ test('a second alert of the same type 30 m from a recent one offers it instead; 
     await chooseType(page, 'Pesca predatória');
     await expect(card(page)).toContainText('Já existe um alerta parecido aqui');
     await expect(card(page)).toContainText(conteudo);
+    const hintRead = pageReads.find((frame) => frame.includes('"limit":500'))!;
+    expect(JSON.parse(hintRead)).toMatchObject({
+      query: { where: [{ field: 'data', op: '>=' }], orderBy: [{ field: 'data' }] },
+    });
 
     const up = card(page).getByRole('button', { name: 'Dar UP nele' });
     await up.click();

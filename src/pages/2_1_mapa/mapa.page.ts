@@ -16,14 +16,18 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { BACKEND } from '../../data/backend.token';
-import { Collections } from '../../../protocol/collections';
 import type { Denuncia } from '../../../protocol/records';
 import { PositionService } from '../../services/device/position.service';
 import { MapCanvasComponent } from '../../services/map-view/map-canvas.component';
 import type { CameraPosition, MapView } from '../../services/map-view/map-view';
 import { MapViewService } from '../../services/map-view/map-view.service';
 import { ExactPositions } from '../../services/reporter-care/exact-positions';
-import { type DenunciaMapa, montarListaDenuncias, opcoesDoMarcador } from './denuncia-mapa';
+import {
+  type DenunciaMapa,
+  consultaDoMapa,
+  montarListaDenuncias,
+  opcoesDoMarcador,
+} from './denuncia-mapa';
 
 /** The first markers wait this long after the map is made, ready or not. */
 export const FIRST_MARKERS_DELAY_MS = 2500;
@@ -67,7 +71,7 @@ export class MapaPage implements OnInit {
 
   constructor() {
     this.backend.db
-      .liveWithIds<Denuncia>({ path: Collections.denuncias })
+      .liveWithIds<Denuncia>(consultaDoMapa(Date.now()))
       .pipe(inject(ExactPositions).merge(), takeUntilDestroyed())
       .subscribe({
         next: (entries) => (this.listaDenuncia = montarListaDenuncias(entries, Date.now())),
