@@ -47,6 +47,8 @@ async function setup() {
       { provide: AlertController, useValue: alertController },
     ],
   });
+  // The deferred form's dependencies are loaded lazily, so the page must be compiled first.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
   for (const part of await fixture.getDeferBlocks()) await part.render(DeferBlockState.Complete);
