@@ -1,9 +1,4 @@
-import {
-  DeferBlockBehavior,
-  DeferBlockState,
-  TestBed,
-  type ComponentFixture,
-} from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, LoadingController, provideIonicAngular } from '@ionic/angular';
 import { BackendError } from '../../data/backend';
 import { AuthProvider } from '../../services/auth.provider';
@@ -38,7 +33,6 @@ async function setup() {
   };
   TestBed.configureTestingModule({
     imports: [LoginPage],
-    deferBlockBehavior: DeferBlockBehavior.Manual,
     providers: [
       provideIonicAngular(),
       { provide: AuthProvider, useValue: auth },
@@ -47,11 +41,13 @@ async function setup() {
       { provide: AlertController, useValue: alertController },
     ],
   });
-  // The deferred form's dependencies are loaded lazily, so the page must be compiled first.
-  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
-  for (const part of await fixture.getDeferBlocks()) await part.render(DeferBlockState.Complete);
+  // The form comes in the task after the screen's first drawing.
+  await vi.waitFor(() => {
+    fixture.detectChanges();
+    if (!fixture.nativeElement.querySelector('form')) throw new Error('form not drawn yet');
+  });
   return { fixture, page: fixture.componentInstance, steps, alerts, auth, navigation, loadings };
 }
 
