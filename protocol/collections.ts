@@ -20,9 +20,12 @@ export function threadPath(denunciaId: string): string {
 /** Folder of the alert photos in the file store. */
 export const PHOTO_FOLDER = 'denuncias/';
 
-/** "denuncia-" + milliseconds + ".jpeg", under the photo folder. */
-export function photoPath(startedAtMs: number): string {
-  return `${PHOTO_FOLDER}denuncia-${startedAtMs}.jpeg`;
+/**
+ * "denuncia-" + milliseconds + "-" + a random part + ".jpeg", under the photo folder. The
+ * random part keeps names from being guessed or taken first by somebody else.
+ */
+export function photoPath(madeAtMs: number, random: string): string {
+  return `${PHOTO_FOLDER}denuncia-${madeAtMs}-${random}.jpeg`;
 }
 
 /**

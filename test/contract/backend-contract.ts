@@ -302,6 +302,23 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         expect((await author.client.db.get(absent)).exists).toBe(false);
       });
 
+      it('stores and counts once a thread comment sent twice under an id made on the phone', async () => {
+        const author = await signedUp(harness);
+        opened.push(author.client);
+        const ref = { path: 'denuncias', id: author.client.db.newId() };
+        await author.client.db.set(ref, alert(author.user.uid));
+        const comment = { path: threadPath(ref.id), id: author.client.db.newId() };
+        const record = { autor: 'Maria Silva', data: Date.now(), mensagem: 'Eu vi', titulo: '' };
+        await author.client.db.set(comment, record);
+        // The same comment sent again (its reply was lost) changes nothing: one backend ignores
+        // it, the other refuses it as a change of a comment; neither stores or counts it twice.
+        await author.client.db.set(comment, record).catch((error: unknown) => {
+          expect(error).toMatchObject({ code: 'permission-denied' });
+        });
+        expect((await author.client.db.get<Denuncia>(ref)).data!.comentarios).toBe(1);
+        expect(await author.client.db.page({ path: threadPath(ref.id) })).toHaveLength(1);
+      });
+
       it('counts ten thread comments added at once without a raise, lowers the count when one goes, and counts none for a missing alert', async () => {
         const author = await signedUp(harness);
         opened.push(author.client);

@@ -269,7 +269,19 @@ export function createHostedDatabase(
         };
       }),
     newId: newDocumentId,
-    set: (ref, record) => guarded(() => setDoc(docRef(ref), sized(record) as DocumentData)),
+    set: (ref, record) =>
+      guarded(async () => {
+        const alertId = threadAlertId(ref.path);
+        if (alertId === null) return setDoc(docRef(ref), sized(record) as DocumentData);
+        // A thread comment under an id made on the phone (sent again after a lost reply):
+        // stored and counted once, however often it comes.
+        const target = docRef(ref);
+        await countedThreadWrite(alertId, ref.id, 1, async (transaction) => {
+          if ((await transaction.get(target)).exists()) return false;
+          transaction.set(target, sized(record) as DocumentData);
+          return true;
+        });
+      }),
     add: (path, record) =>
       guarded(async () => {
         sized(record);
