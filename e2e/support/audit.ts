@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** WCAG 2.5.5's size for a finger, and the room kept between two neighbouring targets. */
 export const MIN_TARGET_PX = 44;
@@ -31,7 +31,9 @@ export async function auditScreen(
   screen: string,
   include?: string,
 ): Promise<ScreenAudit> {
-  // Colours are judged on the settled screen, not halfway through a transition.
+  // Colours are judged on the settled screen, not halfway through a transition: a loading
+  // overlay that starts to fade while axe runs blends the screen's colours with its own.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await settled(page);
   let builder = new AxeBuilder({ page });
   if (include) builder = builder.include(include);
