@@ -103,7 +103,7 @@ export async function longPress(
       // Just below the target, inside its parent: the release is nobody's tap.
       await page.mouse.move(x, box.y + box.height + 2, { steps: 4 });
       await page.mouse.up();
-      if (attempt >= 3) throw error;
+      if (attempt >= 5) throw error;
     }
   }
 }

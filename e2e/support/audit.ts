@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { strayNotice } from './notices';
 
 /** WCAG 2.5.5's size for a finger, and the room kept between two neighbouring targets. */
 export const MIN_TARGET_PX = 44;
@@ -31,13 +32,7 @@ export async function auditScreen(
   screen: string,
   include?: string,
 ): Promise<ScreenAudit> {
-  // Colours are judged on the settled screen, not halfway through a transition: a loading
-  // overlay that starts to fade while axe runs blends the screen's colours with its own.
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await settled(page);
-  let builder = new AxeBuilder({ page });
-  if (include) builder = builder.include(include);
-  const { violations } = await builder.analyze();
+  const violations = await analyzeUndisturbed(page, include);
   const findings = violations.map((v) => ({
     rule: v.id,
     impact: v.impact ?? 'unknown',
@@ -55,6 +50,24 @@ export async function auditScreen(
   if (small.length) console.table(small.map((target) => ({ 'under 44×44': target })));
   if (crowded.length) console.table(crowded.map((pair) => ({ 'under 8 px apart': pair })));
   return { screen, findings, serious, smallTargets: small, crowdedTargets: crowded };
+}
+
+/**
+ * Colours are judged on the settled screen, not halfway through a transition: a loading
+ * overlay that starts to fade while axe runs blends the screen's colours with its own, and so
+ * does a notice of another journey's alert that pops up meanwhile; the audit is run again then
+ * (the notice handler closes it first).
+ */
+async function analyzeUndisturbed(page: Page, include?: string) {
+  for (let attempt = 1; ; attempt++) {
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await settled(page);
+    let builder = new AxeBuilder({ page });
+    if (include) builder = builder.include(include);
+    const { violations } = await builder.analyze();
+    const stray = strayNotice(page);
+    if (attempt >= 3 || !stray || (await stray.count()) === 0) return violations;
+  }
 }
 
 /**
