@@ -55,19 +55,31 @@ export async function auditScreen(
 /**
  * Colours are judged on the settled screen, not halfway through a transition: a loading
  * overlay that starts to fade while axe runs blends the screen's colours with its own, and so
- * does a notice of another journey's alert that pops up meanwhile; the audit is run again then
- * (the notice handler closes it first).
+ * does a dialog that pops up meanwhile (a notice of another journey's alert); the audit is run
+ * again then (the notice handler closes other journeys' notices first).
  */
 async function analyzeUndisturbed(page: Page, include?: string) {
   for (let attempt = 1; ; attempt++) {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await settled(page);
+    const before = await overlayIds(page);
     let builder = new AxeBuilder({ page });
     if (include) builder = builder.include(include);
     const { violations } = await builder.analyze();
     const stray = strayNotice(page);
-    if (attempt >= 3 || !stray || (await stray.count()) === 0) return violations;
+    const disturbed =
+      (await overlayIds(page)) !== before || (stray !== undefined && (await stray.count()) > 0);
+    if (attempt >= 3 || !disturbed) return violations;
   }
+}
+
+/** The overlays up now, by their ids: a change means one came or went meanwhile. */
+function overlayIds(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('ion-app > [id^="ion-overlay-"]'))
+      .map((overlay) => overlay.id)
+      .join(' '),
+  );
 }
 
 /**
