@@ -48,6 +48,9 @@ export default defineConfig({
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     trace: 'retain-on-failure',
+    // The web build's service worker would take requests out of reach of page.route; the
+    // journeys of a start without signal allow it for themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -60,7 +63,21 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'chromium', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
+  projects: [
+    {
+      name: 'chromium',
+      use: { ...devices['Pixel 7'], browserName: 'chromium' },
+      testIgnore: '**/map-agrupados.test.ts',
+    },
+    // Raises hundreds of alerts, whose notices reach every signed-in page on the shared
+    // server: run once all other journeys are done.
+    {
+      name: 'crowded',
+      use: { ...devices['Pixel 7'], browserName: 'chromium' },
+      testMatch: '**/map-agrupados.test.ts',
+      dependencies: ['chromium'],
+    },
+  ],
   webServer: {
     command: 'node --import tsx server/main.ts',
     url: `${baseURL}/api/health`,

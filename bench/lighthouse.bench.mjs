@@ -6,9 +6,10 @@
 //   BENCH_RUNS=5 ...                         more runs
 //   node bench/lighthouse.bench.mjs --size-only  sizes and serving check, no Lighthouse
 //
-// Lighthouse is the devDependency in node_modules (12.2.3, the last for Node 20). Chromium
-// comes from CHROME_PATH or PATH, never downloaded. The last line is the one to read:
-//   bench:lighthouse perf=<n> a11y=<n> lcp_ms=<n> initial_js_gzip_kb=<n>
+// Lighthouse is the devDependency in node_modules (12.2.3, the last for Node 20), never
+// fetched. Chromium comes from CHROME_PATH or PATH, never downloaded. BENCH_LONG_TASKS=1 lists
+// each run's long tasks by script. The last line is the one to read:
+//   bench:lighthouse perf=<n> a11y=<n> lcp_ms=<n> tbt_ms=<n> initial_js_gzip_kb=<n>
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -89,13 +90,15 @@ function initialJsGzipBytes(dir) {
 
 function lighthouseCommand() {
   const local = join(root, 'node_modules', '.bin', 'lighthouse');
-  if (existsSync(local)) return { cmd: local, args: [] };
   // Never fetched on the fly: the version in the lockfile is the one whose figures compare.
-  throw new Error('Lighthouse is not installed: run "npm ci" (it is a devDependency).');
+  if (!existsSync(local)) {
+    throw new Error('Lighthouse is not installed: run "npm ci" (it is a devDependency).');
+  }
+  return local;
 }
 
 function runLighthouse(url, outFile) {
-  const { cmd, args } = lighthouseCommand();
+  const cmd = lighthouseCommand();
   const flags = [
     '--headless=new',
     '--no-sandbox',
@@ -108,7 +111,6 @@ function runLighthouse(url, outFile) {
   execFileSync(
     cmd,
     [
-      ...args,
       url,
       '--quiet',
       '--output=json',
@@ -119,10 +121,18 @@ function runLighthouse(url, outFile) {
     { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: chromePath() } },
   );
   const report = JSON.parse(readFileSync(outFile, 'utf8'));
+  if (process.env.BENCH_LONG_TASKS) {
+    for (const task of report.audits['long-tasks']?.details?.items ?? []) {
+      console.log(
+        `  long task at ${Math.round(task.startTime)} ms: ${Math.round(task.duration)} ms, ${task.url}`,
+      );
+    }
+  }
   return {
     perf: Math.round((report.categories.performance?.score ?? 0) * 100),
     a11y: Math.round((report.categories.accessibility?.score ?? 0) * 100),
     lcp: Math.round(report.audits['largest-contentful-paint']?.numericValue ?? NaN),
+    tbt: Math.round(report.audits['total-blocking-time']?.numericValue ?? NaN),
   };
 }
 
@@ -162,7 +172,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   },
 });
 
-let figures = { perf: 'NA', a11y: 'NA', lcp: 'NA' };
+let figures = { perf: 'NA', a11y: 'NA', lcp: 'NA', tbt: 'NA' };
 let failed = false;
 try {
   const base = `http://127.0.0.1:${port}`;
@@ -179,13 +189,16 @@ try {
     const results = [];
     for (let i = 0; i < runs; i++) {
       const result = runLighthouse(`${base}/`, join(dataDir, `lighthouse-${i}.json`));
-      console.log(`run ${i + 1}: perf=${result.perf} a11y=${result.a11y} lcp_ms=${result.lcp}`);
+      console.log(
+        `run ${i + 1}: perf=${result.perf} a11y=${result.a11y} lcp_ms=${result.lcp} tbt_ms=${result.tbt}`,
+      );
       results.push(result);
     }
     figures = {
       perf: median(results.map((r) => r.perf)),
       a11y: median(results.map((r) => r.a11y)),
       lcp: median(results.map((r) => r.lcp)),
+      tbt: median(results.map((r) => r.tbt)),
     };
   }
 } catch (error) {
@@ -197,6 +210,6 @@ try {
 }
 
 console.log(
-  `bench:lighthouse perf=${figures.perf} a11y=${figures.a11y} lcp_ms=${figures.lcp} initial_js_gzip_kb=${initialKb}`,
+  `bench:lighthouse perf=${figures.perf} a11y=${figures.a11y} lcp_ms=${figures.lcp} tbt_ms=${figures.tbt} initial_js_gzip_kb=${initialKb}`,
 );
 process.exitCode = failed ? 1 : 0;

@@ -10,7 +10,9 @@
  * Starts its own embedded server on a free loopback port with a temporary data folder, and
  * builds the app for production unless BENCH_STATIC_DIR points at a build. Medians of
  * BENCH_RUNS runs (default 3), each in a fresh browser context; one more run with the console
- * silenced is shown on its own line.
+ * silenced is shown on its own line. The alerts crowd one spot, so the map draws them as
+ * clusters; for every pin drawn on its own, measure a build made with
+ * APP_MAP_CLUSTER_THRESHOLD=100000 (BENCH_STATIC_DIR).
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -183,10 +185,16 @@ async function oneRun(
     await tapTab(page, 'Rodovias');
     const firstPainted = await waitPainted(page, 'mapa:first-markers-done');
     const first = await marks(page, 'first-markers');
-    const placed = await page.locator('page-mapa .leaflet-marker-icon').count();
-    if (placed < ALERTS) throw new Error(`only ${placed} markers placed`);
+    // Crowded spots show one cluster with its count instead of each pin.
+    const drawn = await page.evaluate(() => {
+      const pins = document.querySelectorAll('page-mapa .map-pin').length;
+      const clusters = [...document.querySelectorAll('page-mapa .map-cluster')];
+      const inClusters = clusters.reduce((sum, c) => sum + Number(c.textContent), 0);
+      return { pins, clusters: clusters.length, total: pins + inClusters };
+    });
+    if (drawn.total < ALERTS) throw new Error(`only ${drawn.total} markers placed`);
     console.log(
-      `  first markers: ${ms(first.done - first.start)} ms placing, ${ms(firstPainted - first.done)} ms to the next frame`,
+      `  first markers: ${ms(first.done - first.start)} ms placing, ${ms(firstPainted - first.done)} ms to the next frame (${drawn.pins} pins, ${drawn.clusters} clusters)`,
     );
 
     const redraws: number[] = [];

@@ -20,14 +20,10 @@ import { errorDialog, freshAccount, signUp } from './support/session';
 
 test.use(located);
 
-test('one upload failing among three: one error dialog, the alert written with two photos, the form closed', async ({
+test('one upload cut among three: no alert without it, kept and sent by itself with all three photos', async ({
   page,
 }) => {
   const pagedReads = countPagedReads(page);
-  const progress: string[] = [];
-  page.on('console', (message) => {
-    if (message.text().startsWith('Snapshot progress')) progress.push(message.text());
-  });
   await signUp(page, freshAccount('fotos'));
   const { addressKnown } = await openNewAlert(page);
   await addressKnown;
@@ -51,15 +47,22 @@ test('one upload failing among three: one error dialog, the alert written with t
   await pressEnviar(page);
 
   await expect(newAlertScreen(page)).toHaveCount(0);
-  await expect(errorDialog(page)).toHaveCount(1);
-  await expect(errorDialog(page)).toContainText('Falha de rede ao enviar a imagem.');
-  await expect(alertCard(page, conteudo)).toBeVisible();
-  // The feed heard `result` true: its paged query starts again, once.
+  await expect(
+    toast(page, 'Sem conexão: o alerta foi guardado e será enviado quando a conexão voltar.'),
+  ).toBeVisible();
+  await expect(errorDialog(page)).toHaveCount(0);
+  // The outbox tries again by itself; the card then comes from the server, once.
+  const served = page
+    .locator('page-denuncias .feed page-denuncia-card')
+    .filter({ hasText: conteudo });
+  await expect(served).toHaveCount(1, { timeout: 30_000 });
   await expect.poll(pagedReads).toBe(1);
 
+  // Photos go one after the other; the cut one is sent again under its own name.
+  expect(paths).toHaveLength(4);
   expect(new Set(paths).size).toBe(3);
-  for (const path of paths) expect(path).toMatch(/^\/api\/files\/denuncias\/denuncia-\d+\.jpeg$/);
-  expect(progress.length).toBeGreaterThan(0);
+  for (const path of paths)
+    expect(path).toMatch(/^\/api\/files\/denuncias\/denuncia-\d+-[a-z0-9]{16}\.jpeg$/);
 
   const reader = await apiUser('Leitora');
   try {
@@ -68,9 +71,10 @@ test('one upload failing among three: one error dialog, the alert written with t
       orderBy: [{ field: 'data', direction: 'desc' }],
       limit: 50,
     });
-    const written = page1.find((entry) => entry.data.conteudo === conteudo);
-    expect(written?.data.imagem).toHaveLength(2);
-    expect(written?.data.address).toBe('Campinas, SP, Brasil');
+    const written = page1.filter((entry) => entry.data.conteudo === conteudo);
+    expect(written).toHaveLength(1);
+    expect(written[0].data.imagem).toHaveLength(3);
+    expect(written[0].data.address).toBe('Campinas, SP, Brasil');
   } finally {
     reader.client.close();
   }

@@ -1,3 +1,5 @@
+import { PhotoUploadRules } from './photo-uploads';
+
 /** Collection paths and file store locations shared by every layer. */
 export const Collections = {
   denuncias: 'denuncias',
@@ -18,13 +20,17 @@ export function threadPath(denunciaId: string): string {
 /** Folder of the alert photos in the file store. */
 export const PHOTO_FOLDER = 'denuncias/';
 
-/** "denuncia-" + milliseconds + ".jpeg", under the photo folder. */
-export function photoPath(startedAtMs: number): string {
-  return `${PHOTO_FOLDER}denuncia-${startedAtMs}.jpeg`;
+/**
+ * "denuncia-" + milliseconds + "-" + a random part + ".jpeg", under the photo folder. The
+ * random part keeps names from being guessed or taken first by somebody else.
+ */
+export function photoPath(madeAtMs: number, random: string): string {
+  return `${PHOTO_FOLDER}denuncia-${madeAtMs}-${random}.jpeg`;
 }
 
 /**
  * A stored photo's name: the prefix above, then an unguessable part so nobody can take a name
  * before its owner uploads it. Names without it (made by earlier versions) are still read.
+ * The same pattern is a row of PhotoUploadRules, which storage.rules states too.
  */
-export const PHOTO_NAME_PATTERN = /^denuncia-\d{1,16}(-[A-Za-z0-9_-]{8,64})?\.jpeg$/;
+export const PHOTO_NAME_PATTERN = PhotoUploadRules.name;

@@ -12,6 +12,16 @@ if (existsSync(envFile)) {
   }
 }
 const read = (name, fallback = '') => process.env[name] ?? fileValues[name] ?? fallback;
+/** A whole number of at least `min`, or the build stops with the setting's name. */
+const readCount = (name, fallback, min = 1) => {
+  const text = read(name, String(fallback));
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min) {
+    console.error(`${name} must be a whole number of at least ${min}, not "${text}".`);
+    process.exit(1);
+  }
+  return value;
+};
 
 const backend = read('APP_BACKEND', 'embedded');
 if (backend !== 'embedded' && backend !== 'hosted') {
@@ -39,7 +49,21 @@ const settings = {
   geocodingUrl: read('APP_GEOCODING_URL'),
   geocodingKey: read('APP_GEOCODING_KEY', 'dev-geocoding-key'),
   mapTileUrl: read('APP_MAP_TILE_URL'),
+  mapClusterThreshold: Number(read('APP_MAP_CLUSTER_THRESHOLD', '50')),
+  // Past this a request counts as not answered: the screen is free again and the outbox retries.
+  requestTimeoutMs: readCount('APP_REQUEST_TIMEOUT_MS', 15000, 100),
+  // How long the new-alert form waits for an address before keeping the alert without one.
+  addressWaitMs: readCount('APP_ADDRESS_WAIT_MS', 4000, 100),
+  outboxMaxEntries: readCount('APP_OUTBOX_MAX_ENTRIES', 50),
+  outboxMaxBytes: readCount('APP_OUTBOX_MAX_BYTES', 25 * 1024 * 1024, 1024),
+  // Pause between tries of the waiting entries while the backend stays out of reach.
+  outboxRetryMs: readCount('APP_OUTBOX_RETRY_MS', 5000, 100),
 };
+
+if (!Number.isInteger(settings.mapClusterThreshold) || settings.mapClusterThreshold < 1) {
+  console.error('APP_MAP_CLUSTER_THRESHOLD must be a whole number of markers, 1 or more.');
+  process.exit(1);
+}
 
 if (backend === 'hosted') {
   const missing = Object.entries(settings.hosted)
@@ -64,7 +88,7 @@ writeFileSync(
 const loader =
   backend === 'hosted'
     ? "import('../data/hosted/hosted-backend').then((m) => m.createHostedBackend(settings.hosted))"
-    : "import('../data/embedded/embedded-backend').then((m) =>\n    m.createEmbeddedBackend({ url: settings.embeddedUrl }),\n  )";
+    : "import('../data/embedded/embedded-backend').then((m) =>\n    m.createEmbeddedBackend({ url: settings.embeddedUrl, requestTimeoutMs: settings.requestTimeoutMs }),\n  )";
 writeFileSync(
   new URL('../src/app/adapter-loader.generated.ts', import.meta.url),
   `// Written by scripts/write-settings.mjs for APP_BACKEND=${backend}; do not edit or commit.\n` +

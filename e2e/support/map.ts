@@ -22,6 +22,22 @@ export const marker = (page: Page, title: string): Locator =>
     page.locator(`[aria-label=${JSON.stringify(title)}][title=${JSON.stringify(title)}]`),
   );
 export const infoWindow = (page: Page): Locator => mapaScreen(page).locator('.leaflet-popup');
+/** Single pins only; clusters are Leaflet markers too, but carry the count instead. */
+export const pins = (page: Page): Locator =>
+  mapaScreen(page).locator('.leaflet-marker-icon.map-pin');
+export const clusters = (page: Page): Locator => mapaScreen(page).locator('.map-cluster');
+
+/** The counts the clusters on screen show. */
+export async function clusterCounts(page: Page): Promise<number[]> {
+  return (await clusters(page).allTextContents()).map(Number);
+}
+
+/** Resolves once the map and its clusters have stopped moving after a zoom. */
+export async function mapSettled(page: Page): Promise<void> {
+  await expect(mapaScreen(page).locator('.leaflet-zoom-anim, .leaflet-cluster-anim')).toHaveCount(
+    0,
+  );
+}
 
 /** Resolves once the map screen has placed the markers of the given step. */
 export async function markersPlaced(page: Page, step: 'first-markers' | 'redraw'): Promise<void> {

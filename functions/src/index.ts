@@ -1,6 +1,8 @@
-import { defineSecret, defineString } from 'firebase-functions/params';
+import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
-import { DEFAULT_SEGMENT, buildNoticeRequest, noticeDataOf } from './notice-request.js';
+import { handleNewAlert } from './notice-handler.js';
+import { DEFAULT_SEGMENT } from './notice-request.js';
+import { NoticeDefaults } from './notice-settings.js';
 import { sendNotice } from './push-api.js';
 
 const pushAppId = defineString('PUSH_APP_ID', {
@@ -12,28 +14,33 @@ const pushSegment = defineString('PUSH_SEGMENT', {
 });
 // A secret: held by the secret manager, never in the code or the parameter files.
 const pushRestKey = defineSecret('PUSH_REST_KEY');
+const region = defineString('NOTICE_REGION', {
+  default: NoticeDefaults.region,
+  description: 'Region the notice function runs in; the database should be in the same one.',
+});
+const retry = defineBoolean('NOTICE_RETRY', {
+  default: NoticeDefaults.retry,
+  description: 'Whether a notice that failed for a passing reason is tried again.',
+});
+const maxAgeSeconds = defineInt('NOTICE_MAX_AGE_SECONDS', {
+  default: NoticeDefaults.maxAgeSeconds,
+  description: 'Age in seconds after which a notice is no longer tried again.',
+});
 
 /**
  * When somebody raises an alert, tells every phone: the notice carries the author's uid, so
  * each phone can skip its own user's alerts, and the type's description for the dialog.
  */
 export const notificarNovaDenuncia = onDocumentCreated(
-  { document: 'denuncias/{denunciaId}', secrets: [pushRestKey] },
-  async (event) => {
-    const denunciaId = event.params['denunciaId'];
-    const data = noticeDataOf(event.data?.data());
-    if (!data) {
-      // Retrying would not fix the document; say so and stop.
-      console.warn(`Alerta ${denunciaId} sem autor.uid ou tipo.descricao: aviso não enviado.`);
-      return;
-    }
-    const request = buildNoticeRequest(data, {
-      appId: pushAppId.value(),
-      restKey: pushRestKey.value(),
-      segment: pushSegment.value(),
-    });
-    const reply = await sendNotice(request);
-    if (reply.errors) console.warn(`Aviso do alerta ${denunciaId}:`, reply.errors);
-    console.log(`Aviso do alerta ${denunciaId} enviado: ${reply.id || '(nenhum destinatário)'}`);
-  },
+  { document: 'denuncias/{denunciaId}', secrets: [pushRestKey], region, retry },
+  (event) =>
+    handleNewAlert(event, {
+      settings: () => ({
+        appId: pushAppId.value(),
+        restKey: pushRestKey.value(),
+        segment: pushSegment.value(),
+      }),
+      send: (request) => sendNotice(request),
+      maxAgeSeconds: maxAgeSeconds.value(),
+    }),
 );

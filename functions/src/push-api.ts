@@ -1,5 +1,13 @@
 import type { PushRequest } from './notice-request.js';
 
+/** A failure that a later try cannot mend: the push service refused the request itself. */
+export class PermanentNoticeFailure extends Error {}
+
+/** HTTP statuses worth another try: the service was busy or failing, not refusing. */
+export function isPassingStatus(status: number): boolean {
+  return status === 408 || status === 429 || status >= 500;
+}
+
 export interface PushReply {
   /** The notice's id; empty when the service sent nothing (e.g. no phone subscribed). */
   readonly id: string;
@@ -26,12 +34,15 @@ export async function sendNotice(
   const response = await fetchImpl(request.url, request.init);
   const text = await response.text();
   if (!response.ok) {
-    throw new Error(`O serviço de push recusou o aviso (HTTP ${response.status}): ${text}`);
+    const message = `O serviço de push recusou o aviso (HTTP ${response.status}): ${text}`;
+    throw isPassingStatus(response.status)
+      ? new Error(message)
+      : new PermanentNoticeFailure(message);
   }
   try {
     const reply = JSON.parse(text) as { id?: unknown; errors?: unknown };
     return { id: typeof reply.id === 'string' ? reply.id : '', errors: reply.errors };
   } catch {
-    throw new Error(`Resposta ilegível do serviço de push: ${text}`);
+    throw new PermanentNoticeFailure(`Resposta ilegível do serviço de push: ${text}`);
   }
 }

@@ -11,6 +11,20 @@ declare module 'firebase-functions/params' {
     options?: { default?: string; description?: string },
   ): ParamValue;
   export function defineSecret(name: string): ParamValue;
+  export interface BooleanParam {
+    value(): boolean;
+  }
+  export interface IntParam {
+    value(): number;
+  }
+  export function defineBoolean(
+    name: string,
+    options?: { default?: boolean; description?: string },
+  ): BooleanParam;
+  export function defineInt(
+    name: string,
+    options?: { default?: number; description?: string },
+  ): IntParam;
 }
 
 declare module 'firebase-functions/v2/firestore' {
@@ -20,9 +34,15 @@ declare module 'firebase-functions/v2/firestore' {
   export interface DocumentCreatedEvent {
     readonly data?: CreatedDocument;
     readonly params: Record<string, string>;
+    readonly time: string;
   }
   export function onDocumentCreated(
-    options: { document: string; secrets?: readonly unknown[]; region?: string },
+    options: {
+      document: string;
+      secrets?: readonly unknown[];
+      region?: string | import('firebase-functions/params').ParamValue;
+      retry?: boolean | import('firebase-functions/params').BooleanParam;
+    },
     handler: (event: DocumentCreatedEvent) => Promise<void>,
   ): unknown;
 }

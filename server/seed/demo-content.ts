@@ -8,7 +8,7 @@ import type { PhotoStore } from '../services/photos';
 const HOUR = 3_600_000;
 
 /** A picture for the sample alert: drawn here, so no photo of anybody ships with the code. */
-async function samplePhoto(): Promise<Buffer> {
+export async function samplePhoto(): Promise<Buffer> {
   const svg =
     '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480">' +
     '<rect width="640" height="480" fill="#87a96b"/><rect y="320" width="640" height="160" fill="#6b4f2a"/>' +
@@ -18,18 +18,15 @@ async function samplePhoto(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
 }
 
-/** A few alerts and comments so that a fresh install shows something on every tab. */
-export async function seedDemoContent(
-  documents: DocumentService,
-  photos: PhotoStore,
-  autor: Autor,
-  photoOrigin: string,
-): Promise<void> {
-  const now = Date.now();
-  const name = `denuncia-${now}.jpeg`;
-  const { token } = await photos.store(name, await samplePhoto(), autor.uid);
-  const photoUrl = `${photoOrigin}/api/files/denuncias/${name}?token=${token}`;
+export interface DemoRecords {
+  /** The first alert holds the photo (when there is one) and the thread. */
+  readonly alerts: readonly Denuncia[];
+  readonly thread: readonly Comentario[];
+  readonly wall: readonly Comentario[];
+}
 
+/** The sample alerts and comments, the same whichever backend they are written to. */
+export function demoRecords(autor: Autor, photoUrl: string | null, now: number): DemoRecords {
   const alerts: Denuncia[] = [
     {
       autor,
@@ -38,7 +35,7 @@ export async function seedDemoContent(
       coords: { lat: -22.9056, lng: -47.0608 },
       address: 'Campinas, SP, Brasil',
       data: now - 2 * HOUR,
-      imagem: [photoUrl],
+      imagem: photoUrl ? [photoUrl] : [],
       likes: [],
       comentarios: 2,
     },
@@ -65,9 +62,6 @@ export async function seedDemoContent(
       comentarios: 0,
     },
   ];
-  const ids = alerts.map(() => newDocumentId());
-  alerts.forEach((alert, i) => documents.put(Collections.denuncias, ids[i], { ...alert }));
-
   const thread: Comentario[] = [
     {
       autor: autor.nome,
@@ -82,8 +76,6 @@ export async function seedDemoContent(
       titulo: '',
     },
   ];
-  for (const comment of thread) documents.put(threadPath(ids[0]), newDocumentId(), { ...comment });
-
   const wall: Comentario[] = [
     {
       autor: autor.nome,
@@ -104,6 +96,24 @@ export async function seedDemoContent(
       titulo: '',
     },
   ];
+  return { alerts, thread, wall };
+}
+
+/** A few alerts and comments so that a fresh install shows something on every tab. */
+export async function seedDemoContent(
+  documents: DocumentService,
+  photos: PhotoStore,
+  autor: Autor,
+  photoOrigin: string,
+): Promise<void> {
+  const now = Date.now();
+  const name = `denuncia-${now}.jpeg`;
+  const { token } = await photos.store(name, await samplePhoto(), autor.uid);
+  const photoUrl = `${photoOrigin}/api/files/denuncias/${name}?token=${token}`;
+  const { alerts, thread, wall } = demoRecords(autor, photoUrl, now);
+  const ids = alerts.map(() => newDocumentId());
+  alerts.forEach((alert, i) => documents.put(Collections.denuncias, ids[i], { ...alert }));
+  for (const comment of thread) documents.put(threadPath(ids[0]), newDocumentId(), { ...comment });
   for (const comment of wall)
     documents.put(Collections.comentarios, newDocumentId(), { ...comment });
 }

@@ -24,4 +24,14 @@ export interface AppSettings {
   geocodingKey: string;
   /** Tile address template such as "https://tile.example.org/{z}/{x}/{y}.png"; empty draws no tiles. */
   mapTileUrl: string;
+  /** More markers than this on top of one another are drawn as one cluster with the count. */
+  mapClusterThreshold: number;
+  /** Time limit of every backend request. */
+  requestTimeoutMs: number;
+  /** Wait for the address of a new alert before it is kept with an empty one. */
+  addressWaitMs: number;
+  /** Limits of what waits on the device to be sent. */
+  outboxMaxEntries: number;
+  outboxMaxBytes: number;
+  outboxRetryMs: number;
 }

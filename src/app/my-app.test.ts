@@ -14,8 +14,10 @@ import { LocalStore } from '../services/local-store.service';
 import { NavigationService } from '../services/navigation.service';
 import { DeviceStartup, NoticeHandling } from './device-startup';
 import { EXIT_TOAST_TEXT, MyApp } from './my-app';
+import { nextTask } from './next-task';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+// The first screen waits for a task of its own; a timer after it sees what followed.
+const settle = () => nextTask().then(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 /** Delivers one press of the device's back button as the framework does: highest priority runs. */
 function pressBack(): number[] {
@@ -98,11 +100,13 @@ describe('MyApp start-up', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('shows the login screen at once, whatever the address', () => {
+  it('shows the login screen in the task after the start, whatever the address', async () => {
     const t = setup();
     const app = t.start();
     expect(app.rootPage()).toBe('LoginPage');
     expect(app.backButtonPressed()).toBe(false);
+    expect(t.navigateRoot).not.toHaveBeenCalled();
+    await nextTask();
     expect(t.navigateRoot).toHaveBeenCalledWith('/login', { animated: false, replaceUrl: true });
   });
 

@@ -22,6 +22,7 @@ import { DevicePlatform } from '../services/device/platform.service';
 import { SplashService } from '../services/device/splash.service';
 import { StatusBarService } from '../services/device/status-bar.service';
 import { DeviceStartup, NoticeHandling } from './device-startup';
+import { nextTask } from './next-task';
 import { segmentOf, type ScreenName } from './screen-names';
 
 /** How long a second back press may take to leave the app, and how long the toast shows. */
@@ -62,16 +63,22 @@ export class MyApp {
   readonly nav = viewChild.required(IonRouterOutlet);
 
   private exitWindowTimer?: ReturnType<typeof setTimeout>;
+  /** The login screen's navigation; a screen chosen from the store replaces it afterwards. */
+  private readonly firstScreen: Promise<unknown>;
 
   constructor() {
     // Initial navigation is off in the router, so the browser's back and forward buttons are
     // wired here; then, whatever address the app was opened at, the first screen is the login
     // screen and only the stored `loggedIn` may replace it.
     this.router.setUpLocationChangeListener();
-    void this.navController.navigateRoot(`/${segmentOf(this.rootPage())}`, {
-      animated: false,
-      replaceUrl: true,
-    });
+    // In the task after the app's start, which is long enough on its own for a weak phone;
+    // the boot picture of index.html shows the login screen's logo meanwhile.
+    this.firstScreen = nextTask().then(() =>
+      this.navController.navigateRoot(`/${segmentOf(this.rootPage())}`, {
+        animated: false,
+        replaceUrl: true,
+      }),
+    );
     this.destroyRef.onDestroy(() => clearTimeout(this.exitWindowTimer));
     this.destroyRef.onDestroy(releaseScreensAfterOverlays());
     inject(NoticeHandling).start();
@@ -109,7 +116,7 @@ export class MyApp {
     console.log(`Primeira tela: ${name}`);
     if (name === this.rootPage()) return;
     this.rootPage.set(name);
-    void this.navigation.setRoot(name);
+    void this.firstScreen.finally(() => this.navigation.setRoot(name));
   }
 
   /** Only the root navigator is consulted: a tab's own stack is not popped here. */

@@ -5,6 +5,7 @@ import {
   type ScreenModuleLoader,
   type ScreenName,
 } from './screen-names';
+import { nextTask } from './next-task';
 
 export type { PageModuleClass, ScreenName } from './screen-names';
 export { SCREEN_NAMES, screenAt, segmentOf } from './screen-names';
@@ -15,30 +16,52 @@ export interface PageRegistration {
   readonly loadModule: ScreenModuleLoader;
 }
 
+/** The code is evaluated in one task and the screen drawn in the next, never both in one. */
+const inNextTask = <T>(value: T): Promise<T> => nextTask().then(() => value);
+
 /**
  * Where each screen's code is. Only the app's root (routes and providers) imports this file:
  * a screen importing it would import itself through its own loader.
  */
 const LOADERS: Readonly<Record<ScreenName, ScreenModuleLoader>> = {
   DenunciasPage: () =>
-    import('../pages/1_0_denuncias/denuncias.module').then((m) => m.DenunciasPageModule),
+    import('../pages/1_0_denuncias/denuncias.module')
+      .then(inNextTask)
+      .then((m) => m.DenunciasPageModule),
   RodoviasPage: () =>
-    import('../pages/2_0_rodovias/rodovias.module').then((m) => m.RodoviasPageModule),
-  MapaPage: () => import('../pages/2_1_mapa/mapa.module').then((m) => m.MapaPageModule),
+    import('../pages/2_0_rodovias/rodovias.module')
+      .then(inNextTask)
+      .then((m) => m.RodoviasPageModule),
+  MapaPage: () =>
+    import('../pages/2_1_mapa/mapa.module').then(inNextTask).then((m) => m.MapaPageModule),
   InformacoesPage: () =>
-    import('../pages/3_informacoes/informacoes.module').then((m) => m.InformacoesPageModule),
+    import('../pages/3_informacoes/informacoes.module')
+      .then(inNextTask)
+      .then((m) => m.InformacoesPageModule),
   ComentariosPage: () =>
-    import('../pages/4_comentarios/comentarios.module').then((m) => m.ComentariosPageModule),
+    import('../pages/4_comentarios/comentarios.module')
+      .then(inNextTask)
+      .then((m) => m.ComentariosPageModule),
   AddComentarioPage: () =>
-    import('../pages/add-comentario/add-comentario.module').then((m) => m.AddComentarioPageModule),
+    import('../pages/add-comentario/add-comentario.module')
+      .then(inNextTask)
+      .then((m) => m.AddComentarioPageModule),
   AddDenunciaPage: () =>
-    import('../pages/add-denuncia/add-denuncia.module').then((m) => m.AddDenunciaPageModule),
-  CadastroPage: () => import('../pages/cadastro/cadastro.module').then((m) => m.CadastroPageModule),
-  LoginPage: () => import('../pages/login/login.module').then((m) => m.LoginPageModule),
+    import('../pages/add-denuncia/add-denuncia.module')
+      .then(inNextTask)
+      .then((m) => m.AddDenunciaPageModule),
+  CadastroPage: () =>
+    import('../pages/cadastro/cadastro.module').then(inNextTask).then((m) => m.CadastroPageModule),
+  LoginPage: () =>
+    import('../pages/login/login.module').then(inNextTask).then((m) => m.LoginPageModule),
   MainTabsPage: () =>
-    import('../pages/main-tabs/main-tabs.module').then((m) => m.MainTabsPageModule),
+    import('../pages/main-tabs/main-tabs.module')
+      .then(inNextTask)
+      .then((m) => m.MainTabsPageModule),
   ModalAnimalPage: () =>
-    import('../pages/modal-animal/modal-animal.module').then((m) => m.ModalAnimalPageModule),
+    import('../pages/modal-animal/modal-animal.module')
+      .then(inNextTask)
+      .then((m) => m.ModalAnimalPageModule),
 };
 
 export const PAGE_REGISTRY: Readonly<Record<ScreenName, PageRegistration>> = Object.fromEntries(

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, Injectable, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  Injectable,
+  inject,
+  input,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -10,6 +17,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { lazyModals } from './lazy-modals';
 import { hideModalsBelow } from './modal-stack';
 
 /** A picture over the whole screen; a tap anywhere, or the close button, takes it away. */
@@ -70,10 +78,11 @@ export class ImageViewerComponent {
 
 @Injectable({ providedIn: 'root' })
 export class ImageViewerService {
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
 
   async open(src: string): Promise<void> {
-    const modal = await this.modals.create({
+    const modals = await lazyModals(this.injector);
+    const modal = await modals.create({
       component: ImageViewerComponent,
       componentProps: { src },
       htmlAttributes: { 'aria-label': 'Foto em tela cheia' },

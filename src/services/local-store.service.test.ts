@@ -24,7 +24,10 @@ describe('LocalStore', () => {
 
   it('keeps its values under the database "__mydb"', async () => {
     await store.set('isAdmin', true);
-    expect(Object.keys(localStorage).some((key) => key.startsWith('__mydb/'))).toBe(true);
+    // IndexedDB where there is one (the tests give an in-memory one), else localStorage.
+    const inIndexedDb = (await indexedDB.databases()).some((db) => db.name === '__mydb');
+    const inLocalStorage = Object.keys(localStorage).some((key) => key.startsWith('__mydb/'));
+    expect(inIndexedDb || inLocalStorage).toBe(true);
   });
 
   it('removes one key, or every key on clear', async () => {

@@ -1,10 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 // Per-item entry points: this service is part of the start-up code (see app.config.ts).
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SCREEN_MODULES, segmentOf, type ScreenName } from '../app/screen-names';
 import { hideModalsBelow } from './modal-stack';
+import { lazyModals } from './lazy-modals';
 
 export type { ScreenName } from '../app/screen-names';
 
@@ -26,7 +27,7 @@ const DIALOG_TITLES: Partial<Record<ScreenName, string>> = {
 export class NavigationService {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
   private readonly screens = inject(SCREEN_MODULES);
 
   /** Replaces the root navigator's whole stack with the named screen. */
@@ -47,9 +48,9 @@ export class NavigationService {
     name: ScreenName,
     params: Record<string, unknown> = {},
   ): Promise<R | undefined> {
-    const module = await this.screens[name]();
+    const [module, modals] = await Promise.all([this.screens[name](), this.modals()]);
     const title = DIALOG_TITLES[name];
-    const modal = await this.modals.create({
+    const modal = await modals.create({
       component: module.page,
       componentProps: params,
       // The dialog sits in the modal's shadow root, out of reach of an aria-labelledby.
@@ -63,7 +64,11 @@ export class NavigationService {
 
   /** Closes the topmost modal, handing `result` to its opener. */
   async closeModal(result: object): Promise<void> {
-    await this.modals.dismiss(result);
+    await (await this.modals()).dismiss(result);
+  }
+
+  private modals(): Promise<ModalController> {
+    return lazyModals(this.injector);
   }
 
   /**

@@ -3,6 +3,7 @@ import { firstValueFrom, lastValueFrom, shareReplay, toArray } from 'rxjs';
 import sharp from 'sharp';
 import type { Backend, Cursor, DocEntry, PageEntry } from '../../src/data/backend';
 import type { Denuncia } from '../../protocol/records';
+import { MAX_RECORD_BYTES } from '../../protocol/limits';
 import { threadPath } from '../../protocol/collections';
 import { until } from './wait';
 
@@ -119,12 +120,12 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         });
       });
 
-      it('refuses to update a document that does not exist', async () => {
+      it('refuses to update a document that does not exist, as not found', async () => {
         const { client, user } = await signedUp(harness);
         opened.push(client);
         await expect(
           client.db.update({ path: 'denuncias', id: client.db.newId() }, { likes: [user.uid] }),
-        ).rejects.toThrow();
+        ).rejects.toMatchObject({ code: 'not-found', message: 'Documento não encontrado.' });
       });
     });
 
@@ -300,6 +301,65 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         expect(await author.client.db.incrementCounter(absent, 'comentarios', 1)).toBe(false);
         expect((await author.client.db.get(absent)).exists).toBe(false);
       });
+
+      it('stores and counts once a thread comment sent twice under an id made on the phone', async () => {
+        const author = await signedUp(harness);
+        opened.push(author.client);
+        const ref = { path: 'denuncias', id: author.client.db.newId() };
+        await author.client.db.set(ref, alert(author.user.uid));
+        const comment = { path: threadPath(ref.id), id: author.client.db.newId() };
+        const record = { autor: 'Maria Silva', data: Date.now(), mensagem: 'Eu vi', titulo: '' };
+        await author.client.db.set(comment, record);
+        // The same comment sent again (its reply was lost) changes nothing: one backend ignores
+        // it, the other refuses it as a change of a comment; neither stores or counts it twice.
+        await author.client.db.set(comment, record).catch((error: unknown) => {
+          expect(error).toMatchObject({ code: 'permission-denied' });
+        });
+        expect((await author.client.db.get<Denuncia>(ref)).data!.comentarios).toBe(1);
+        expect(await author.client.db.page({ path: threadPath(ref.id) })).toHaveLength(1);
+      });
+
+      it('counts ten thread comments added at once without a raise, lowers the count when one goes, and counts none for a missing alert', async () => {
+        const author = await signedUp(harness);
+        opened.push(author.client);
+        const ref = { path: 'denuncias', id: author.client.db.newId() };
+        await author.client.db.set(ref, alert(author.user.uid));
+        const others = await Promise.all(
+          Array.from({ length: 10 }, async () => {
+            const c = await track(harness.client());
+            await c.accounts.signInAnonymously();
+            return c;
+          }),
+        );
+        const thread = `denuncias_comentarios/${ref.id}/comentarios`;
+        const added = await Promise.all(
+          others.map((c) =>
+            c.db.add(thread, {
+              autor: 'Anônimo',
+              data: Date.now(),
+              mensagem: 'Eu vi também',
+              titulo: '',
+            }),
+          ),
+        );
+        expect((await author.client.db.get<Denuncia>(ref)).data!.comentarios).toBe(10);
+
+        const admin = await track(harness.admin());
+        await admin.db.delete(added[0]);
+        expect((await author.client.db.get<Denuncia>(ref)).data!.comentarios).toBe(9);
+        // Deleting it again changes nothing.
+        await admin.db.delete(added[0]);
+        expect((await author.client.db.get<Denuncia>(ref)).data!.comentarios).toBe(9);
+
+        const absent = { path: 'denuncias', id: author.client.db.newId() };
+        await others[0].db.add(`denuncias_comentarios/${absent.id}/comentarios`, {
+          autor: 'Anônimo',
+          data: 1,
+          mensagem: 'Sem alerta',
+          titulo: '',
+        });
+        expect((await author.client.db.get(absent)).exists).toBe(false);
+      });
     });
 
     describe('accounts', () => {
@@ -386,10 +446,13 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         });
       });
 
-      const refused: [string, () => Promise<unknown>][] = [
+      const DENIED = 'permission-denied';
+      // Each refusal with the port's code: the screens tell a refusal from a missing sign-in.
+      const refused: [string, () => Promise<unknown>, string][] = [
         [
           'a read without a signed-in account',
           async () => (await track(harness.client())).db.get({ path: 'tipo_denuncias', id: '0' }),
+          'unauthenticated',
         ],
         [
           'a write to a reference collection',
@@ -398,6 +461,7 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
               { path: 'tipo_denuncias', id: unique('t') },
               { id: 9, descricao: 'x' },
             ),
+          DENIED,
         ],
         [
           'a profile for another account',
@@ -406,16 +470,19 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
               { path: 'usuarios', id: unique('u') },
               { email: 'a@b.co', nome: 'A', admin: false },
             ),
+          DENIED,
         ],
-        ['a profile that makes its owner an administrator', () => anonymousProfile(true)],
+        ['a profile that makes its owner an administrator', () => anonymousProfile(true), DENIED],
         [
           'reading somebody else’s profile',
           () => stranger.db.get({ path: 'usuarios', id: author.user.uid }),
+          DENIED,
         ],
         [
           'an alert in somebody else’s name',
           () =>
             stranger.db.set({ path: 'denuncias', id: stranger.db.newId() }, alert(author.user.uid)),
+          DENIED,
         ],
         [
           'an alert born with likes',
@@ -424,6 +491,7 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
               { path: 'denuncias', id: author.client.db.newId() },
               alert(author.user.uid, { likes: [author.user.uid] }),
             ),
+          DENIED,
         ],
         [
           'an alert born with comments',
@@ -432,34 +500,42 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
               { path: 'denuncias', id: author.client.db.newId() },
               alert(author.user.uid, { comentarios: 3 }),
             ),
+          DENIED,
         ],
         [
           'overwriting an existing alert',
           () => author.client.db.set(alertRef, alert(author.user.uid)),
+          DENIED,
         ],
         [
           'changing an alert’s text',
           () => author.client.db.update(alertRef, { conteudo: 'outro texto' }),
+          DENIED,
         ],
         [
           'an UP in somebody else’s name',
           () => stranger.db.update(alertRef, { likes: [author.user.uid] }),
+          DENIED,
         ],
         [
           'raising the comment count by two',
           () => stranger.db.update(alertRef, { comentarios: 2 }),
+          DENIED,
         ],
         [
           'deleting an alert without being an administrator',
           () => author.client.db.delete(alertRef),
+          DENIED,
         ],
         [
           'deleting a comment without being an administrator',
           () => author.client.db.delete(commentRef),
+          DENIED,
         ],
         [
           'changing a comment',
           () => author.client.db.update(commentRef, { mensagem: 'editado aqui' }),
+          DENIED,
         ],
         [
           'a comment under another person’s name',
@@ -470,6 +546,7 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
               mensagem: 'falso nome',
               titulo: '',
             }),
+          DENIED,
         ],
         [
           'an anonymous comment under a name',
@@ -480,6 +557,54 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
               mensagem: 'falso nome',
               titulo: '',
             }),
+          DENIED,
+        ],
+        [
+          'an alert whose photo list holds a number',
+          () =>
+            author.client.db.set(
+              { path: 'denuncias', id: author.client.db.newId() },
+              alert(author.user.uid, { imagem: ['https://a.test/1', 7 as unknown as string] }),
+            ),
+          DENIED,
+        ],
+        [
+          'an alert whose time is not a finite number',
+          () =>
+            author.client.db.set(
+              { path: 'denuncias', id: author.client.db.newId() },
+              alert(author.user.uid, { data: Number.POSITIVE_INFINITY }),
+            ),
+          DENIED,
+        ],
+        [
+          'an alert whose latitude is NaN',
+          () =>
+            author.client.db.set(
+              { path: 'denuncias', id: author.client.db.newId() },
+              alert(author.user.uid, { coords: { lat: Number.NaN, lng: -47 } }),
+            ),
+          DENIED,
+        ],
+        [
+          'a record over the size limit',
+          () =>
+            author.client.db.set(
+              { path: 'denuncias', id: author.client.db.newId() },
+              alert(author.user.uid, { conteudo: 'x'.repeat(MAX_RECORD_BYTES) }),
+            ),
+          'invalid-argument',
+        ],
+        [
+          'a comment whose time is NaN',
+          () =>
+            author.client.db.add('comentarios', {
+              autor: 'Autora',
+              data: Number.NaN,
+              mensagem: 'Hora nenhuma',
+              titulo: '',
+            }),
+          DENIED,
         ],
       ];
 
@@ -489,8 +614,17 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         return c.db.set({ path: 'usuarios', id: u.uid }, { email: 'x@y.co', nome: 'X', admin });
       }
 
-      it.each(refused)('refuses %s', async (_label, attempt) => {
-        await expect(attempt()).rejects.toThrow();
+      it.each(refused)('refuses %s', async (_label, attempt, code) => {
+        await expect(attempt()).rejects.toMatchObject({ code });
+      });
+
+      it('moves the comment count only with a comment', async () => {
+        // A raise of the count on its own is taken and changes nothing: the comment moves it.
+        await expect(stranger.db.incrementCounter(alertRef, 'comentarios', 1)).resolves.toBe(true);
+        await expect(stranger.db.update(alertRef, { comentarios: 1 })).rejects.toMatchObject({
+          code: DENIED,
+        });
+        expect((await author.client.db.get<Denuncia>(alertRef)).data!.comentarios).toBe(0);
       });
 
       it('leaves the alert unchanged after the refusals', async () => {
@@ -541,6 +675,25 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         const response = await fetch((done as { downloadURL: string }).downloadURL);
         expect(response.status).toBe(200);
         expect(response.headers.get('content-type')).toContain('image/jpeg');
+      });
+
+      it('refuses a photo over the limit with its own code and text', async () => {
+        const client = await track(harness.client());
+        await client.accounts.signInAnonymously();
+        const big = Buffer.alloc(10 * 1024 * 1024 + 16, 7);
+        big.set([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02]);
+        big.set([0xff, 0xd9], big.length - 2);
+        await expect(
+          lastValueFrom(
+            client.files.uploadDataUrl(
+              `denuncias/denuncia-${Date.now()}-grande${counter++}.jpeg`,
+              `data:image/jpeg;base64,${big.toString('base64')}`,
+            ),
+          ),
+        ).rejects.toMatchObject({
+          code: 'file-too-large',
+          message: 'A imagem é grande demais: o limite é de 10 MB.',
+        });
       });
 
       it('refuses what is not a JPEG', async () => {

@@ -52,6 +52,9 @@ describeBackendContract('embedded', async (): Promise<ContractHarness> => {
     },
     seed: async (path, id, data) => app.seedDocument(path, id, data),
     async close() {
+      // An upload refused for its size may still be streaming its body when the suite ends,
+      // and closing waits for every request's connection: end them first.
+      app.server.closeAllConnections();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

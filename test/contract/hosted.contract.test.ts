@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, type TestContext } from 'vitest';
-import { lastValueFrom, toArray } from 'rxjs';
+import { lastValueFrom, shareReplay, toArray } from 'rxjs';
 import type { Persistence } from 'firebase/auth';
 import { doc, setDoc, setLogLevel, type Firestore } from 'firebase/firestore';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
@@ -23,6 +23,7 @@ import {
   type ContractClient,
   type ContractHarness,
 } from './backend-contract';
+import { until } from './wait';
 
 const RULES = 'firestore.rules';
 const missing = firestoreEmulatorMissing();
@@ -163,6 +164,128 @@ describe.skipIf(!!missing)(
   },
 );
 
+describe.skipIf(!!missing)(
+  `hosted live lists on the local emulators${missing ? ` (skipped: ${missing})` : ''}`,
+  () => {
+    let harness: ContractHarness;
+    beforeAll(async () => {
+      harness = await hostedHarness();
+    });
+    afterAll(async () => {
+      await harness?.close();
+    });
+
+    const FEED = {
+      path: 'denuncias',
+      orderBy: [{ field: 'data', direction: 'desc' as const }],
+    };
+    const alertBy = (uid: string, data: number) => ({
+      autor: { nome: 'Ana', photoURL: 'https://a.test/a', uid },
+      conteudo: 'Lixo no rio',
+      tipo: { id: 1, descricao: 'Poluição' },
+      coords: { lat: -22.9, lng: -47.06 },
+      address: 'Campinas, SP, Brasil',
+      data,
+      imagem: [],
+      likes: [],
+      comentarios: 0,
+    });
+
+    /** A client with the feed open, and every list the feed handed on, in order. */
+    async function openFeed() {
+      const client = (await harness.client()) as HostedBackend;
+      const user = await client.accounts.signInAnonymously();
+      const lists: string[][] = [];
+      const feed = client.db.liveWithIds(FEED).pipe(shareReplay({ bufferSize: 1, refCount: true }));
+      const sub = feed.subscribe((list) => lists.push(list.map((entry) => entry.id)));
+      await until(feed, () => true);
+      return { client, user, feed, lists, stop: () => sub.unsubscribe() };
+    }
+
+    it('never shows a write the rules refuse, not even for a moment', async () => {
+      const { client, user, feed, lists, stop } = await openFeed();
+      const refused = client.db.newId();
+      const accepted = client.db.newId();
+      const at = Date.now() + 20_000_000;
+      // Somebody else's name: refused by the rules, after the SDK has applied it locally.
+      await expect(
+        client.db.set({ path: 'denuncias', id: refused }, alertBy('somebody-else', at)),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      // A write that is accepted afterwards shows that the feed was listening all along.
+      await client.db.set({ path: 'denuncias', id: accepted }, alertBy(user.uid, at + 1));
+      await until(feed, (list) => list.some((entry) => entry.id === accepted));
+      expect(lists.flat()).not.toContain(refused);
+      stop();
+    });
+
+    it('never drops a listed alert for a deletion the rules refuse', async () => {
+      const { client, user, feed, lists, stop } = await openFeed();
+      const id = client.db.newId();
+      await client.db.set({ path: 'denuncias', id }, alertBy(user.uid, Date.now() + 35_000_000));
+      await until(feed, (list) => list.some((entry) => entry.id === id));
+      const shownBefore = lists.length;
+      // Only administrators delete; the SDK removes it locally until the refusal comes back.
+      await expect(client.db.delete({ path: 'denuncias', id })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      const marker = client.db.newId();
+      await client.db.set({ path: 'denuncias', id: marker }, alertBy(user.uid, Date.now()));
+      await until(feed, (list) => list.some((entry) => entry.id === marker));
+      for (const shown of lists.slice(shownBefore)) expect(shown).toContain(id);
+      stop();
+    });
+
+    it('takes a deleted alert out once the deletion is confirmed', async () => {
+      const admin = (await harness.admin()) as HostedBackend;
+      const lists: string[][] = [];
+      const feed = admin.db.liveWithIds(FEED).pipe(shareReplay({ bufferSize: 1, refCount: true }));
+      const sub = feed.subscribe((list) => lists.push(list.map((entry) => entry.id)));
+      const id = admin.db.newId();
+      const uid = admin.accounts.currentUser()!.uid;
+      await admin.db.set({ path: 'denuncias', id }, alertBy(uid, Date.now() + 45_000_000));
+      await until(feed, (list) => list.some((entry) => entry.id === id));
+      await admin.db.delete({ path: 'denuncias', id });
+      await until(feed, (list) => !list.some((entry) => entry.id === id));
+      sub.unsubscribe();
+    });
+
+    it('brings a write made offline into the open list once back online', async () => {
+      const { client, user, feed, lists, stop } = await openFeed();
+      const id = client.db.newId();
+      await client.setOnline(false);
+      // Kept by the SDK until the network is back; answered then.
+      const written = client.db.set(
+        { path: 'denuncias', id },
+        alertBy(user.uid, Date.now() + 30_000_000),
+      );
+      await new Promise((done) => setTimeout(done, 300));
+      expect(lists.flat()).not.toContain(id);
+      await client.setOnline(true);
+      await written;
+      await until(feed, (entries) => entries.some((entry) => entry.id === id));
+      stop();
+    });
+
+    it('keeps showing a listed alert while an UP on it is on its way', async () => {
+      const { client, user, feed, lists, stop } = await openFeed();
+      const id = client.db.newId();
+      await client.db.set({ path: 'denuncias', id }, alertBy(user.uid, Date.now() + 40_000_000));
+      await until(feed, (list) => list.some((entry) => entry.id === id));
+      const shownBefore = lists.length;
+      await client.db.update({ path: 'denuncias', id }, { likes: [user.uid] });
+      const liked = await until(feed, (list) =>
+        list.some(
+          (entry) => entry.id === id && (entry.data as { likes: string[] }).likes.length === 1,
+        ),
+      );
+      expect(liked.some((entry) => entry.id === id)).toBe(true);
+      // No list in between lost the alert while the change was pending.
+      for (const shown of lists.slice(shownBefore)) expect(shown).toContain(id);
+      stop();
+    });
+  },
+);
+
 interface StoredObject {
   readonly bytes: Buffer;
   readonly contentType: string;
@@ -279,9 +402,11 @@ async function storageStandIn() {
 describe('hosted file store adapter, against a stand-in of the upload protocol', () => {
   let standIn: Awaited<ReturnType<typeof storageStandIn>>;
   let backend: HostedBackend;
+  // Start of image, a scan header, picture data, end of image: a JPEG as far as a walk goes.
   const jpeg = (size: number) => {
     const bytes = Buffer.alloc(size, 7);
-    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    bytes.set([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02]);
+    bytes.set([0xff, 0xd9], size - 2);
     return bytes;
   };
   const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
@@ -329,6 +454,17 @@ describe('hosted file store adapter, against a stand-in of the upload protocol',
     await expect(upload('denuncias/denuncia-1.jpeg', fake)).rejects.toThrow(
       'A imagem precisa ser um JPEG.',
     );
+    expect(standIn.requests()).toBe(before);
+  });
+
+  it('sends nothing for a photo over the limit, and says so with its own code', async () => {
+    const before = standIn.requests();
+    await expect(
+      upload(`denuncias/denuncia-${Date.now()}-grande01.jpeg`, dataUrl(jpeg(10 * 1024 * 1024 + 1))),
+    ).rejects.toMatchObject({
+      code: 'file-too-large',
+      message: 'A imagem é grande demais: o limite é de 10 MB.',
+    });
     expect(standIn.requests()).toBe(before);
   });
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   assertFails,
   assertSucceeds,
@@ -17,7 +17,9 @@ import {
   setDoc,
   setLogLevel,
   updateDoc,
+  writeBatch,
   type Firestore,
+  type WriteBatch,
 } from 'firebase/firestore';
 import {
   firestoreEmulatorMissing,
@@ -67,6 +69,7 @@ const fixture: [string, Record<string, unknown>][] = [
   ['denuncias/nulled', alert('maria', { likes: null })],
   ['comentarios/c1', comment('Maria')],
   ['denuncias_comentarios/fresh/comentarios/t1', comment('Maria')],
+  ['denuncias_comentarios/liked/comentarios/t2', comment('Maria')],
 ];
 
 const get = (path: string) => (db: Firestore) => getDoc(doc(db, path));
@@ -84,6 +87,42 @@ const add =
   (path: string, data: Record<string, unknown>): Attempt =>
   (db) =>
     addDoc(collection(db, path), data);
+
+type Step = (db: Firestore, batch: WriteBatch) => void;
+/** Several writes that stand or fall together, as the adapter sends a comment and its count. */
+const batch =
+  (...steps: Step[]): Attempt =>
+  (db) => {
+    const b = writeBatch(db);
+    steps.forEach((step) => step(db, b));
+    return b.commit();
+  };
+const setting =
+  (path: string, data: Record<string, unknown>): Step =>
+  (db, b) =>
+    b.set(doc(db, path), data);
+const updating =
+  (path: string, fields: Record<string, unknown>): Step =>
+  (db, b) =>
+    b.update(doc(db, path), fields);
+const deleting =
+  (path: string): Step =>
+  (db, b) =>
+    b.delete(doc(db, path));
+
+/** A thread comment written with its alert's count moved to `count` and the holder naming it. */
+const threadComment = (alertId: string, id: string, count: number, author = 'Bob') =>
+  batch(
+    setting(`denuncias_comentarios/${alertId}/comentarios/${id}`, comment(author)),
+    updating(`denuncias/${alertId}`, { comentarios: count }),
+    setting(`denuncias_comentarios/${alertId}`, { comentario: id }),
+  );
+const threadCommentRemoved = (alertId: string, id: string, count: number) =>
+  batch(
+    deleting(`denuncias_comentarios/${alertId}/comentarios/${id}`),
+    updating(`denuncias/${alertId}`, { comentarios: count }),
+    setting(`denuncias_comentarios/${alertId}`, { comentario: id }),
+  );
 
 type Case = [label: string, who: Who, attempt: Attempt];
 
@@ -109,17 +148,26 @@ const allowed: Case[] = [
   ],
   ['a first UP where the list is missing', 'bob', update('denuncias/bare', { likes: ['bob'] })],
   ['a first UP where the list is null', 'bob', update('denuncias/nulled', { likes: ['bob'] })],
-  ['the comment count up by one', 'anon', update('denuncias/fresh', { comentarios: 1 })],
-  ['the comment count down by one', 'bob', update('denuncias/liked', { comentarios: 1 })],
-  [
-    'a first comment where the count is missing',
-    'bob',
-    update('denuncias/bare', { comentarios: 1 }),
-  ],
+  ['a thread comment that raises its count', 'anon', threadComment('fresh', 'n1', 1, 'Anônimo')],
+  ['a first thread comment where the count is missing', 'bob', threadComment('bare', 'n1', 1)],
   [
     'an UP and a comment in one change',
     'bob',
-    update('denuncias/fresh', { likes: ['bob'], comentarios: 1 }),
+    batch(
+      setting('denuncias_comentarios/fresh/comentarios/n1', comment('Bob')),
+      updating('denuncias/fresh', { likes: ['bob'], comentarios: 1 }),
+      setting('denuncias_comentarios/fresh', { comentario: 'n1' }),
+    ),
+  ],
+  [
+    'an administrator deletes a thread comment and lowers its count',
+    'admin',
+    threadCommentRemoved('liked', 't2', 1),
+  ],
+  [
+    'an alert with the addresses of its photos',
+    'maria',
+    set('denuncias/new', alert('maria', { imagem: ['https://a.test/1', 'https://a.test/2'] })),
   ],
   ['an administrator deletes an alert', 'admin', remove('denuncias/fresh')],
   ['a wall comment under the own name', 'maria', add('comentarios', comment('Maria'))],
@@ -137,7 +185,7 @@ const allowed: Case[] = [
   ['a wall comment with a title', 'bob', add('comentarios', comment('Bob', { titulo: 'Título' }))],
   ['an administrator deletes a wall comment', 'admin', remove('comentarios/c1')],
   [
-    'an administrator deletes a thread comment',
+    'an administrator deletes a thread comment of an alert whose count reads 0',
     'admin',
     remove('denuncias_comentarios/fresh/comentarios/t1'),
   ],
@@ -237,6 +285,87 @@ const refused: Case[] = [
   ['emptying somebody else’s UPs', 'anon', update('denuncias/liked', { likes: [] })],
   ['the UPs as something else than a list', 'bob', update('denuncias/bare', { likes: 'bob' })],
   ['raising the comment count by two', 'bob', update('denuncias/fresh', { comentarios: 2 })],
+  ['the comment count up without a comment', 'anon', update('denuncias/fresh', { comentarios: 1 })],
+  [
+    'the comment count down without removing a comment',
+    'bob',
+    update('denuncias/liked', { comentarios: 1 }),
+  ],
+  [
+    'the count raised by a holder that names an existing comment',
+    'bob',
+    batch(
+      updating('denuncias/fresh', { comentarios: 1 }),
+      setting('denuncias_comentarios/fresh', { comentario: 't1' }),
+    ),
+  ],
+  ['a thread comment that raises its count by two', 'bob', threadComment('fresh', 'n1', 2)],
+  [
+    'a thread comment that leaves its count alone',
+    'bob',
+    add('denuncias_comentarios/fresh/comentarios', comment('Bob')),
+  ],
+  [
+    'a thread comment whose holder names another comment',
+    'bob',
+    batch(
+      setting('denuncias_comentarios/fresh/comentarios/n1', comment('Bob')),
+      updating('denuncias/fresh', { comentarios: 1 }),
+      setting('denuncias_comentarios/fresh', { comentario: 'n2' }),
+    ),
+  ],
+  [
+    'a thread comment deleted with its count kept',
+    'admin',
+    remove('denuncias_comentarios/liked/comentarios/t2'),
+  ],
+  [
+    'a thread comment deleted by someone who is not an administrator, count and all',
+    'bob',
+    threadCommentRemoved('liked', 't2', 1),
+  ],
+  [
+    'an alert whose photo list holds a number',
+    'maria',
+    set('denuncias/new', alert('maria', { imagem: ['https://a.test/1', 7] })),
+  ],
+  [
+    'an alert whose photo list holds a record',
+    'maria',
+    set('denuncias/new', alert('maria', { imagem: [{ url: 'https://a.test/1' }] })),
+  ],
+  [
+    'an alert whose photo list holds a text and a true',
+    'maria',
+    set('denuncias/new', alert('maria', { imagem: ['true', true] })),
+  ],
+  [
+    'an alert whose photos are no list',
+    'maria',
+    set('denuncias/new', alert('maria', { imagem: 'https://a.test/1' })),
+  ],
+  ['an alert whose time is NaN', 'maria', set('denuncias/new', alert('maria', { data: NaN }))],
+  [
+    'an alert whose time is infinite',
+    'maria',
+    set('denuncias/new', alert('maria', { data: Infinity })),
+  ],
+  [
+    'an alert whose latitude is NaN',
+    'maria',
+    set('denuncias/new', alert('maria', { coords: { lat: NaN, lng: -47 } })),
+  ],
+  [
+    'an alert whose longitude is infinite',
+    'maria',
+    set('denuncias/new', alert('maria', { coords: { lat: -22, lng: -Infinity } })),
+  ],
+  ['a comment whose time is NaN', 'bob', add('comentarios', comment('Bob', { data: NaN }))],
+  [
+    'a comment whose time is infinite',
+    'bob',
+    add('comentarios', comment('Bob', { data: Infinity })),
+  ],
   ['the comment count below zero', 'bob', update('denuncias/fresh', { comentarios: -1 })],
   [
     'a comment count that is no whole number',
@@ -274,6 +403,11 @@ const refused: Case[] = [
     remove('denuncias_comentarios/fresh/comentarios/t1'),
   ],
   ['writing a thread’s holder document', 'maria', set('denuncias_comentarios/fresh', { x: 1 })],
+  [
+    'a holder naming a comment without writing it',
+    'maria',
+    set('denuncias_comentarios/fresh', { comentario: 't1' }),
+  ],
   ['a collection nobody knows', 'admin', set('outros/x', { x: 1 })],
   ['reading a collection nobody knows', 'admin', list('outros')],
 ];
@@ -328,6 +462,23 @@ describe.skipIf(!!missing)(
 
     it.each(refused)('refuses %s', async (_label, who, attempt) => {
       await assertFails(attempt(dbOf(who)));
+    });
+
+    it.each([
+      ['an alert', 'bob', 'denuncias/none', { likes: ['bob'] }],
+      ['a profile', 'bob', 'usuarios/bob', { nome: 'Bob' }],
+      ['a document nobody knows', 'bob', 'outros/x', { x: 1 }],
+    ] as const)(
+      'lets the update of a missing %s fail as not found',
+      async (_label, who, path, fields) => {
+        await expect(update(path, fields)(dbOf(who))).rejects.toMatchObject({ code: 'not-found' });
+      },
+    );
+
+    it('refuses the update of a missing document without an account', async () => {
+      await expect(update('denuncias/none', { likes: [] })(dbOf('nobody'))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
     });
   },
 );

@@ -33,6 +33,8 @@ export interface EmbeddedOptions {
   readonly socketFactory?: SocketFactory;
   readonly tokenStore?: TokenStore;
   readonly uploader?: Uploader;
+  /** Time limit of each request on the socket. */
+  readonly requestTimeoutMs?: number;
 }
 
 function toWireQuery(query: QuerySpec): WireQuery {
@@ -60,6 +62,7 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
   const client = new SocketClient(
     socketUrl,
     options.socketFactory ?? ((url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>),
+    options.requestTimeoutMs,
   );
 
   let token: string | null = null;

@@ -58,6 +58,9 @@ const offline = () =>
  * starts over at 250 ms once a connection opens.
  */
 export type ConnectionState = 'idle' | 'connecting' | 'opening' | 'ready' | 'waiting' | 'closed';
+/** A new error for each caller, as above. */
+const timedOut = () =>
+  new BackendError('deadline-exceeded', 'O servidor não respondeu a tempo. Tente novamente.');
 
 /**
  * One WebSocket to the embedded server: requests with replies, live listeners that resume
@@ -79,6 +82,8 @@ export class SocketClient {
   constructor(
     private readonly url: string,
     private readonly factory: SocketFactory,
+    /** A stalled socket must not hold a request (and the screen waiting on it) for ever. */
+    private readonly timeoutMs = 15_000,
   ) {}
 
   get state(): ConnectionState {
@@ -122,9 +127,18 @@ export class SocketClient {
   private send(message: WireRequest, now: boolean): Promise<unknown> {
     const rid = this.nextRid++;
     const text = JSON.stringify({ ...message, rid });
-    return new Promise((resolve, reject) => {
+    return new Promise<unknown>((resolve, reject) => {
       if (this.current === 'closed') return reject(offline());
-      this.pending.set(rid, { resolve, reject });
+      const timer = setTimeout(() => {
+        if (!this.pending.delete(rid)) return;
+        this.queue = this.queue.filter((queued) => queued !== text);
+        reject(timedOut());
+      }, this.timeoutMs);
+      const settle = () => clearTimeout(timer);
+      this.pending.set(rid, {
+        resolve: (value) => (settle(), resolve(value)),
+        reject: (error) => (settle(), reject(error)),
+      });
       if (this.socket?.readyState === OPEN && (this.ready || now)) this.socket.send(text);
       else {
         this.queue.push(text);

@@ -7,7 +7,12 @@ import {
   initializeAuth,
   type Persistence,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  disableNetwork,
+  enableNetwork,
+  initializeFirestore,
+} from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Backend } from '../backend';
 import { createHostedAccounts } from './hosted-accounts';
@@ -43,7 +48,11 @@ export interface HostedOptions {
   };
 }
 
-export type HostedBackend = Backend & { close(): Promise<void> };
+export type HostedBackend = Backend & {
+  close(): Promise<void>;
+  /** Takes the database client off the network and back (the SDK keeps writes meanwhile). */
+  setOnline(online: boolean): Promise<void>;
+};
 
 /** The name the app's one backend client is created under. */
 const DEFAULT_INSTANCE_NAME = 'Taperu';
@@ -91,6 +100,7 @@ export function createHostedBackend(
     files: createHostedFiles(storage),
     // Notices about new alerts travel through the push service, not through this backend.
     notices: NEVER,
+    setOnline: (online) => (online ? enableNetwork(firestore) : disableNetwork(firestore)),
     close: () =>
       (closing ??= (async () => {
         made.delete(name);

@@ -1,4 +1,4 @@
-import { Observable } from 'rxjs';
+import { Observable, Subject, map } from 'rxjs';
 import {
   FieldPath,
   addDoc,
@@ -24,9 +24,20 @@ import {
   type Query,
   type QueryConstraint,
   type QueryDocumentSnapshot,
+  type Transaction,
 } from 'firebase/firestore';
-import type { Cursor, DocEntry, DocRef, DocumentDatabase, PageEntry, QuerySpec } from '../backend';
+import {
+  BackendError,
+  type Cursor,
+  type DocEntry,
+  type DocRef,
+  type DocumentDatabase,
+  type PageEntry,
+  type QuerySpec,
+} from '../backend';
 import { newDocumentId } from '../../../protocol/new-id';
+import { Collections } from '../../../protocol/collections';
+import { MAX_RECORD_BYTES, RECORD_TOO_LARGE } from '../../../protocol/limits';
 import { databaseError } from './hosted-errors';
 
 /**
@@ -35,6 +46,42 @@ import { databaseError } from './hosted-errors';
  * extra attempts cost time only under contention.
  */
 const TRANSACTION_ATTEMPTS = 12;
+
+const THREAD = new RegExp(`^${Collections.denunciasComentarios}/([^/]+)/comentarios$`);
+
+/** The alert whose thread a collection path is, or null for any other collection. */
+function threadAlertId(path: string): string | null {
+  return THREAD.exec(path)?.[1] ?? null;
+}
+
+/**
+ * The embedded server refuses a record over its size; the hosted database would take up to a
+ * mebibyte, so the same limit is kept here, with the same answer, before anything is sent.
+ */
+function sized<T extends object>(record: T): T {
+  if (new TextEncoder().encode(JSON.stringify(record)).length > MAX_RECORD_BYTES) {
+    throw new BackendError('invalid-argument', RECORD_TOO_LARGE);
+  }
+  return record;
+}
+
+/**
+ * Puts back, each after the entry it followed, what was shown but is missing from a snapshot
+ * because this client's deletion of it is not confirmed yet: it may still be refused.
+ */
+function keepUnconfirmedRemovals<E extends { id: string }>(
+  shown: readonly E[],
+  next: E[],
+  pending: (id: string) => boolean,
+): void {
+  const present = new Set(next.map((entry) => entry.id));
+  shown.forEach((entry, i) => {
+    if (present.has(entry.id) || !pending(entry.id)) return;
+    const previous = i > 0 ? next.findIndex((e) => e.id === shown[i - 1].id) : -1;
+    next.splice(previous + 1, 0, entry);
+    present.add(entry.id);
+  });
+}
 
 /** The database port over the hosted document database. */
 export function createHostedDatabase(
@@ -52,6 +99,31 @@ export function createHostedDatabase(
 
   const docRef = (ref: DocRef) => doc(firestore, ref.path, ref.id);
 
+  // The SDK takes a deleted document out of every list at once, before the rules have judged
+  // the deletion, and a query snapshot does not tell that anything is pending about a document
+  // it no longer holds; so this client's deletions in flight are kept here.
+  const deleting = new Map<string, number>();
+  const deletionSettled = new Subject<void>();
+  const deletionKey = (path: string, id: string) => `${path}/${id}`;
+  const whileDeleting = async (ref: DocRef, work: () => Promise<void>) => {
+    const key = deletionKey(ref.path, ref.id);
+    deleting.set(key, (deleting.get(key) ?? 0) + 1);
+    const settle = () => {
+      const left = (deleting.get(key) ?? 1) - 1;
+      if (left > 0) deleting.set(key, left);
+      else deleting.delete(key);
+    };
+    try {
+      await work();
+    } catch (error) {
+      // Refused: the SDK puts the document back with a snapshot of its own.
+      settle();
+      throw error;
+    }
+    settle();
+    deletionSettled.next();
+  };
+
   const toQuery = (spec: QuerySpec): Query<DocumentData> => {
     // An ordered field may be a dotted path into a sub-record ("tipo.id"), as on the embedded
     // backend; the fields that are written are plain top-level names (see fieldPairs).
@@ -66,7 +138,20 @@ export function createHostedDatabase(
     return query(collection(firestore, spec.path), ...constraints);
   };
 
-  const live = (spec: QuerySpec): Observable<QueryDocumentSnapshot[]> =>
+  /**
+   * Every snapshot holds the whole ordered result; what is handed on is the part the server
+   * has confirmed, so a list never shows a write that the rules may still refuse:
+   * - a snapshot read from the local cache alone may hold only what an earlier query left
+   *   there, and is not handed on (metadata changes are asked for because the server's
+   *   confirmation may change nothing else);
+   * - a document with a write of this client still pending is left out while new, shown as
+   *   last confirmed while changed, and kept in its place while this client's deletion of it
+   *   is pending; once confirmed (or refused), the list follows the server;
+   * - a list equal to the one handed on last is no news.
+   * Each list is compared with the last one handed on, not with the previous snapshot, so a
+   * change that arrived in a snapshot that was held back (while offline, say) still shows.
+   */
+  const live = <T>(spec: QuerySpec): Observable<DocEntry<T>[]> =>
     new Observable((subscriber) => {
       let q: Query<DocumentData>;
       try {
@@ -75,25 +160,80 @@ export function createHostedDatabase(
         subscriber.error(failure(error));
         return undefined;
       }
-      // Every snapshot holds the whole ordered result. One read from the local cache may hold
-      // only what an earlier query left there, so only results the server has confirmed are
-      // handed on; metadata changes are asked for because that confirmation may change nothing
-      // else. After the first list, a confirmation without any changed document is no news.
-      let delivered = false;
-      return onSnapshot(
+      let shown: { id: string; data: T; text: string }[] | null = null;
+      let latest: QueryDocumentSnapshot[] | null = null;
+      const render = () => {
+        if (!latest) return;
+        const confirmed = new Map((shown ?? []).map((entry) => [entry.id, entry]));
+        const next = latest.flatMap((d) => {
+          if (d.metadata.hasPendingWrites) {
+            const before = confirmed.get(d.id);
+            return before ? [before] : [];
+          }
+          const data = d.data() as T;
+          return [{ id: d.id, data, text: JSON.stringify(data) }];
+        });
+        if (shown)
+          keepUnconfirmedRemovals(shown, next, (id) => deleting.has(deletionKey(spec.path, id)));
+        const same =
+          shown !== null &&
+          shown.length === next.length &&
+          shown.every((entry, i) => entry.id === next[i].id && entry.text === next[i].text);
+        if (same) return;
+        shown = next;
+        subscriber.next(next.map(({ id, data }) => ({ id, data })));
+      };
+      // A confirmed deletion may bring no snapshot (the document had left the list already).
+      const settled = deletionSettled.subscribe(render);
+      const stop = onSnapshot(
         q,
         { includeMetadataChanges: true },
         {
           next: (snapshot) => {
             if (snapshot.metadata.fromCache) return;
-            if (delivered && snapshot.docChanges().length === 0) return;
-            delivered = true;
-            subscriber.next(snapshot.docs);
+            latest = snapshot.docs;
+            render();
           },
           error: (error) => subscriber.error(failure(error)),
         },
       );
+      return () => {
+        settled.unsubscribe();
+        stop();
+      };
     });
+
+  /**
+   * A thread comment and its alert's count change in one transaction, as the rules demand: the
+   * thread's holder document names the comment, so the rules can see that the count moves
+   * with it. A thread whose alert is gone keeps no count; a count at 0 stays at 0.
+   */
+  const countedThreadWrite = (
+    alertId: string,
+    commentId: string,
+    step: 1 | -1,
+    write: (transaction: Transaction) => unknown,
+  ) =>
+    runTransaction(
+      firestore,
+      async (transaction) => {
+        const alert = doc(firestore, Collections.denuncias, alertId);
+        const snapshot = await transaction.get(alert);
+        if ((await write(transaction)) === false) return;
+        if (!snapshot.exists()) return;
+        const current: unknown = snapshot.get('comentarios');
+        const base = Number.isInteger(current) ? (current as number) : 0;
+        if (base + step < 0) return;
+        // As a step, not as the value read: the rules compare the count after this write with
+        // the stored one, which a concurrent comment may have moved since this read. The
+        // transaction is then tried again all the same, since the alert changed under it.
+        transaction.update(alert, 'comentarios', increment(step));
+        transaction.set(doc(firestore, Collections.denunciasComentarios, alertId), {
+          comentario: commentId,
+        });
+      },
+      { maxAttempts: TRANSACTION_ATTEMPTS },
+    );
 
   /** Plain top-level field names: a dot in a name is part of the name, never a nested path. */
   const fieldPairs = (fields: object): unknown[] =>
@@ -107,20 +247,9 @@ export function createHostedDatabase(
   };
 
   return {
-    liveWithIds: <T>(spec: QuerySpec) =>
-      new Observable<DocEntry<T>[]>((subscriber) =>
-        live(spec).subscribe({
-          next: (docs) => subscriber.next(docs.map((d) => ({ id: d.id, data: d.data() as T }))),
-          error: (error) => subscriber.error(error),
-        }),
-      ),
+    liveWithIds: live,
     liveValues: <T>(spec: QuerySpec) =>
-      new Observable<T[]>((subscriber) =>
-        live(spec).subscribe({
-          next: (docs) => subscriber.next(docs.map((d) => d.data() as T)),
-          error: (error) => subscriber.error(error),
-        }),
-      ),
+      live<T>(spec).pipe(map((entries) => entries.map((entry) => entry.data))),
     page: <T>(spec: QuerySpec) =>
       guarded(async () => {
         const snapshot = await getDocs(toQuery(spec));
@@ -140,14 +269,46 @@ export function createHostedDatabase(
         };
       }),
     newId: newDocumentId,
-    set: (ref, record) => guarded(() => setDoc(docRef(ref), record as DocumentData)),
+    set: (ref, record) =>
+      guarded(async () => {
+        const alertId = threadAlertId(ref.path);
+        if (alertId === null) return setDoc(docRef(ref), sized(record) as DocumentData);
+        // A thread comment under an id made on the phone (sent again after a lost reply):
+        // stored and counted once, however often it comes.
+        const target = docRef(ref);
+        await countedThreadWrite(alertId, ref.id, 1, async (transaction) => {
+          if ((await transaction.get(target)).exists()) return false;
+          transaction.set(target, sized(record) as DocumentData);
+          return true;
+        });
+      }),
     add: (path, record) =>
       guarded(async () => {
-        const made = await addDoc(collection(firestore, path), record as DocumentData);
+        sized(record);
+        const alertId = threadAlertId(path);
+        if (alertId === null) {
+          const made = await addDoc(collection(firestore, path), record as DocumentData);
+          return { path, id: made.id };
+        }
+        const made = doc(collection(firestore, path));
+        await countedThreadWrite(alertId, made.id, 1, (transaction) =>
+          transaction.set(made, record as DocumentData),
+        );
         return { path, id: made.id };
       }),
-    update: (ref, fields) => guarded(() => updateFields(docRef(ref), fields)),
-    delete: (ref) => guarded(() => deleteDoc(docRef(ref))),
+    update: (ref, fields) => guarded(() => updateFields(docRef(ref), sized(fields))),
+    delete: (ref) =>
+      guarded(async () => {
+        const alertId = threadAlertId(ref.path);
+        if (alertId === null) return whileDeleting(ref, () => deleteDoc(docRef(ref)));
+        const target = docRef(ref);
+        await countedThreadWrite(alertId, ref.id, -1, async (transaction) => {
+          // Deleting what is not there changes nothing, the count included.
+          if (!(await transaction.get(target)).exists()) return false;
+          transaction.delete(target);
+          return true;
+        });
+      }),
     toggleListMember: (ref, field, value) =>
       guarded(() =>
         runTransaction(
@@ -171,8 +332,13 @@ export function createHostedDatabase(
         ),
       ),
     incrementCounter: (ref, field, delta) =>
-      guarded(() =>
-        runTransaction(
+      guarded(async () => {
+        // An alert's comment count moves with its comments (countedThreadWrite); a raise on its
+        // own is acknowledged and changes nothing, as on the embedded server.
+        if (ref.path === Collections.denuncias && field === 'comentarios') {
+          return (await getDoc(docRef(ref))).exists();
+        }
+        return runTransaction(
           firestore,
           async (transaction) => {
             const target = docRef(ref);
@@ -188,7 +354,7 @@ export function createHostedDatabase(
             return true;
           },
           { maxAttempts: TRANSACTION_ATTEMPTS },
-        ),
-      ),
+        );
+      }),
   };
 }

@@ -1,5 +1,5 @@
 import { BackendError } from '../backend';
-import { accountError, databaseError, fileError } from './hosted-errors';
+import { KNOWN_SDK_CODES, accountError, databaseError, fileError } from './hosted-errors';
 
 const coded = (code: string, message = `Firebase: Error (${code}).`) =>
   Object.assign(new Error(message), { code });
@@ -43,16 +43,22 @@ describe('accountError', () => {
     expect(error).toMatchObject({ code: mapped, message: text });
   });
 
-  it('passes an unknown code through with its own message', () => {
-    expect(accountError(coded('auth/user-disabled'), 'signIn')).toMatchObject({
-      code: 'auth/user-disabled',
-      message: 'Firebase: Error (auth/user-disabled).',
+  it('gives an unknown code the generic text and logs the code', () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(accountError(coded('auth/something-new'), 'signIn')).toMatchObject({
+      code: 'unknown',
+      message: 'Algo deu errado. Tente novamente.',
     });
+    expect(String(log.mock.calls[0])).toContain('auth/something-new');
+    log.mockRestore();
   });
 
-  it('leaves an error without a code as it is', () => {
+  it('gives an error without a code the generic text and logs it', () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const plain = new TypeError('boom');
-    expect(accountError(plain, 'signIn')).toBe(plain);
+    expect(accountError(plain, 'signIn')).toMatchObject({ code: 'unknown' });
+    expect(log).toHaveBeenCalledWith(expect.any(String), plain);
+    log.mockRestore();
   });
 });
 
@@ -69,10 +75,21 @@ describe('databaseError', () => {
   });
 
   it.each([
-    ['not-found', 'No document to update', 'Documento não encontrado.'],
-    ['unavailable', 'The client is offline.', 'The client is offline.'],
-  ])('gives %s from "%s" the text "%s"', (code, message, text) => {
-    expect(databaseError(coded(code, message), true)).toMatchObject({ code, message: text });
+    ['not-found', 'not-found', 'Documento não encontrado.'],
+    ['unavailable', 'unavailable', 'Sem conexão com o servidor. Tente novamente.'],
+    ['data-loss', 'internal', 'Erro interno do servidor. Tente novamente.'],
+    ['aborted', 'aborted', 'Outra alteração ocorreu ao mesmo tempo. Tente novamente.'],
+  ])('gives %s as %s with the text "%s"', (code, mapped, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(databaseError(coded(code, 'English text'), true)).toMatchObject({
+      code: mapped,
+      message: text,
+    });
+  });
+
+  it('hands a port error through unchanged', () => {
+    const own = new BackendError('file-too-large', 'x');
+    expect(databaseError(own, true)).toBe(own);
   });
 });
 
@@ -80,11 +97,80 @@ describe('fileError', () => {
   it.each([
     ['storage/unauthorized', 'permission-denied', 'Você não tem permissão para fazer isso.'],
     ['storage/unauthenticated', 'unauthenticated', 'É preciso entrar para continuar.'],
-    ['storage/retry-limit-exceeded', 'storage/retry-limit-exceeded', 'Firebase Storage: x'],
+    ['storage/retry-limit-exceeded', 'unavailable', 'Sem conexão com o servidor. Tente novamente.'],
+    [
+      'storage/quota-exceeded',
+      'resource-exhausted',
+      'Limite de uso atingido. Aguarde um pouco e tente novamente.',
+    ],
   ])('gives %s as %s', (code, mapped, text) => {
     expect(fileError(coded(code, 'Firebase Storage: x'))).toMatchObject({
       code: mapped,
       message: text,
     });
+  });
+});
+
+// Every code each SDK documents for its errors; a code missing from the tables would reach
+// the user as the generic text, so each must be listed.
+const SDK_CODES = {
+  database: [
+    'cancelled',
+    'unknown',
+    'invalid-argument',
+    'deadline-exceeded',
+    'not-found',
+    'already-exists',
+    'permission-denied',
+    'resource-exhausted',
+    'failed-precondition',
+    'aborted',
+    'out-of-range',
+    'unimplemented',
+    'internal',
+    'unavailable',
+    'data-loss',
+    'unauthenticated',
+  ],
+  files: [
+    'storage/unknown',
+    'storage/object-not-found',
+    'storage/bucket-not-found',
+    'storage/project-not-found',
+    'storage/quota-exceeded',
+    'storage/unauthenticated',
+    'storage/unauthorized',
+    'storage/retry-limit-exceeded',
+    'storage/invalid-checksum',
+    'storage/canceled',
+    'storage/invalid-event-name',
+    'storage/invalid-url',
+    'storage/invalid-argument',
+    'storage/no-default-bucket',
+    'storage/cannot-slice-blob',
+    'storage/server-file-wrong-size',
+    'storage/no-download-url',
+    'storage/invalid-format',
+    'storage/invalid-root-operation',
+    'storage/unsupported-environment',
+    'storage/internal-error',
+  ],
+};
+
+describe('every SDK code', () => {
+  it.each([
+    ['database', (e: unknown) => databaseError(e, true)],
+    ['files', fileError],
+  ] as const)('of the %s has a port code and a Portuguese text', (kind, map) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // "unknown" is the SDKs' own word for "no idea": the generic text is the right answer.
+    const meaningful = SDK_CODES[kind].filter((code) => !code.endsWith('unknown'));
+    expect(KNOWN_SDK_CODES[kind]).toEqual(expect.arrayContaining(meaningful));
+    for (const code of SDK_CODES[kind]) {
+      const error = map(coded(code, 'Some English text.'));
+      expect(error).toBeInstanceOf(BackendError);
+      expect((error as BackendError).message).not.toContain('English');
+    }
+    log.mockRestore();
   });
 });

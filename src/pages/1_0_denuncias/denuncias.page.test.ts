@@ -9,9 +9,15 @@ import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-bac
 import { FirestoreSearcherProvider } from '../../services/firestore-searcher.provider';
 import { LocalStore } from '../../services/local-store.service';
 import { NavigationService } from '../../services/navigation.service';
+import { Outbox } from '../../services/outbox/outbox.service';
+import { provideTestOutboxDb } from '../../services/outbox/testing';
 import { DenunciasPage } from './denuncias.page';
 
 const HOUR = 3_600_000;
+
+/** The feed's own live queries; the screen also keeps the alert types for a start offline. */
+const isFeedQuery = (call: { operation: string; args: unknown[] }) =>
+  call.operation === 'liveWithIds' && (call.args[0] as QuerySpec).path === Collections.denuncias;
 
 function alerta(overrides: Partial<Denuncia> = {}): Denuncia {
   return {
@@ -70,6 +76,7 @@ async function setup({
     imports: [DenunciasPage],
     providers: [
       { provide: BACKEND, useValue: backend },
+      provideTestOutboxDb(),
       {
         provide: LocalStore,
         useValue: { get: vi.fn(async (key: string) => (key === 'isAdmin' ? isAdmin : null)) },
@@ -132,6 +139,11 @@ async function settle(ms = 0): Promise<void> {
   for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(1);
 }
 
+/** The outbox's on-device store answers over many turns of the timers. */
+async function settleStore(): Promise<void> {
+  for (let i = 0; i < 40; i++) await vi.advanceTimersByTimeAsync(1);
+}
+
 async function enter(h: Harness): Promise<void> {
   h.page.ionViewWillEnter();
   await settle();
@@ -143,9 +155,7 @@ const names = (h: Harness) => cards(h).map((card) => text(card.querySelector('h2
 const endLabel = (h: Harness) => h.el.querySelector('.fim');
 /** Live queries of the whole feed (the quick head query on entry has a limit). */
 const fullQueries = (h: Harness) =>
-  h.backend.calls.filter(
-    (c) => c.operation === 'liveWithIds' && (c.args[0] as QuerySpec).limit === undefined,
-  );
+  h.backend.calls.filter((c) => isFeedQuery(c) && (c.args[0] as QuerySpec).limit === undefined);
 
 /** jsdom lays nothing out, so cards keep their estimated heights; a tall window shows them all. */
 function setViewportHeight(height: number): void {
@@ -243,9 +253,7 @@ describe('DenunciasPage', () => {
       await settle();
       expect(h.page.lista()).toHaveLength(25);
       expect(
-        h.backend.calls
-          .filter((c) => c.operation === 'liveWithIds')
-          .map((c) => (c.args[0] as QuerySpec).limit),
+        h.backend.calls.filter(isFeedQuery).map((c) => (c.args[0] as QuerySpec).limit),
       ).toEqual([10, undefined]);
     });
 
@@ -261,7 +269,7 @@ describe('DenunciasPage', () => {
       await enter(h);
       expect(fullQueries(h)).toHaveLength(2);
       // Back with cards on screen: no head query that would shorten the list for a moment.
-      expect(h.backend.calls.filter((c) => c.operation === 'liveWithIds')).toHaveLength(3);
+      expect(h.backend.calls.filter(isFeedQuery)).toHaveLength(3);
       expect(h.overlays).toHaveLength(2);
     });
 
@@ -361,11 +369,11 @@ describe('DenunciasPage', () => {
       });
       await enter(h);
       click(cards(h)[0], '.up');
-      await settle();
+      await settleStore();
       expect(h.backend.docs(Collections.denuncias)['d1']['likes']).toEqual(['other', 'u-me']);
       expect(text(cards(h)[0].querySelector('.up'))).toBe('2 UP');
       click(cards(h)[0], '.up');
-      await settle();
+      await settleStore();
       expect(h.backend.docs(Collections.denuncias)['d1']['likes']).toEqual(['other']);
       expect(
         h.backend.calls.filter((c) => c.operation === 'toggleListMember').map((c) => c.args),
@@ -383,7 +391,7 @@ describe('DenunciasPage', () => {
       });
       await enter(h);
       click(cards(h)[0], '.up');
-      await settle();
+      await settleStore();
       expect(text(cards(h)[0].querySelector('.up'))).toBe('1 UP');
     });
 
@@ -395,21 +403,26 @@ describe('DenunciasPage', () => {
       });
       await enter(h);
       click(cards(h)[0], '.up');
-      await settle();
+      await settleStore();
       expect(h.backend.calls.some((c) => c.operation === 'toggleListMember')).toBe(false);
       expect(warn).toHaveBeenCalled();
     });
 
-    it('shows nothing when the toggle fails', async () => {
-      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    it('keeps a tap whose send fails, shows it on the card and sends it later, without a dialog', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const h = await setup({ seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta() }) });
       await enter(h);
-      h.backend.failNext('toggleListMember');
+      h.backend.failNext('get');
       click(cards(h)[0], '.up');
-      await settle();
-      expect(errors).toHaveBeenCalled();
-      expect(h.toasts).toEqual([]);
+      await settleStore();
+      expect(h.backend.docs(Collections.denuncias)['d1']['likes']).toEqual([]);
+      expect(text(cards(h)[0].querySelector('.up'))).toBe('1 UP');
       expect(h.dialogs).toEqual([]);
+
+      void TestBed.inject(Outbox).drain();
+      await settleStore();
+      expect(h.backend.docs(Collections.denuncias)['d1']['likes']).toEqual(['u-me']);
+      expect(text(cards(h)[0].querySelector('.up'))).toBe('1 UP');
     });
   });
 
@@ -540,7 +553,7 @@ describe('DenunciasPage', () => {
     expect(complete).toHaveBeenCalledTimes(1);
     await settle();
     expect(fullQueries(h)).toHaveLength(2);
-    expect(h.backend.calls.filter((c) => c.operation === 'liveWithIds')).toHaveLength(3);
+    expect(h.backend.calls.filter(isFeedQuery)).toHaveLength(3);
     expect(h.overlays).toHaveLength(1);
     expect(h.page.isLoading()).toBe(false);
     expect(names(h)).toEqual(['Maria']);

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -30,6 +37,14 @@ import { DenunciaCardComponent } from './denuncia-card.component';
 import { headFirst } from './head-first';
 import { withDocIds } from './with-doc-ids';
 import { FeedMeasureDirective, FeedWindowDirective } from './feed-window.directive';
+import { KeptLists } from '../../services/outbox/kept-lists';
+import { Outbox } from '../../services/outbox/outbox.service';
+import { OutboxStatusComponent } from './outbox-status.component';
+import { withUpIntents } from './with-up-intents';
+
+/** Cards kept on the device for a start without signal. */
+const KEPT_FEED_KEY = 'feed';
+const KEPT_FEED_SIZE = 20;
 
 /** How long the entry overlay stays, whether or not the first results have come. */
 export const ENTRY_OVERLAY_MS = 1000;
@@ -60,6 +75,7 @@ type ScrollCompletable = Event & { target: EventTarget & { complete(): unknown }
     DenunciaCardComponent,
     FeedWindowDirective,
     FeedMeasureDirective,
+    OutboxStatusComponent,
   ],
 })
 export class DenunciasPage {
@@ -70,6 +86,8 @@ export class DenunciasPage {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
+  private readonly outbox = inject(Outbox);
+  private readonly kept = inject(KeptLists);
 
   /** The cards: the latest list of the live query the screen follows. */
   readonly lista = signal<WithDocId<Denuncia>[]>([]);
@@ -77,6 +95,10 @@ export class DenunciasPage {
   readonly isAdmin = signal(false);
   /** Taken once, when the screen is made. */
   readonly userUID: string | undefined = this.backend.accounts.currentUser()?.uid;
+  /** What the backend sent, with the UPs this phone has not yet sent laid over it. */
+  readonly cards = computed(() =>
+    withUpIntents(this.lista(), this.outbox.upIntents(), this.currentUid()),
+  );
 
   protected readonly estimate = (denuncia: WithDocId<Denuncia>, width: number) =>
     estimateCardHeight(denuncia, width);
@@ -89,6 +111,11 @@ export class DenunciasPage {
 
   constructor() {
     addIcons({ add });
+    // The new-alert form may first open without signal: its types are kept while there is.
+    this.kept.warm(
+      Collections.tipoDenuncias,
+      this.backend.db.liveValues({ path: Collections.tipoDenuncias }),
+    );
     this.store
       .get<boolean>(LocalKeys.isAdmin)
       .then((value) => {
@@ -110,6 +137,7 @@ export class DenunciasPage {
     this.overlays.add(overlay);
     // With cards already shown, a short head list would collapse the feed and lose the place
     // the user had scrolled to; the cards in view stay until the new full list replaces them.
+    if (this.lista().length === 0) this.showKeptFeed();
     this.follow(
       this.lista().length === 0
         ? headFirst(this.queryDenuncias(HEAD_SIZE), this.loadDenuncias())
@@ -126,23 +154,23 @@ export class DenunciasPage {
   }
 
   /**
-   * Gives or takes back the user's UP in one atomic step on the server, so that toggles by
-   * others at the same moment are all kept. The card changes through the live query.
+   * Keeps the user's intent (UP given or taken back, from what the card shows) and lets the
+   * outbox send it: a tap without signal is not lost, and taps made meanwhile send only the last.
    */
   likeDenuncia(idDenuncia: string): void {
     // Nobody may have been signed in yet when the screen was made (a kept sign-in still
     // being restored), so the user of the moment of the tap stands in.
-    const uid = this.userUID ?? this.backend.accounts.currentUser()?.uid;
+    const uid = this.currentUid();
     if (!uid) {
       console.warn('UP ignorado: nenhum usuário conectado.');
       return;
     }
-    this.backend.db
-      .toggleListMember({ path: Collections.denuncias, id: idDenuncia }, 'likes', uid)
-      .then((applied) => {
-        if (!applied) console.log('UP ignorado: o alerta não existe mais.', idDenuncia);
-      })
-      .catch((error: unknown) => console.error('UP não gravado:', error));
+    const card = this.cards().find((denuncia) => denuncia.docId === idDenuncia);
+    const given = !(Array.isArray(card?.likes) && card.likes.includes(uid));
+    this.outbox
+      .keepUp(uid, idDenuncia, given)
+      .then(() => this.outbox.drain())
+      .catch((error: unknown) => console.error('UP não guardado:', error));
   }
 
   async confirmDelete(docId: string): Promise<void> {
@@ -220,11 +248,25 @@ export class DenunciasPage {
   private follow(lista: Observable<WithDocId<Denuncia>[]>): void {
     this.listaSubscription?.unsubscribe();
     this.listaSubscription = lista.subscribe({
-      next: (denuncias) => this.lista.set(denuncias),
+      next: (denuncias) => {
+        this.lista.set(denuncias);
+        this.kept.keep(KEPT_FEED_KEY, denuncias.slice(0, KEPT_FEED_SIZE));
+      },
       error: (error: unknown) => {
         console.error('Consulta de alertas falhou:', error);
         this.lista.set([]);
       },
+    });
+  }
+
+  private currentUid(): string | undefined {
+    return this.userUID ?? (this.backend.accounts.currentUser() ?? this.outbox.account())?.uid;
+  }
+
+  /** The last cards seen, until the backend answers: a start without signal is not blank. */
+  private showKeptFeed(): void {
+    void this.kept.read<WithDocId<Denuncia>>(KEPT_FEED_KEY).then((kept) => {
+      if (kept && !this.destroyed && this.lista().length === 0) this.lista.set(kept);
     });
   }
 

@@ -41,6 +41,7 @@ import { AuthProvider } from '../../services/auth.provider';
 import { NavigationService } from '../../services/navigation.service';
 import { filterAnimals } from './animal-search';
 import { LiveSlot } from './live-slot';
+import { KeptLists } from '../../services/outbox/kept-lists';
 import { dialLink, isTallEntry } from './phone-entry';
 
 export type Segmento = 'infos' | 'acoes' | 'telefones';
@@ -83,6 +84,8 @@ export class InformacoesPage {
   private readonly auth = inject(AuthProvider);
   private readonly navigation = inject(NavigationService);
   private readonly loadingCtrl = inject(LoadingController);
+  /** The reference lists are kept on the phone, so this screen works without signal too. */
+  private readonly kept = inject(KeptLists);
 
   readonly tipo = signal<Segmento>('infos');
   readonly searching = signal(false);
@@ -163,20 +166,29 @@ export class InformacoesPage {
   }
 
   loadAnimaisData(): Observable<WithDocId<Animal>[]> {
-    return this.db
-      .liveWithIds<Animal>({ path: Collections.animais })
-      .pipe(map((entries) => entries.map((entry) => ({ ...entry.data, docId: entry.id }))));
+    return this.kept.follow(
+      Collections.animais,
+      this.db
+        .liveWithIds<Animal>({ path: Collections.animais })
+        .pipe(map((entries) => entries.map((entry) => ({ ...entry.data, docId: entry.id })))),
+    );
   }
 
   loadAcoesData(): Observable<Acao[]> {
-    return this.db.liveValues<Acao>({ path: Collections.acoes });
+    return this.kept.follow(
+      Collections.acoes,
+      this.db.liveValues<Acao>({ path: Collections.acoes }),
+    );
   }
 
   loadTelefonesData(): Observable<Informacao[]> {
-    return this.db.liveValues<Informacao>({
-      path: Collections.informacoes,
-      orderBy: [{ field: 'instituicao', direction: 'asc' }],
-    });
+    return this.kept.follow(
+      Collections.informacoes,
+      this.db.liveValues<Informacao>({
+        path: Collections.informacoes,
+        orderBy: [{ field: 'instituicao', direction: 'asc' }],
+      }),
+    );
   }
 
   /** The match by name runs here, on every delivery, not in the query. */

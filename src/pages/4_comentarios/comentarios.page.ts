@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  computed,
   inject,
   input,
   signal,
@@ -35,6 +36,8 @@ import { NavigationService } from '../../services/navigation.service';
 import { QUOTE_ICON } from '../main-tabs/quote-icon';
 import type { AdicionadoResult } from '../add-comentario/adicionado-result';
 import { DELETE_DIALOG } from './delete-dialog';
+import { WaitingCommentsComponent } from './waiting-comments.component';
+import { LoadingOverlay, showTopToast } from '../../services/loading-overlay';
 
 /** 0 lists one alert's thread, 1 the general wall; the new comment screen takes the same value. */
 export type TipoComentarios = 0 | 1;
@@ -47,6 +50,7 @@ const TOAST_MS = 2000;
   styleUrl: './comentarios.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    WaitingCommentsComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -63,7 +67,7 @@ export class ComentariosPage implements OnInit {
   private readonly db = inject(BACKEND).db;
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(NavigationService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlay = new LoadingOverlay(inject(LoadingController));
   private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
 
@@ -74,11 +78,15 @@ export class ComentariosPage implements OnInit {
   readonly comments = signal<WithDocId<Comentario>[] | null>(null);
   readonly isAdmin = signal<boolean | undefined>(undefined);
   readonly tipoComentarios = signal<TipoComentarios>(1);
+  /** The collection this screen lists, where comments of this phone may still wait. */
+  protected readonly threadOf = computed(() => {
+    const denunciaId = this.denunciaId();
+    return denunciaId ? threadPath(denunciaId) : Collections.comentarios;
+  });
 
   private denunciasRef?: DocRef;
   private comentarioAdicionado?: boolean;
   private subscription?: Subscription;
-  private overlay?: HTMLIonLoadingElement;
   private destroyed = false;
 
   constructor() {
@@ -86,7 +94,7 @@ export class ComentariosPage implements OnInit {
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.subscription?.unsubscribe();
-      this.dismissOverlay();
+      this.overlay.destroy();
     });
   }
 
@@ -187,38 +195,16 @@ export class ComentariosPage implements OnInit {
   private async underLoadingOverlay(
     load: () => Observable<WithDocId<Comentario>[]>,
   ): Promise<void> {
-    try {
-      const overlay = await this.loadingCtrl.create({
-        spinner: 'crescent',
-        message: 'Carragando comentários...',
-      });
-      this.overlay = overlay;
-      if (this.destroyed) {
-        this.dismissOverlay();
-        return;
-      }
-      await overlay.present();
-    } catch (error) {
-      console.error('Falha ao mostrar o carregamento:', error);
-    }
+    await this.overlay.show('Carragando comentários...');
     if (this.destroyed) return;
     this.subscription = load().subscribe({
       next: (list) => this.comments.set(list),
       error: (error: unknown) => console.error('Consulta de comentários falhou:', error),
     });
-    this.dismissOverlay();
+    void this.overlay.dismiss();
   }
 
-  private dismissOverlay(): void {
-    const overlay = this.overlay;
-    this.overlay = undefined;
-    overlay
-      ?.dismiss()
-      .catch((error: unknown) => console.error('Falha ao fechar o carregamento:', error));
-  }
-
-  private async showToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: TOAST_MS, position: 'top' });
-    await toast.present();
+  private showToast(message: string): Promise<void> {
+    return showTopToast(this.toastCtrl, message, TOAST_MS);
   }
 }

@@ -1,11 +1,14 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { BackendError } from '../../data/backend';
 import { BACKEND } from '../../data/backend.token';
 import { Collections, threadPath } from '../../../protocol/collections';
 import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-backend';
 import { AuthProvider } from '../../services/auth.provider';
 import { NavigationService } from '../../services/navigation.service';
-import { AddComentarioPage } from './add-comentario.page';
+import { OUTBOX_DB } from '../../services/outbox/outbox-db';
+import { provideTestOutboxDb } from '../../services/outbox/testing';
+import { AddComentarioPage, COMMENT_KEPT_TEXT } from './add-comentario.page';
 
 const ALERTA = 'alerta1';
 const OPENED_AT = Date.UTC(2024, 5, 1, 12, 0, 0);
@@ -26,18 +29,28 @@ interface Harness {
   closeModal: ReturnType<typeof vi.fn>;
   overlays: { options: unknown; events: string[] }[];
   toasts: unknown[];
+  dialogs: unknown[];
 }
 
 async function setup(options: Options = {}): Promise<Harness> {
   const backend = createFakeBackend();
+  backend.signInAs({ uid: 'u-maria', displayName: 'Maria Silva' });
   options.prepare?.(backend);
   const overlays: Harness['overlays'] = [];
   const toasts: unknown[] = [];
+  const dialogs: unknown[] = [];
   const closeModal = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     imports: [AddComentarioPage],
     providers: [
       { provide: BACKEND, useValue: backend },
+      provideTestOutboxDb(),
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: unknown) => (dialogs.push(o), { present: async () => undefined }),
+        },
+      },
       { provide: NavigationService, useValue: { closeModal } },
       {
         provide: AuthProvider,
@@ -80,6 +93,7 @@ async function setup(options: Options = {}): Promise<Harness> {
     closeModal,
     overlays,
     toasts,
+    dialogs,
   };
   await settle(h);
   // Whatever time it is when the user sends, the comment keeps the opening time.
@@ -97,7 +111,8 @@ const thread = (extra: Options = {}) =>
   });
 
 async function settle({ fixture }: Pick<Harness, 'fixture'>): Promise<void> {
-  for (let i = 0; i < 3; i++) {
+  // The outbox's on-device store answers over several turns.
+  for (let i = 0; i < 12; i++) {
     await new Promise((resolve) => setTimeout(resolve, 0));
     await fixture.whenStable();
   }
@@ -169,16 +184,17 @@ describe('AddComentarioPage', () => {
       expect(Object.values(h.backend.docs(Collections.comentarios))[0]['titulo']).toBe('');
     });
 
-    it("adds a thread comment, raises the alert's count by one and closes with adicionado true", async () => {
+    it('adds a thread comment under its own id, leaves the count to the backend and closes with adicionado true', async () => {
       const h = await thread();
       type(h, 'ion-textarea', '     ');
       await send(h);
       expect(Object.values(h.backend.docs(threadPath(ALERTA)))).toEqual([
         { autor: 'Maria Silva', data: OPENED_AT, mensagem: '     ', titulo: '' },
       ]);
-      expect(counter(h)).toBe(3);
+      // The backend raises the count when it stores the comment; the phone asks for nothing more.
+      expect(counter(h)).toBe(2);
       const order = h.backend.calls.map((c) => c.operation).filter((op) => op !== 'liveWithIds');
-      expect(order).toEqual(['add', 'incrementCounter']);
+      expect(order).toEqual(['set']);
       expect(h.closeModal).toHaveBeenCalledWith({ adicionado: true });
     });
 
@@ -220,22 +236,35 @@ describe('AddComentarioPage', () => {
       expect(h.closeModal).not.toHaveBeenCalled();
     });
 
-    it('keeps the screen and the text after a failed add, without counting, and can send again', async () => {
-      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    it('keeps the screen and the text after a refused send, shows why once the overlay is gone, and can send again', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const h = await thread();
       type(h, 'ion-textarea', 'tentativa');
-      h.backend.failNext('add');
+      h.backend.failNext('set', new BackendError('permission-denied', 'Comentário recusado.'));
       await send(h);
-      expect(errors).toHaveBeenCalled();
       expect(h.overlays[0].events).toEqual(['created', 'presented', 'dismissed']);
+      expect(h.dialogs).toEqual([expect.objectContaining({ message: 'Comentário recusado.' })]);
       expect(h.closeModal).not.toHaveBeenCalled();
       expect(h.page.comentario().mensagem).toBe('tentativa');
       expect(counter(h)).toBe(2);
 
       await send(h);
       expect(Object.keys(h.backend.docs(threadPath(ALERTA)))).toHaveLength(1);
-      expect(counter(h)).toBe(3);
       expect(h.closeModal).toHaveBeenCalledWith({ adicionado: true });
+    });
+
+    it('keeps the comment for later when the link fails, says so and closes', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const h = await thread();
+      type(h, 'ion-textarea', 'sem sinal aqui');
+      h.backend.failNext('set');
+      await send(h);
+      expect(h.dialogs).toEqual([]);
+      expect(h.toasts).toContainEqual(expect.objectContaining({ message: COMMENT_KEPT_TEXT }));
+      expect(h.closeModal).toHaveBeenCalledWith({ adicionado: false });
+      expect(await TestBed.inject(OUTBOX_DB).entries.toArray()).toEqual([
+        expect.objectContaining({ kind: 'comentario', state: 'waiting', alertId: ALERTA }),
+      ]);
     });
 
     it('adds to the thread of an alert that no longer exists without creating a count', async () => {
@@ -248,27 +277,16 @@ describe('AddComentarioPage', () => {
       expect(h.closeModal).toHaveBeenCalledWith({ adicionado: true });
     });
 
-    it('closes even when the count cannot be raised', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const h = await thread();
-      h.backend.failNext('incrementCounter');
-      type(h, 'ion-textarea', 'sem contagem');
-      await send(h);
-      expect(h.closeModal).toHaveBeenCalledWith({ adicionado: true });
-      expect(console.error).toHaveBeenCalled();
-    });
-
     it('sends once however fast the send button is tapped', async () => {
       const h = await thread();
       type(h, 'ion-textarea', 'duas vezes');
-      const release = h.backend.hold('add');
+      const release = h.backend.hold('set');
       const first = h.page.enviarComentario();
       const second = h.page.enviarComentario();
       release();
       await Promise.all([first, second]);
       await settle(h);
       expect(Object.keys(h.backend.docs(threadPath(ALERTA)))).toHaveLength(1);
-      expect(counter(h)).toBe(3);
     });
   });
 
@@ -278,6 +296,6 @@ describe('AddComentarioPage', () => {
     toolbarButton(h, 'close').click();
     await settle(h);
     expect(h.closeModal).toHaveBeenCalledWith({ adicionado: false });
-    expect(h.backend.calls.filter((c) => c.operation === 'add')).toHaveLength(0);
+    expect(h.backend.calls.filter((c) => c.operation === 'set')).toHaveLength(0);
   });
 });

@@ -19,22 +19,28 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
+  AlertController,
   LoadingController,
   ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, send } from 'ionicons/icons';
-import type { DocRef } from '../../data/backend';
 import { BACKEND } from '../../data/backend.token';
 import { Collections, threadPath } from '../../../protocol/collections';
 import type { Comentario } from '../../../protocol/records';
 import { AuthProvider } from '../../services/auth.provider';
+import { showErrorDialog } from '../../services/error-dialog';
+import { LoadingOverlay, showTopToast } from '../../services/loading-overlay';
+import { commentKey } from '../../services/outbox/outbox-entry';
+import { Outbox } from '../../services/outbox/outbox.service';
 import { NavigationService } from '../../services/navigation.service';
 import type { AdicionadoResult } from './adicionado-result';
 import { AUTOR_ANONIMO, mensagemProblem } from './comentario-checks';
 
 const WALL_MODE = 1;
 const TOAST_MS = 2000;
+export const COMMENT_KEPT_TEXT =
+  'Sem conexão: o comentário foi guardado e será enviado quando a conexão voltar.';
 
 type EditableField = 'titulo' | 'mensagem';
 
@@ -58,10 +64,12 @@ type EditableField = 'titulo' | 'mensagem';
   ],
 })
 export class AddComentarioPage implements OnInit {
-  private readonly db = inject(BACKEND).db;
+  private readonly backend = inject(BACKEND);
+  private readonly outbox = inject(Outbox);
+  private readonly alertCtrl = inject(AlertController);
   private readonly auth = inject(AuthProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlay = new LoadingOverlay(inject(LoadingController));
   private readonly toastCtrl = inject(ToastController);
 
   /** 1 on the wall; any other value writes in the thread of `denunciaId`. */
@@ -72,16 +80,15 @@ export class AddComentarioPage implements OnInit {
   readonly comentario = signal<Comentario>({ autor: '', data: 0, mensagem: '', titulo: '' });
 
   private comentariosRef?: string;
-  private denunciasRef?: DocRef;
+  private threadOf?: string;
   private denunciaComentariosRes?: string;
-  private overlay?: HTMLIonLoadingElement;
   /** Set from the first accepted tap until the screen closes, so one comment is sent once. */
   private sending = false;
 
   constructor() {
     addIcons({ close, send });
     // An overlay left open would block whatever screen comes next.
-    inject(DestroyRef).onDestroy(() => this.dismissOverlay());
+    inject(DestroyRef).onDestroy(() => this.overlay.destroy());
   }
 
   ngOnInit(): void {
@@ -90,7 +97,7 @@ export class AddComentarioPage implements OnInit {
     } else {
       const denunciaId = this.denunciaId() ?? '';
       this.wallMode.set(false);
-      this.denunciasRef = { path: Collections.denuncias, id: denunciaId };
+      this.threadOf = denunciaId;
       this.denunciaComentariosRes = threadPath(denunciaId);
     }
     // The time the screen opened, not the time of sending: the list orders by it.
@@ -110,38 +117,68 @@ export class AddComentarioPage implements OnInit {
       return;
     }
     this.sending = true;
+    const path = this.comentariosRef ?? this.denunciaComentariosRes!;
+    const docId = this.backend.db.newId();
+    const key = commentKey(docId);
     try {
-      await this.showOverlay();
-      const record = this.recordToSend();
-      if (this.comentariosRef) {
-        await this.db.add(this.comentariosRef, record);
-        this.sent(false);
-      } else {
-        await this.db.add(this.denunciaComentariosRes!, record);
-        // Raised only once the comment exists, so a refused or retried send never counts twice.
-        this.raiseCounter(this.denunciasRef!);
-        this.sent(true);
-      }
+      // The id is fixed here, so a send tried again never stores a second comment.
+      await this.outbox.add({
+        kind: 'comentario',
+        key,
+        uid: (this.backend.accounts.currentUser() ?? this.outbox.account())?.uid ?? '',
+        path,
+        docId,
+        record: this.recordToSend(),
+        ...(this.threadOf === undefined ? {} : { alertId: this.threadOf }),
+      });
     } catch (error) {
-      console.error('Comentário não enviado:', error);
-      this.dismissOverlay();
+      console.error('Comentário não guardado:', error);
       this.sending = false;
+      await this.showAlert(error);
+      return;
     }
+    if (this.outbox.offline()) return this.keptForLater();
+    await this.overlay.show('Enviando...');
+    const outcome = await this.outbox.send(key);
+    await this.overlay.dismiss();
+    if (outcome?.kind === 'sent') return this.sent(!this.comentariosRef);
+    if (outcome?.kind === 'refused') {
+      // Refused with the link up: the form still holds the text, so it is not kept twice.
+      await this.outbox.discard(key);
+      this.sending = false;
+      await this.showAlert(outcome.reason);
+      return;
+    }
+    await this.keptForLater();
   }
 
   async closeModal(): Promise<void> {
     await this.close({ adicionado: false });
   }
 
-  async showToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: TOAST_MS, position: 'top' });
-    await toast.present();
+  showToast(message: string): Promise<void> {
+    return showTopToast(this.toastCtrl, message, TOAST_MS);
   }
 
   private sent(adicionado: boolean): void {
     console.log('Comentário adicionado.');
-    this.dismissOverlay();
     void this.close({ adicionado });
+  }
+
+  /** The comment waits in the outbox and shows in its thread meanwhile. */
+  private async keptForLater(): Promise<void> {
+    await this.showToast(COMMENT_KEPT_TEXT).catch((error: unknown) =>
+      console.error('Falha ao mostrar o aviso:', error),
+    );
+    await this.close({ adicionado: false });
+  }
+
+  private async showAlert(error: unknown): Promise<void> {
+    try {
+      await showErrorDialog(this.alertCtrl, error);
+    } catch (failure) {
+      console.error('Falha ao mostrar o erro:', failure);
+    }
   }
 
   private async close(result: AdicionadoResult): Promise<void> {
@@ -166,33 +203,5 @@ export class AddComentarioPage implements OnInit {
 
   private currentAutor(): string {
     return this.auth.isAnonymous() ? AUTOR_ANONIMO : this.auth.displayName();
-  }
-
-  /** One atomic step on the server, so comments added at once by several users all count. */
-  private raiseCounter(ref: DocRef): void {
-    this.db
-      .incrementCounter(ref, 'comentarios', 1)
-      .then((applied) => {
-        if (!applied) console.warn(`Alerta ${ref.id} não existe mais; contador mantido.`);
-      })
-      .catch((error: unknown) => console.error('Contador de comentários não atualizado:', error));
-  }
-
-  private async showOverlay(): Promise<void> {
-    try {
-      this.overlay = await this.loadingCtrl.create({ spinner: 'crescent', message: 'Enviando...' });
-      await this.overlay.present();
-    } catch (error) {
-      // Sending matters more than the overlay that covers it.
-      console.error('Falha ao mostrar o carregamento:', error);
-    }
-  }
-
-  private dismissOverlay(): void {
-    const overlay = this.overlay;
-    this.overlay = undefined;
-    overlay
-      ?.dismiss()
-      .catch((error: unknown) => console.error('Falha ao fechar o carregamento:', error));
   }
 }

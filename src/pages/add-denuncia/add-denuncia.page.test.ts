@@ -20,7 +20,9 @@ import { FakePositionService } from '../../services/device/position.fake';
 import { PositionService } from '../../services/device/position.service';
 import { ImageViewerService } from '../../services/image-viewer.service';
 import { NavigationService } from '../../services/navigation.service';
-import { AddDenunciaPage } from './add-denuncia.page';
+import { AddDenunciaPage, KEPT_OFFLINE_TEXT } from './add-denuncia.page';
+import { OUTBOX_DB } from '../../services/outbox/outbox-db';
+import { provideTestOutboxDb } from '../../services/outbox/testing';
 import { PhotoNames } from './photo-names';
 
 const ANON_AVATAR =
@@ -100,6 +102,7 @@ async function setup({ anonymous = false } = {}): Promise<Harness> {
     imports: [AddDenunciaPage],
     providers: [
       { provide: BACKEND, useValue: backend },
+      provideTestOutboxDb(),
       {
         provide: APP_SETTINGS,
         useValue: resolveSettings({ ...generatedSettings, anonymousAvatarUrl: ANON_AVATAR }),
@@ -149,6 +152,8 @@ async function setup({ anonymous = false } = {}): Promise<Harness> {
   const fixture = TestBed.createComponent(AddDenunciaPage);
   const names = TestBed.inject(PhotoNames);
   names.clock = () => 1_700_000_000_000;
+  let drawn = 0;
+  names.random = () => `rnd${drawn++}`;
   const h: Harness = {
     fixture,
     page: fixture.componentInstance,
@@ -172,6 +177,11 @@ async function setup({ anonymous = false } = {}): Promise<Harness> {
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(1);
+}
+
+/** The outbox's on-device store answers over many turns of the timers. */
+async function settleStore(): Promise<void> {
+  for (let i = 0; i < 60; i++) await vi.advanceTimersByTimeAsync(1);
 }
 
 async function locate(h: Harness, reply: GeocodingReply = CAMPINAS): Promise<void> {
@@ -198,7 +208,8 @@ async function type(h: Harness, value: string): Promise<void> {
 
 async function send(h: Harness): Promise<void> {
   (h.el.querySelector('ion-button.enviar') as HTMLElement).click();
-  await settle();
+  // The outbox's on-device store answers over several turns of the timers.
+  for (let i = 0; i < 60; i++) await vi.advanceTimersByTimeAsync(1);
 }
 
 async function addPhotos(h: Harness, ...base64: string[]): Promise<void> {
@@ -291,8 +302,16 @@ describe('AddDenunciaPage', () => {
       ]);
     });
 
+    it('keeps the initial record and shows nothing when the position is refused', async () => {
+      const h = await setup();
+      h.position.reject(new Error('denied'));
+      await settle();
+      expect(h.page.denuncia().data).toBeNull();
+      expect(h.toasts).toEqual([]);
+      expect(h.dialogs).toEqual([]);
+    });
+
     it.each([
-      ['the position is refused', (h: Harness) => h.position.reject(new Error('denied'))],
       [
         'the address request fails',
         async (h: Harness) => (h.position.resolve(), await settle(), h.geo.fail(new Error('503'))),
@@ -305,12 +324,18 @@ describe('AddDenunciaPage', () => {
           h.geo.reply({ results: [], status: 'REQUEST_DENIED' })
         ),
       ],
-    ])('keeps the initial record and shows nothing when %s', async (_, fail) => {
+    ])('keeps the position with an empty address, shows nothing, when %s', async (_, fail) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const h = await setup();
       await fail(h);
       await settle();
-      expect(h.page.denuncia().data).toBeNull();
+      expect(h.page.denuncia()).toMatchObject({
+        address: '',
+        coords: { lat: -22.9056, lng: -47.0608 },
+        autor: { uid: 'u-ana' },
+        data: expect.any(Number),
+      });
       expect(h.toasts).toEqual([]);
       expect(h.dialogs).toEqual([]);
     });
@@ -410,83 +435,103 @@ describe('AddDenunciaPage', () => {
       expect(h.backend.calls.filter((c) => c.operation === 'uploadDataUrl')).toHaveLength(0);
     });
 
-    it('uploads every photo under its own name, then writes once with the addresses of those that made it', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const log = vi.mocked(console.log);
+    it('stores every photo under its own name first, then writes the alert once with all their addresses', async () => {
       const h = await setup();
       await ready(h);
-      await addPhotos(h, 'AAAA', 'BBBB', 'CCCC');
-      // Same millisecond for every upload: the names must still differ.
-      h.backend.uploads.set('denuncias/denuncia-1700000000001.jpeg', {
-        fail: new Error('Falha de rede ao enviar a imagem.'),
-      });
+      await addPhotos(h, 'AAAA', 'BBBB');
       await send(h);
-
-      const uploads = h.backend.calls
-        .filter((c) => c.operation === 'uploadDataUrl')
-        .map((c) => c.args);
-      expect(uploads).toEqual([
-        ['denuncias/denuncia-1700000000000.jpeg', 'data:image/jpeg;base64,AAAA'],
-        ['denuncias/denuncia-1700000000001.jpeg', 'data:image/jpeg;base64,BBBB'],
-        ['denuncias/denuncia-1700000000002.jpeg', 'data:image/jpeg;base64,CCCC'],
-      ]);
-      expect(h.dialogs).toEqual([
-        {
-          mode: 'ios',
-          header: 'Algo deu errado.',
-          message: 'Falha de rede ao enviar a imagem.',
-          buttons: ['OK'],
-        },
+      const operations = h.backend.calls.map((c) => c.operation);
+      expect(operations.lastIndexOf('uploadDataUrl')).toBeLessThan(operations.indexOf('set'));
+      expect(
+        h.backend.calls.filter((c) => c.operation === 'uploadDataUrl').map((c) => c.args),
+      ).toEqual([
+        ['denuncias/denuncia-1700000000000-rnd0.jpeg', 'data:image/jpeg;base64,AAAA'],
+        ['denuncias/denuncia-1700000000000-rnd1.jpeg', 'data:image/jpeg;base64,BBBB'],
       ]);
       expect(written(h)).toHaveLength(1);
       expect(written(h)[0]['imagem']).toEqual([
-        'https://files.test/denuncias/denuncia-1700000000000.jpeg',
-        'https://files.test/denuncias/denuncia-1700000000002.jpeg',
+        'https://files.test/denuncias/denuncia-1700000000000-rnd0.jpeg',
+        'https://files.test/denuncias/denuncia-1700000000000-rnd1.jpeg',
       ]);
-      expect(
-        log.mock.calls.filter(([line]) => String(line).startsWith('Snapshot progress')).length,
-      ).toBeGreaterThanOrEqual(5);
       expect(h.closeModal).toHaveBeenCalledWith({ result: true });
     });
 
-    it('takes the next name when the file store already holds the one tried', async () => {
-      const h = await setup();
-      await ready(h);
-      await addPhotos(h, 'AAAA');
-      h.backend.uploads.set('denuncias/denuncia-1700000000000.jpeg', {
-        fail: new BackendError('already-exists', 'Este arquivo já existe.'),
-      });
-      await send(h);
-      expect(h.dialogs).toEqual([]);
-      expect(written(h)[0]['imagem']).toEqual([
-        'https://files.test/denuncias/denuncia-1700000000001.jpeg',
-      ]);
-    });
+    it.each([
+      [
+        'a photo',
+        (h: Harness) =>
+          h.backend.uploads.set('denuncias/denuncia-1700000000000-rnd1.jpeg', {
+            fail: new BackendError(
+              'invalid-argument',
+              'O arquivo enviado não é uma imagem JPEG válida.',
+            ),
+          }),
+        'Foto 2: O arquivo enviado não é uma imagem JPEG válida.',
+      ],
+      [
+        'the write',
+        (h: Harness) =>
+          h.backend.failNext('set', new BackendError('permission-denied', 'Alerta recusado.')),
+        'Alerta recusado.',
+      ],
+    ])(
+      'when the backend refuses %s: no alert, the overlay gone before one dialog naming it, the form kept for another send',
+      async (_label, refuse, message) => {
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        const h = await setup();
+        await ready(h);
+        await addPhotos(h, 'AAAA', 'BBBB');
+        refuse(h);
+        await send(h);
+        expect(written(h)).toHaveLength(0);
+        expect(h.overlays[0].events).toEqual(['created', 'presented', 'dismissed']);
+        expect(h.dialogs).toEqual([
+          { mode: 'ios', header: 'Algo deu errado.', message, buttons: ['OK'] },
+        ]);
+        expect(h.closeModal).not.toHaveBeenCalled();
+        expect(h.page.imagens()).toHaveLength(2);
 
-    it('keeps the form open after a failed write, and the next send does not repeat the first addresses', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        h.backend.uploads.clear();
+        await send(h);
+        expect(written(h)).toHaveLength(1);
+        expect(written(h)[0]['imagem']).toHaveLength(2);
+        expect(h.closeModal).toHaveBeenCalledWith({ result: true });
+      },
+    );
+
+    it('when the link fails during the send, keeps the alert for later, says so and closes', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const h = await setup();
       await ready(h);
       await addPhotos(h, 'AAAA');
-      h.backend.failNext('set', new Error('Sem conexão com o servidor. Tente novamente.'));
+      h.backend.failNext('set');
       await send(h);
-      expect(h.overlays[0].events).toContain('dismissed');
-      expect(h.dialogs).toEqual([
+      expect(written(h)).toHaveLength(0);
+      expect(h.dialogs).toEqual([]);
+      expect(h.toasts).toContainEqual(expect.objectContaining({ message: KEPT_OFFLINE_TEXT }));
+      expect(h.closeModal).toHaveBeenCalledWith({ result: true });
+      const kept = TestBed.inject(OUTBOX_DB).entries.toArray();
+      await settle();
+      expect(await kept).toEqual([
         expect.objectContaining({
-          header: 'Algo deu errado.',
-          message: 'Sem conexão com o servidor. Tente novamente.',
+          state: 'waiting',
+          record: expect.objectContaining({ conteudo: 'Queimada no morro' }),
         }),
       ]);
-      expect(h.closeModal).not.toHaveBeenCalled();
-      expect(h.page.denuncia()).toMatchObject({ conteudo: 'Queimada no morro', tipo: { id: 2 } });
-      expect(h.page.imagens()).toHaveLength(1);
+    });
 
+    it('keeps the address empty when none comes within the wait, so the send is not held back', async () => {
+      const h = await setup();
+      h.position.resolve({ lat: -22.9056, lng: -47.0608 });
+      await settle(TestBed.inject(APP_SETTINGS).addressWaitMs + 10);
+      await chooseTipo(h, 2);
+      await type(h, 'Queimada no morro');
       await send(h);
-      expect(written(h)).toHaveLength(1);
-      expect(written(h)[0]['imagem']).toEqual([
-        'https://files.test/denuncias/denuncia-1700000000001.jpeg',
+      // Asked once more just before the write, then sent without it.
+      await settle(TestBed.inject(APP_SETTINGS).addressWaitMs + 10);
+      expect(written(h)).toEqual([
+        expect.objectContaining({ address: '', conteudo: 'Queimada no morro' }),
       ]);
-      expect(h.closeModal).toHaveBeenCalledWith({ result: true });
     });
 
     it('closes with result false from the close button and writes nothing', async () => {
@@ -496,6 +541,46 @@ describe('AddDenunciaPage', () => {
       await settle();
       expect(h.closeModal).toHaveBeenCalledWith({ result: false });
       expect(written(h)).toHaveLength(0);
+    });
+
+    it('keeps what was typed, chosen and shot when the form closes, and brings it back on the next opening', async () => {
+      const h = await setup();
+      await ready(h);
+      await addPhotos(h, 'AAAA');
+      await settleStore();
+      h.fixture.destroy();
+
+      const again = TestBed.createComponent(AddDenunciaPage);
+      await settleStore();
+      h.position.resolve({ lat: -22.9056, lng: -47.0608 });
+      await settle();
+      h.geo.reply(CAMPINAS);
+      await settleStore();
+      expect(again.componentInstance.denuncia()).toMatchObject({
+        conteudo: 'Queimada no morro',
+        tipo: { id: 2, descricao: 'Desmatamento' },
+        address: 'Campinas, SP, Brasil',
+      });
+      expect(again.componentInstance.imagens()).toEqual(['data:image/jpeg;base64,AAAA']);
+    });
+
+    it('"Descartar" asks first, then forgets the draft and closes', async () => {
+      const h = await setup();
+      await ready(h);
+      (h.el.querySelector('ion-button.descartar') as HTMLElement).click();
+      await settle();
+      const dialog = h.dialogs.at(-1) as unknown as {
+        header: string;
+        buttons: { text: string; handler?: () => void }[];
+      };
+      expect(dialog.header).toBe('Descartar alerta?');
+      expect(h.closeModal).not.toHaveBeenCalled();
+      dialog.buttons.find((b) => b.text === 'Descartar')!.handler!();
+      await settleStore();
+      expect(h.closeModal).toHaveBeenCalledWith({ result: false });
+      const kept = TestBed.inject(OUTBOX_DB).drafts.toArray();
+      await settleStore();
+      expect(await kept).toEqual([]);
     });
   });
 
@@ -583,15 +668,11 @@ describe('AddDenunciaPage', () => {
 });
 
 describe('PhotoNames', () => {
-  it('keeps the form "denuncia-<ms>.jpeg" and takes the next free millisecond', () => {
+  it('names each photo "denuncia-<ms>-<random>.jpeg", the random part beyond guessing', () => {
     const names = new PhotoNames();
-    let now = 5000;
-    names.clock = () => now;
-    expect([names.next(), names.next()]).toEqual([
-      'denuncias/denuncia-5000.jpeg',
-      'denuncias/denuncia-5001.jpeg',
-    ]);
-    now = 9000;
-    expect(names.next()).toBe('denuncias/denuncia-9000.jpeg');
+    names.clock = () => 5000;
+    const [a, b] = [names.next(), names.next()];
+    expect(a).toMatch(/^denuncias\/denuncia-5000-[a-z0-9]{16}\.jpeg$/);
+    expect(b).not.toBe(a);
   });
 });

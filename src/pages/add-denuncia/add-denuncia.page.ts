@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   type OnInit,
+  effect,
   inject,
   signal,
 } from '@angular/core';
@@ -32,9 +33,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, close, images } from 'ionicons/icons';
-import { catchError, of, type Subscription } from 'rxjs';
+import { catchError, of, timeout, type Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../app/settings';
-import { BackendError, type UploadEvent } from '../../data/backend';
 import { BACKEND } from '../../data/backend.token';
 import { Collections } from '../../../protocol/collections';
 import type { Autor, Coords, Denuncia, TipoDenuncia } from '../../../protocol/records';
@@ -53,14 +53,17 @@ import {
   sameTipo,
 } from './denuncia-record';
 import { showErrorDialog } from '../../services/error-dialog';
+import { LoadingOverlay } from '../../services/loading-overlay';
 import { LongPressDirective } from './long-press.directive';
 import { PhotoNames } from './photo-names';
+import { AlertDrafts } from '../../services/outbox/alert-drafts';
+import { KeptLists } from '../../services/outbox/kept-lists';
+import { type AlertDraft, alertKey } from '../../services/outbox/outbox-entry';
+import { Outbox } from '../../services/outbox/outbox.service';
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
-/** Names tried for one photo before its upload counts as failed. */
-const NAME_ATTEMPTS = 3;
-
-type UploadDone = UploadEvent & { kind: 'done' };
+export const KEPT_OFFLINE_TEXT =
+  'Sem conexão: o alerta foi guardado e será enviado quando a conexão voltar.';
 
 @Component({
   selector: 'page-add-denuncia',
@@ -98,21 +101,28 @@ export class AddDenunciaPage implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
   private readonly photoNames = inject(PhotoNames);
   private readonly viewer = inject(ImageViewerService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlay = new LoadingOverlay(inject(LoadingController));
   private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly outbox = inject(Outbox);
+  private readonly drafts = inject(AlertDrafts);
 
   readonly denuncia = signal<Denuncia>(initialDenuncia());
   readonly imagens = signal<string[]>([]);
   readonly listaTipoDenuncia = toSignal(
-    this.backend.db.liveValues<TipoDenuncia>({ path: Collections.tipoDenuncias }).pipe(
-      catchError((error: unknown) => {
-        console.error('Tipos de alerta não carregados:', error);
-        return of([] as TipoDenuncia[]);
-      }),
-    ),
+    inject(KeptLists)
+      .follow(
+        Collections.tipoDenuncias,
+        this.backend.db.liveValues<TipoDenuncia>({ path: Collections.tipoDenuncias }),
+      )
+      .pipe(
+        catchError((error: unknown) => {
+          console.error('Tipos de alerta não carregados:', error);
+          return of([] as TipoDenuncia[]);
+        }),
+      ),
     { initialValue: [] as TipoDenuncia[] },
   );
 
@@ -120,17 +130,37 @@ export class AddDenunciaPage implements OnInit {
   private sending = false;
   private addressSubscription?: Subscription;
   private destroyed = false;
+  /** The draft found on opening; it is laid over the record once the position is known. */
+  private restored: AlertDraft | null = null;
+  private draftRead = false;
+  private isLocated = false;
+  /** Off until the kept draft has been read, so the empty form never overwrites it. */
+  private readonly keepingDraft = signal(false);
 
   constructor() {
     addIcons({ camera, close, images });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
+      this.overlay.destroy();
       this.addressSubscription?.unsubscribe();
+    });
+    effect(() => {
+      if (!this.keepingDraft()) return;
+      const uid = this.uid();
+      const { tipo, conteudo } = this.denuncia();
+      if (!uid) return;
+      this.drafts.save({
+        uid,
+        tipo: isTipoChosen(this.denuncia()) ? tipo : null,
+        conteudo,
+        imagens: this.imagens(),
+      });
     });
   }
 
   ngOnInit(): void {
     this.locate();
+    void this.restoreDraft();
   }
 
   getCameraOptions(): PickerOptions {
@@ -186,59 +216,67 @@ export class AddDenunciaPage implements OnInit {
       return this.showToast('Aguarde: ainda estamos obtendo sua localização.');
 
     this.sending = true;
-    let overlay: HTMLIonLoadingElement | undefined;
+    const docId = this.backend.db.newId();
+    let key: string;
     try {
-      overlay = await this.loadingCtrl.create({ message: 'Enviando...', spinner: 'crescent' });
-      await overlay.present();
-      // Each send gathers its own addresses: a failed write must not leave them to the next.
-      const imagem = await this.uploadAll(this.imagens());
-      const ref = { path: Collections.denuncias, id: this.backend.db.newId() };
-      await this.backend.db.set(ref, { ...record, imagem });
+      // Id and photo names are fixed here, so however often the send is tried it lands once.
+      key = (
+        await this.outbox.add({
+          kind: 'alerta',
+          key: alertKey(docId),
+          uid: record.autor.uid,
+          docId,
+          record: { ...record, imagem: [] },
+          photos: this.imagens().map((dataUrl) => ({ name: this.photoNames.next(), dataUrl })),
+        })
+      ).key;
     } catch (error) {
-      console.error('Alerta não enviado:', error);
-      await this.hide(overlay);
+      console.error('Alerta não guardado:', error);
       this.sending = false;
       await this.showAlert(error);
       return;
     }
-    await this.hide(overlay);
+    if (this.outbox.offline()) return this.keptForLater();
+
+    await this.overlay.show('Enviando...');
+    const outcome = await this.outbox.send(key);
+    // The overlay is gone before any dialog opens, so the dialog's OK can be reached.
+    await this.overlay.dismiss();
+    if (outcome?.kind === 'refused') {
+      // Refused with the link up: the form still holds it all, so it is not kept twice.
+      await this.outbox.discard(key);
+      this.sending = false;
+      await this.showAlert(outcome.reason);
+      return;
+    }
+    if (outcome?.kind !== 'sent') return this.keptForLater();
+    await this.forgetDraft();
     this.sending = false;
     await this.navigation.closeModal({ result: true });
   }
 
-  /**
-   * Uploads one photo; resolves with the final state, which carries `downloadURL`. Another
-   * phone may already have used the name (same millisecond): the next free one is taken.
-   */
-  async upladPhotoToFirebase(dataUrl: string): Promise<UploadDone> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.uploadTo(this.photoNames.next(), dataUrl);
-      } catch (error) {
-        const taken = error instanceof BackendError && error.code === 'already-exists';
-        if (!taken || attempt >= NAME_ATTEMPTS) throw error;
-      }
-    }
+  /** "Descartar": the draft goes, after a confirmation. */
+  async discardDraft(): Promise<void> {
+    const dialog = await this.alertCtrl.create({
+      header: 'Descartar alerta?',
+      message: 'O texto, o tipo e as fotos deste alerta serão apagados do aparelho.',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Descartar',
+          role: 'destructive',
+          handler: () => {
+            void this.forgetDraft().then(() => this.navigation.closeModal({ result: false }));
+          },
+        },
+      ],
+    });
+    await dialog.present();
   }
 
-  private uploadTo(path: string, dataUrl: string): Promise<UploadDone> {
-    return new Promise<UploadDone>((resolve, reject) => {
-      let done: UploadDone | undefined;
-      this.backend.files.uploadDataUrl(path, dataUrl).subscribe({
-        next: (event) => {
-          if (event.kind === 'progress') {
-            const percent =
-              event.totalBytes > 0 ? (event.bytesTransferred / event.totalBytes) * 100 : 0;
-            console.log(`Snapshot progress: ${percent.toFixed(0)}% (${path})`);
-          } else {
-            done = event;
-          }
-        },
-        error: reject,
-        complete: () =>
-          done ? resolve(done) : reject(new Error('O envio da imagem terminou sem endereço.')),
-      });
-    });
+  protected hasContent(): boolean {
+    const record = this.denuncia();
+    return isTipoChosen(record) || record.conteudo.length > 0 || this.imagens().length > 0;
   }
 
   async showAlert(message: unknown): Promise<void> {
@@ -260,34 +298,23 @@ export class AddDenunciaPage implements OnInit {
   }
 
   /**
-   * All uploads start at once; the addresses stand in the order the uploads finish. A failed
-   * upload is reported on its own and leaves the others alone.
+   * The position comes from the phone, signal or not. Its address may not come at all
+   * (no signal, no reply): after a short wait the alert is kept without one, and the address
+   * is asked again when the alert is sent.
    */
-  private async uploadAll(photos: readonly string[]): Promise<string[]> {
-    const imagem: string[] = [];
-    await Promise.allSettled(
-      photos.map((photo) =>
-        this.upladPhotoToFirebase(photo).then(
-          (done) => void imagem.push(done.downloadURL),
-          (error: unknown) => {
-            console.error('Imagem não enviada:', error);
-            void this.showAlert(error);
-          },
-        ),
-      ),
-    );
-    return imagem;
-  }
-
   private locate(): void {
     this.position.getCurrentPosition().then(
       (coords) => {
         if (this.destroyed) return;
         this.addressSubscription = this.geocoding
           .getFormattedAddress(coords.lat, coords.lng)
+          .pipe(timeout(this.settings.addressWaitMs))
           .subscribe({
             next: (reply) => this.onAddress(coords, reply),
-            error: (error: unknown) => console.error('Endereço não obtido:', error),
+            error: (error: unknown) => {
+              console.warn('Endereço não obtido; será buscado no envio:', error);
+              this.located(coords, '');
+            },
           });
       },
       (error: unknown) => console.log('Posição indisponível:', error),
@@ -298,16 +325,60 @@ export class AddDenunciaPage implements OnInit {
     const first = Array.isArray(reply?.results) ? reply.results[0] : undefined;
     if (!first) {
       console.error('Nenhum endereço para a posição:', reply);
+      this.located(coords, '');
       return;
     }
-    this.denuncia.set(locatedDenuncia(coords, first.formatted_address, this.autor(), Date.now()));
+    this.located(coords, first.formatted_address);
     console.log('Endereço obtido:', first.formatted_address);
   }
 
+  private located(coords: Coords, address: string): void {
+    this.denuncia.set(locatedDenuncia(coords, address, this.autor(), Date.now()));
+    this.isLocated = true;
+    this.applyDraft();
+  }
+
+  private async restoreDraft(): Promise<void> {
+    const uid = this.uid();
+    const draft = uid ? await this.drafts.load(uid) : null;
+    if (this.destroyed) return;
+    this.restored = draft;
+    this.draftRead = true;
+    if (draft) this.imagens.update((picked) => [...draft.imagens, ...picked]);
+    this.applyDraft();
+  }
+
+  /** The kept type and text go over the located record, whichever of the two came first. */
+  private applyDraft(): void {
+    if (!this.draftRead || !this.isLocated) return;
+    const draft = this.restored;
+    this.restored = null;
+    if (draft)
+      this.denuncia.update((d) => ({ ...d, tipo: draft.tipo ?? d.tipo, conteudo: draft.conteudo }));
+    this.keepingDraft.set(true);
+  }
+
+  private async forgetDraft(): Promise<void> {
+    this.keepingDraft.set(false);
+    const uid = this.uid();
+    if (uid) await this.drafts.remove(uid);
+  }
+
+  private async keptForLater(): Promise<void> {
+    await this.forgetDraft();
+    this.sending = false;
+    await this.toast({ message: KEPT_OFFLINE_TEXT, duration: 3000, position: 'top' });
+    await this.navigation.closeModal({ result: true });
+  }
+
+  private uid(): string {
+    return (this.backend.accounts.currentUser() ?? this.outbox.account())?.uid ?? '';
+  }
+
   private autor(): Autor {
-    const user = this.backend.accounts.currentUser();
+    const user = this.backend.accounts.currentUser() ?? this.outbox.account();
     const uid = user?.uid ?? '';
-    if (this.auth.isAnonymous()) {
+    if (this.auth.isAnonymous() || user?.isAnonymous) {
       return { nome: 'Anônimo', photoURL: this.settings.anonymousAvatarUrl, uid };
     }
     return { nome: this.auth.displayName(), photoURL: user?.photoURL ?? '', uid };
@@ -320,12 +391,6 @@ export class AddDenunciaPage implements OnInit {
       },
       (error: unknown) => console.log('Nenhuma imagem escolhida:', error),
     );
-  }
-
-  private async hide(overlay: HTMLIonLoadingElement | undefined): Promise<void> {
-    await overlay
-      ?.dismiss()
-      .catch((error: unknown) => console.error('Falha ao fechar o carregamento:', error));
   }
 
   private async toast(options: {

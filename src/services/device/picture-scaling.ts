@@ -1,3 +1,5 @@
+import { stripBase64JpegMetadata } from '../../data/jpeg-metadata';
+
 /** Size of a picture scaled to fit a target box: aspect ratio kept, never enlarged. */
 export function fitWithin(
   width: number,
@@ -23,7 +25,8 @@ export interface JpegTarget {
 /**
  * Re-encodes a picked picture as a JPEG that fits the target box. A browser's file input hands
  * over the file as it is (a 10 MB photo, or a PNG), and that must not go up a weak network.
- * A JPEG that already fits is returned untouched, so it is not compressed twice.
+ * A JPEG that already fits is not compressed twice: it keeps its picture data but loses its
+ * metadata (EXIF holds where the photo was taken), as a re-encoded one does.
  */
 export async function scaleToJpeg(
   base64: string,
@@ -40,8 +43,14 @@ export async function scaleToJpeg(
     target.maxHeight,
   );
   const isJpeg = format === 'jpeg' || format === 'jpg';
-  if (isJpeg && size.width === image.naturalWidth && size.height === image.naturalHeight)
-    return base64;
+  if (isJpeg && size.width === image.naturalWidth && size.height === image.naturalHeight) {
+    try {
+      return stripBase64JpegMetadata(base64);
+    } catch (error) {
+      // A JPEG the browser decodes but the walk does not follow is re-encoded below instead.
+      console.warn('Metadados do JPEG não removidos; a imagem será recodificada:', error);
+    }
+  }
 
   const canvas = document.createElement('canvas');
   canvas.width = size.width;

@@ -18,14 +18,18 @@ function marker(title: string, over: Partial<MarkerOptions> = {}): MarkerOptions
 let element: HTMLElement;
 let view: LeafletMapView;
 
-function make(tileUrl = ''): LeafletMapView {
+function make(tileUrl = '', clusterThreshold?: number): LeafletMapView {
   element = document.createElement('div');
+  // jsdom lays nothing out; clusters draw only what lies inside the map's size.
+  Object.defineProperty(element, 'clientWidth', { value: 400 });
+  Object.defineProperty(element, 'clientHeight', { value: 800 });
   document.body.append(element);
-  view = new LeafletMapView(element, OPTIONS, tileUrl);
+  view = new LeafletMapView(element, OPTIONS, tileUrl, clusterThreshold);
   return view;
 }
 
 const pins = () => [...element.querySelectorAll<HTMLElement>('.leaflet-marker-pane .map-pin')];
+const clusters = () => [...element.querySelectorAll<HTMLElement>('.map-cluster')];
 const popups = () => [...element.querySelectorAll<HTMLElement>('.leaflet-popup')];
 
 afterEach(() => {
@@ -146,5 +150,59 @@ describe('LeafletMapView', () => {
     expect(element.querySelector('.leaflet-map-pane')).toBeNull();
     view = new LeafletMapView(element, OPTIONS, '');
     expect(element.querySelector('.leaflet-map-pane')).not.toBeNull();
+  });
+
+  describe('on a crowded map', () => {
+    /** `count` pins a few metres apart, all within one cluster's reach at zoom 18. */
+    const crowd = (count: number, prefix: string) =>
+      Array.from({ length: count }, (_, i) =>
+        marker(`${prefix} ${i}`, { position: { lat: -22.9 + i * 1e-5, lng: -47.06 } }),
+      );
+
+    async function place(list: MarkerOptions[]) {
+      await view.moveCamera({ target: { lat: -22.9, lng: -47.06 }, zoom: 18, tilt: 30 });
+      return Promise.all(list.map((m) => view.addMarker(m)));
+    }
+
+    it('draws as many pins as the threshold allows on their own, with their windows', async () => {
+      make('', 3);
+      const placed = await place(crowd(3, 'só'));
+      placed.forEach((m) => m.showInfoWindow());
+      await Promise.resolve();
+      expect(clusters()).toEqual([]);
+      expect(pins()).toHaveLength(3);
+      expect(popups()[0].textContent).toContain('só 2');
+    });
+
+    it('draws more than the threshold as one cluster showing the count, named for screen readers', async () => {
+      make('', 3);
+      const placed = await place(crowd(4, 'grupo'));
+      placed.forEach((m) => m.showInfoWindow());
+      await Promise.resolve();
+      expect(pins()).toEqual([]);
+      expect(popups()).toEqual([]);
+      expect(clusters().map((c) => c.textContent)).toEqual(['4']);
+      expect(clusters()[0].getAttribute('aria-label')).toBe('Grupo de 4 alertas: aproximar');
+      expect(clusters()[0].getAttribute('role')).toBe('button');
+    });
+
+    it('goes back to single pins when the redrawn list is no longer crowded', async () => {
+      make('', 3);
+      await place(crowd(4, 'grupo'));
+      void view.clear();
+      await place(crowd(2, 'grupo'));
+      expect(clusters()).toEqual([]);
+      expect(pins().map((p) => p.getAttribute('title'))).toEqual(['grupo 0', 'grupo 1']);
+    });
+
+    it('keeps a far-off pin on its own beside a cluster', async () => {
+      make('', 3);
+      await place([
+        ...crowd(4, 'grupo'),
+        marker('longe', { position: { lat: -22.9012, lng: -47.06 } }),
+      ]);
+      expect(clusters().map((c) => c.textContent)).toEqual(['4']);
+      expect(pins().map((p) => p.getAttribute('title'))).toEqual(['longe']);
+    });
   });
 });

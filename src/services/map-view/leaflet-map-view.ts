@@ -1,8 +1,10 @@
-import {
+import L, {
   type DivIcon,
   type LayerGroup,
   type Map as LeafletMap,
   type Marker,
+  type MarkerCluster,
+  type MarkerClusterGroup,
   control,
   divIcon,
   layerGroup,
@@ -10,6 +12,9 @@ import {
   marker as leafletMarker,
   tileLayer,
 } from 'leaflet';
+// Adds the clustering layer to Leaflet's own object (the default import), not to the copy
+// of its names that the bundler hands out.
+import 'leaflet.markercluster';
 import type {
   CameraPosition,
   MapMarker,
@@ -18,6 +23,10 @@ import type {
   MarkerOptions,
   PinColor,
 } from './map-view';
+import { CLUSTER_RADIUS_PX, deepestCrowdedZoom } from './marker-crowds';
+
+/** More markers than this in one cluster's reach are drawn as a cluster. */
+export const DEFAULT_CLUSTER_THRESHOLD = 50;
 
 /** Where the map looks before anybody moves the camera: the whole world. */
 const WORLD_CENTER: [number, number] = [0, 0];
@@ -45,6 +54,8 @@ const pinIcons = new Map<string, DivIcon>();
 
 /** Markers with equal options look and behave the same, so one may stand in for another. */
 const keyOf = new WeakMap<Marker, string>();
+/** What each marker was asked to be: its window is made from it on first opening. */
+const optionsOf = new WeakMap<Marker, MarkerOptions>();
 
 function markerKey(o: MarkerOptions): string {
   return JSON.stringify([
@@ -75,6 +86,31 @@ function pinIcon(color: PinColor, drop: boolean): DivIcon {
   return icon;
 }
 
+function pinIconOf(placed: Marker, drop: boolean): DivIcon {
+  return pinIcon(optionsOf.get(placed)?.icon ?? 'green', drop);
+}
+
+/** A round badge with the count; named for screen readers, which do not read the badge. */
+function clusterIcon(cluster: MarkerCluster): DivIcon {
+  const count = cluster.getChildCount();
+  const badge = document.createElement('span');
+  badge.className = 'map-cluster__count';
+  badge.textContent = String(count);
+  const size = count < 100 ? 40 : count < 1000 ? 48 : 56;
+  const icon = divIcon({
+    className: 'map-cluster',
+    html: badge,
+    iconSize: [size, size],
+  });
+  const create = icon.createIcon.bind(icon);
+  icon.createIcon = (old) => {
+    const element = create(old);
+    element.setAttribute('aria-label', `Grupo de ${count} alertas: aproximar`);
+    return element;
+  };
+  return icon;
+}
+
 /** Built from text nodes: titles and snippets are typed by users and must never become markup. */
 function infoWindowContent(title: string, snippet: string): HTMLElement {
   const box = document.createElement('div');
@@ -92,10 +128,18 @@ function infoWindowContent(title: string, snippet: string): HTMLElement {
 /**
  * The map view drawn by Leaflet. Without a tile address the map has a plain background and
  * still places markers, so it works offline.
+ *
+ * Markers asked for in one turn are placed together at its end, so that the page is written
+ * once and never read in between. Where more than the cluster threshold would lie on top of
+ * one another, at the zoom shown or any wider one, markers are drawn as clusters at those
+ * zooms; deeper in, and on a map never that crowded, every marker is drawn on its own.
  */
 export class LeafletMapView implements MapView {
   private readonly map: LeafletMap;
-  private readonly markers: LayerGroup;
+  /** Holds the markers: a plain group, or a clustering one on a crowded map. */
+  private markers: LayerGroup;
+  /** The zoom from which markers are no longer clustered; null while not clustering. */
+  private unclusteredFrom: number | null = null;
   private readonly whenReady: Promise<void>;
   private readonly resizeWatch: ResizeObserver | null;
   private camera: CameraPosition | null = null;
@@ -105,10 +149,19 @@ export class LeafletMapView implements MapView {
   private readonly onMap = new Set<Marker>();
   /** Cleared markers still drawn until the end of the turn, by their options. */
   private readonly recycled = new Map<string, Marker[]>();
-  private sweepQueued = false;
+  /** Markers asked for in this turn, with the callers waiting for them. */
+  private readonly toPlace: { placed: Marker; fresh: boolean; done: () => void }[] = [];
+  private settleQueued = false;
+  /** Callers of a clustering group's chunked loading, answered when it has placed all. */
+  private waitingForChunks: (() => void)[] = [];
   private destroyed = false;
 
-  constructor(element: HTMLElement, options: MapViewOptions, tileUrl: string) {
+  constructor(
+    element: HTMLElement,
+    options: MapViewOptions,
+    tileUrl: string,
+    private readonly clusterThreshold = DEFAULT_CLUSTER_THRESHOLD,
+  ) {
     // The toolbar and the indoor picker belong to the phone's native map; a web map has
     // neither, so those options ask for nothing here.
     void options;
@@ -150,12 +203,14 @@ export class LeafletMapView implements MapView {
 
   addMarker(options: MarkerOptions): Promise<MapMarker> {
     const key = markerKey(options);
-    const dropAlone = options.animation === 'DROP' && this.dropsAlone();
-    // A recycled pin already played its own fall; one that must fall alone is made anew.
-    const placed =
-      (!dropAlone && this.recycled.get(key)?.pop()) || this.newMarker(options, key, dropAlone);
+    const reused = this.recycled.get(key)?.pop();
+    const placed = reused ?? this.newMarker(options, key);
     this.onMap.add(placed);
-    return Promise.resolve({ showInfoWindow: () => this.showInfoWindow(placed) });
+    const handed: MapMarker = { showInfoWindow: () => this.showInfoWindow(placed) };
+    return new Promise((resolve) => {
+      this.toPlace.push({ placed, fresh: !reused, done: () => resolve(handed) });
+      this.queueSettle();
+    });
   }
 
   /**
@@ -175,10 +230,7 @@ export class LeafletMapView implements MapView {
       else this.recycled.set(key, [placed]);
     }
     this.onMap.clear();
-    if (!this.sweepQueued) {
-      this.sweepQueued = true;
-      queueMicrotask(() => this.sweepRecycled());
-    }
+    this.queueSettle();
     return Promise.resolve();
   }
 
@@ -191,61 +243,169 @@ export class LeafletMapView implements MapView {
     this.recycled.clear();
     this.resizeWatch?.disconnect();
     this.map.remove();
+    // Nobody may be left waiting for markers on a map that is gone.
+    for (const { done } of this.toPlace.splice(0)) done();
+    for (const done of this.waitingForChunks.splice(0)) done();
   }
 
-  private newMarker(options: MarkerOptions, key: string, dropAlone: boolean): Marker {
+  /** Made off the map: it is drawn with the others of its turn. */
+  private newMarker(options: MarkerOptions, key: string): Marker {
     const placed = leafletMarker([options.position.lat, options.position.lng], {
-      icon: pinIcon(options.icon, dropAlone),
+      icon: pinIcon(options.icon, false),
       draggable: options.draggable,
       title: options.title,
       keyboard: true,
       autoPanOnFocus: false,
       riseOnHover: true,
     });
-    // Built only when opened: most of many markers never show their window.
-    placed.bindPopup(() => infoWindowContent(options.title, options.snippet), {
-      autoPan: false,
-      maxWidth: 260,
-    });
-    placed.addTo(this.markers);
-    // Leaflet names the pin only by its tooltip; screen readers want a label.
-    placed.getElement()?.setAttribute('aria-label', options.title);
     keyOf.set(placed, key);
+    optionsOf.set(placed, options);
+    // Leaflet names the pin only by its tooltip; screen readers want a label. Its element is
+    // made anew each time a cluster lets the marker go.
+    placed.on('add', () => placed.getElement()?.setAttribute('aria-label', options.title));
+    // The window is made on the first tap: most of many markers never show it.
+    placed.once('click', () => this.bindInfoWindow(placed).openPopup());
     return placed;
   }
 
-  /** Takes off the map the cleared markers that nobody asked for again. */
-  private sweepRecycled(): void {
-    this.sweepQueued = false;
-    for (const same of this.recycled.values()) {
-      for (const placed of same) this.markers.removeLayer(placed);
+  private bindInfoWindow(placed: Marker): Marker {
+    const info = optionsOf.get(placed);
+    if (info && !placed.getPopup()) {
+      placed.off('click');
+      placed.bindPopup(() => infoWindowContent(info.title, info.snippet), {
+        autoPan: false,
+        maxWidth: 260,
+      });
     }
-    this.recycled.clear();
+    return placed;
+  }
+
+  private queueSettle(): void {
+    if (this.settleQueued) return;
+    this.settleQueued = true;
+    queueMicrotask(() => this.settle());
   }
 
   /**
-   * Whether a dropping marker must animate on its own. Pins placed on an empty map fall
-   * together, so the whole marker layer falls once instead: two thousand separate
-   * animations would each need a compositor layer and take seconds to start on a phone.
-   * A pin added while that fall runs simply joins it.
+   * Ends the turn: takes off the cleared markers nobody asked for again, then draws the new
+   * ones in one go, and hands the markers back once they are on the map.
    */
-  private dropsAlone(): boolean {
-    if (this.groupDrop) return false;
-    if (this.onMap.size > 0) return true;
+  private settle(): void {
+    this.settleQueued = false;
+    if (this.destroyed) return;
+    const gone: Marker[] = [];
+    for (const same of this.recycled.values()) gone.push(...same);
+    this.recycled.clear();
+    const batch = this.toPlace.splice(0);
+    const fresh = batch.filter((b) => b.fresh).map((b) => b.placed);
+    const wasEmpty = this.markers.getLayers().length === gone.length;
+
+    const unclusteredFrom = this.crowdedUpTo();
+    if (unclusteredFrom !== this.unclusteredFrom) {
+      this.regroup(unclusteredFrom, fresh, wasEmpty);
+    } else {
+      this.removeAll(gone);
+      this.dropIn(fresh, wasEmpty);
+      this.addAll(fresh);
+    }
+    const done = () => batch.forEach((b) => b.done());
+    if (this.unclusteredFrom !== null && fresh.length > 0) this.waitingForChunks.push(done);
+    else done();
+  }
+
+  /** The zoom from which markers are drawn alone, or null when no zoom is crowded. */
+  private crowdedUpTo(): number | null {
+    if (this.onMap.size <= this.clusterThreshold) return null;
+    const points = [...this.onMap].map((placed) => this.map.project(placed.getLatLng(), MAX_ZOOM));
+    const deepest = deepestCrowdedZoom(points, this.clusterThreshold, 0, MAX_ZOOM);
+    return deepest === null ? null : deepest + 1;
+  }
+
+  /** Starts a new group of the right kind with every marker; the old one goes at once. */
+  private regroup(unclusteredFrom: number | null, fresh: Marker[], wasEmpty: boolean): void {
+    this.map.removeLayer(this.markers);
+    this.unclusteredFrom = unclusteredFrom;
+    for (const done of this.waitingForChunks.splice(0)) done();
+    this.markers =
+      unclusteredFrom === null
+        ? layerGroup()
+        : L.markerClusterGroup({
+            maxClusterRadius: CLUSTER_RADIUS_PX,
+            // Past the deepest clustered zoom, so Leaflet's own limit must not stop it.
+            disableClusteringAtZoom: Math.min(unclusteredFrom, MAX_ZOOM + 1),
+            showCoverageOnHover: false,
+            iconCreateFunction: clusterIcon,
+            // Long placings give the page turns in between, so taps are not held up.
+            chunkedLoading: true,
+            chunkInterval: 50,
+            chunkDelay: 0,
+            // Called just before the last chunk's markers are drawn.
+            chunkProgress: (processed, total) => {
+              if (processed >= total) queueMicrotask(() => this.chunksDone());
+            },
+          });
+    this.markers.addTo(this.map);
+    // Those drawn before fell already; in the new group they are drawn anew, and must not fall again.
+    const isFresh = new Set(fresh);
+    for (const placed of this.onMap) {
+      if (!isFresh.has(placed)) placed.setIcon(pinIconOf(placed, false));
+    }
+    this.dropIn(fresh, wasEmpty);
+    this.addAll([...this.onMap]);
+  }
+
+  private chunksDone(): void {
+    for (const done of this.waitingForChunks.splice(0)) done();
+  }
+
+  private addAll(list: Marker[]): void {
+    if (list.length === 0) return;
+    if (this.unclusteredFrom !== null) {
+      (this.markers as MarkerClusterGroup).addLayers(list);
+    } else {
+      for (const placed of list) this.markers.addLayer(placed);
+    }
+  }
+
+  private removeAll(list: Marker[]): void {
+    if (list.length === 0) return;
+    if (this.unclusteredFrom !== null) {
+      (this.markers as MarkerClusterGroup).removeLayers(list);
+    } else {
+      for (const placed of list) this.markers.removeLayer(placed);
+    }
+  }
+
+  /**
+   * Pins placed on an empty map fall together, so the whole marker layer falls once: two
+   * thousand separate animations would each need a compositor layer and take seconds to
+   * start on a phone. A pin added while that fall runs simply joins it; one added later
+   * falls alone.
+   */
+  private dropIn(fresh: Marker[], wasEmpty: boolean): void {
+    const dropping = fresh.filter((placed) => optionsOf.get(placed)?.animation === 'DROP');
+    if (dropping.length === 0 || this.groupDrop) return;
+    if (!wasEmpty || !this.dropTogether()) {
+      for (const placed of dropping) placed.setIcon(pinIconOf(placed, true));
+    }
+  }
+
+  private dropTogether(): boolean {
     const pane = this.map.getPane('markerPane');
-    if (!pane || typeof pane.animate !== 'function') return true;
-    if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return false;
+    if (!pane || typeof pane.animate !== 'function') return false;
+    if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return true;
     const fall = pane.animate(DROP_KEYFRAMES, DROP_TIMING);
     this.groupDrop = fall;
     fall.onfinish = fall.oncancel = () => {
       if (this.groupDrop === fall) this.groupDrop = null;
     };
-    return false;
+    return true;
   }
 
   /**
    * One info window is open at a time, so when many are asked for in one go only the last
-   * one is built; opening each would lay out the page once per marker.
+   * one is built; opening each would lay out the page once per marker. A marker inside a
+   * cluster has no window to show until the map is zoomed in to it.
    */
   private showInfoWindow(placed: Marker): void {
     const alreadyScheduled = this.pendingInfoWindow !== null;
@@ -254,7 +414,9 @@ export class LeafletMapView implements MapView {
     queueMicrotask(() => {
       const latest = this.pendingInfoWindow;
       this.pendingInfoWindow = null;
-      if (latest && !this.destroyed && this.onMap.has(latest)) latest.openPopup();
+      if (latest && !this.destroyed && this.onMap.has(latest) && latest.getElement()) {
+        this.bindInfoWindow(latest).openPopup();
+      }
     });
   }
 

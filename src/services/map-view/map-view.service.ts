@@ -13,6 +13,11 @@ export class MapViewService {
 
   /** Returns at once; the map draws itself into the element. */
   create(element: HTMLElement, options: MapViewOptions): MapView {
-    return new LeafletMapView(element, options, this.settings.mapTileUrl);
+    return new LeafletMapView(
+      element,
+      options,
+      this.settings.mapTileUrl,
+      this.settings.mapClusterThreshold,
+    );
   }
 }

@@ -1,0 +1,223 @@
+import { expect, type Page } from '@playwright/test';
+import {
+  CAMPINAS_ADDRESS,
+  alertCard,
+  feedCards,
+  jpeg,
+  located,
+  toast,
+  uniqueText,
+  upButton,
+} from './support/alerts';
+import {
+  apiUser,
+  commentBlocks,
+  comentariosOf,
+  createAlert,
+  openThread,
+  serverUrl,
+  threadScreen,
+  writeComment,
+} from './support/comments';
+import {
+  appKeptOffline,
+  keptOnDevice,
+  loseSignal,
+  offlineBanner,
+  raiseOffline,
+  regainSignal,
+  servedCards,
+  statusArea,
+  storedAlerts,
+  test,
+  waitingCard,
+} from './support/outbox';
+import { freshAccount, loginField, openTab, signIn, signUp } from './support/session';
+import { infoScreen, openInformacoes } from './support/info';
+import { Collections, threadPath } from '../protocol/collections';
+import type { Denuncia } from '../protocol/records';
+
+test.use(located);
+
+const SENT_WITHIN = { timeout: 30_000 };
+
+test('an alert with two photos raised offline survives a reload and reaches another phone once, whole', async ({
+  page,
+  context,
+  relay,
+  browser,
+}) => {
+  await signUp(page, freshAccount('semsinal'));
+  await appKeptOffline(page);
+  await keptOnDevice(page, Collections.tipoDenuncias);
+  await loseSignal(context, relay);
+  await expect(offlineBanner(page)).toHaveText('Sem conexão');
+
+  const conteudo = uniqueText('Onça ferida na beira do rio');
+  await raiseOffline(page, {
+    tipo: 'Maus-tratos',
+    conteudo,
+    photos: [await jpeg(800, 450, [200, 40, 0]), await jpeg(800, 450, [0, 90, 200])],
+  });
+  await expect(
+    toast(page, 'Sem conexão: o alerta foi guardado e será enviado quando a conexão voltar.'),
+  ).toBeVisible();
+  await expect(waitingCard(page, conteudo)).toContainText('Aguardando conexão');
+  await expect(statusArea(page)).toContainText('1 envio aguardando conexão');
+
+  // A start without signal: the app comes from the service worker, the card from the device.
+  await page.reload();
+  await expect(waitingCard(page, conteudo)).toContainText('Aguardando conexão');
+  await expect(offlineBanner(page)).toHaveText('Sem conexão');
+
+  await regainSignal(context, relay);
+  await expect(waitingCard(page, conteudo)).toHaveCount(0, SENT_WITHIN);
+  await expect(servedCards(page, conteudo)).toHaveCount(1);
+  await expect(offlineBanner(page)).toHaveCount(0);
+
+  const stored = await storedAlerts(conteudo);
+  expect(stored).toHaveLength(1);
+  expect(stored[0].imagem).toHaveLength(2);
+  expect(stored[0].address).toBe(CAMPINAS_ADDRESS);
+
+  const other = await browser.newContext({ ...located, baseURL: serverUrl() });
+  try {
+    const second = await other.newPage();
+    await signUp(second, freshAccount('outrofone'));
+    await expect(alertCard(second, conteudo)).toHaveCount(1);
+    await expect(alertCard(second, conteudo).locator('img.foto')).toHaveCount(1);
+  } finally {
+    await other.close();
+  }
+});
+
+test('a comment and an UP made offline reach the thread and the counts exactly once', async ({
+  page,
+  context,
+  relay,
+}) => {
+  const author = await apiUser('Autora do alerta');
+  const conteudo = uniqueText('Capivara presa na cerca');
+  const id = await createAlert(author, conteudo);
+  try {
+    const account = await signUp(page, freshAccount('comentaoff'));
+    const card = servedCards(page, conteudo);
+    await expect(card).toBeVisible();
+    await loseSignal(context, relay);
+
+    await upButton(card).click();
+    await expect(upButton(card)).toHaveText('1 UP');
+
+    const thread = await openThread(page, conteudo);
+    const mensagem = uniqueText('Vi a capivara hoje cedo');
+    await writeComment(thread, { mensagem });
+    await expect(
+      toast(page, 'Sem conexão: o comentário foi guardado e será enviado quando a conexão voltar.'),
+    ).toBeVisible();
+    const waiting = thread.locator('page-waiting-comments li').filter({ hasText: mensagem });
+    await expect(waiting).toContainText('Aguardando conexão');
+
+    await regainSignal(context, relay);
+    await expect(waiting).toHaveCount(0, SENT_WITHIN);
+    await expect(commentBlocks(threadScreen(page)).filter({ hasText: mensagem })).toHaveCount(1);
+
+    await expect.poll(() => comentariosOf(author.client, id), SENT_WITHIN).toBe(1);
+    const alert = await author.client.db.get<Denuncia>({ path: Collections.denuncias, id });
+    expect(alert.data?.likes).toHaveLength(1);
+    const comments = await author.client.db.page({ path: threadPath(id) });
+    expect(comments).toHaveLength(1);
+    expect(account.email).toBeTruthy();
+  } finally {
+    author.client.close();
+  }
+});
+
+test('an entry the server refuses shows why, and can be tried again or discarded', async ({
+  page,
+  context,
+  relay,
+}) => {
+  await signUp(page, freshAccount('recusado'));
+  await appKeptOffline(page);
+  await keptOnDevice(page, Collections.tipoDenuncias);
+  const refusal = 'O arquivo enviado não é uma imagem JPEG válida.';
+  await context.route('**/api/files/denuncias/*', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: { code: 'invalid-argument', message: refusal } }),
+        })
+      : route.continue(),
+  );
+  await loseSignal(context, relay);
+  const kept = uniqueText('Queimada perto da escola');
+  const dropped = uniqueText('Lixo no córrego');
+  for (const conteudo of [kept, dropped])
+    await raiseOffline(page, {
+      tipo: 'Maus-tratos',
+      conteudo,
+      photos: [await jpeg(640, 360, [10, 120, 10])],
+    });
+  await regainSignal(context, relay);
+
+  for (const conteudo of [kept, dropped])
+    await expect(waitingCard(page, conteudo)).toContainText(
+      `Não enviado: Foto 1: ${refusal}`,
+      SENT_WITHIN,
+    );
+
+  await waitingCard(page, dropped).getByRole('button', { name: 'Descartar' }).click();
+  const confirm = page.locator('ion-alert').filter({ hasText: 'Descartar alerta?' });
+  await confirm.getByRole('button', { name: 'Descartar' }).click();
+  await expect(waitingCard(page, dropped)).toHaveCount(0);
+
+  await context.unroute('**/api/files/denuncias/*');
+  await waitingCard(page, kept).getByRole('button', { name: 'Tentar de novo' }).click();
+  await expect(waitingCard(page, kept)).toHaveCount(0, SENT_WITHIN);
+  await expect(servedCards(page, kept)).toHaveCount(1);
+  expect(await storedAlerts(kept)).toHaveLength(1);
+  expect(await storedAlerts(dropped)).toHaveLength(0);
+});
+
+test('entries wait for the account that made them: another account never sends them', async ({
+  page,
+  context,
+  relay,
+}) => {
+  const owner = await signUp(page, freshAccount('dona'));
+  await appKeptOffline(page);
+  await keptOnDevice(page, Collections.tipoDenuncias);
+  // Seen once with signal, the information tab opens without it too.
+  await openInformacoes(page);
+  await keptOnDevice(page, Collections.animais);
+  await openTab(page, 'Alertas');
+  await loseSignal(context, relay);
+  const conteudo = uniqueText('Arara presa em gaiola');
+  await raiseOffline(page, { tipo: 'Maus-tratos', conteudo, photos: [] });
+  await expect(waitingCard(page, conteudo)).toBeVisible();
+
+  await signOutFromInfo(page);
+  await regainSignal(context, relay);
+  await signUp(page, freshAccount('outra'));
+  await expect(
+    servedCards(page, 'Arara presa em gaiola').first().or(feedCards(page).first()),
+  ).toBeVisible();
+  await expect(waitingCard(page, conteudo)).toHaveCount(0);
+  // Longer than the outbox's pause between tries: nothing went out under this account.
+  await page.waitForTimeout(7000);
+  expect(await storedAlerts(conteudo)).toHaveLength(0);
+
+  await signOutFromInfo(page);
+  await signIn(page, owner.email, owner.password);
+  await expect(servedCards(page, conteudo)).toHaveCount(1, SENT_WITHIN);
+  const [stored] = await storedAlerts(conteudo);
+  expect(stored.autor.nome).toBe(owner.nome);
+});
+
+async function signOutFromInfo(page: Page): Promise<void> {
+  await openInformacoes(page);
+  await infoScreen(page).getByRole('button', { name: 'Mais opções' }).click();
+  await infoScreen(page).getByRole('button', { name: 'Sair' }).click();
+  await expect(loginField(page, 'E-mail')).toBeVisible();
+}

@@ -1,0 +1,144 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import type { Denuncia, WithDocId } from '../../../protocol/records';
+import type { AlertEntry } from '../../services/outbox/outbox-entry';
+import { Outbox } from '../../services/outbox/outbox.service';
+import { DenunciaCardComponent } from './denuncia-card.component';
+
+interface WaitingCard {
+  readonly entry: AlertEntry;
+  readonly denuncia: WithDocId<Denuncia>;
+}
+
+/** "1 envio aguardando conexão", "3 envios aguardando conexão". */
+export function waitingText(count: number): string {
+  return count === 1 ? '1 envio aguardando conexão' : `${count} envios aguardando conexão`;
+}
+
+/**
+ * The top of the feed: the offline banner, how many entries wait, and the alerts made on this
+ * phone that the backend has not confirmed, each with its state and, when refused, its reason.
+ */
+@Component({
+  selector: 'page-outbox-status',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [DenunciaCardComponent],
+  styles: `
+    .banner {
+      margin: 0;
+      padding: 0.5rem 1rem;
+      background: var(--ion-color-dark, #222);
+      color: var(--ion-color-dark-contrast, #fff);
+      font-size: 0.875rem;
+      text-align: center;
+    }
+    .contagem {
+      margin: 0.5rem 1rem 0;
+      font-size: 0.875rem;
+      color: var(--ion-color-step-700, #444);
+    }
+    .estado {
+      margin: 0 1rem;
+      padding: 0.5rem 0.75rem;
+      border-radius: 0.5rem 0.5rem 0 0;
+      background: #fff4d6;
+      color: #5c4300;
+      font-size: 0.875rem;
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 0.5rem;
+    }
+    .estado.recusado {
+      background: #fde2e2;
+      color: #7a1010;
+    }
+    .estado p {
+      margin: 0;
+      flex: 1 1 12rem;
+    }
+    .estado button {
+      min-height: 44px;
+      min-width: 44px;
+      padding: 0 0.75rem;
+      border-radius: 0.375rem;
+      border: 1px solid currentColor;
+      background: transparent;
+      color: inherit;
+      font: inherit;
+    }
+  `,
+  template: `
+    @if (outbox.offline()) {
+      <p class="banner" role="status">Sem conexão</p>
+    }
+    @if (outbox.waitingCount() > 0) {
+      <p class="contagem" role="status">{{ waitingText(outbox.waitingCount()) }}</p>
+    }
+    @for (card of cards(); track card.entry.key) {
+      <div class="aguardando" [attr.data-key]="card.entry.key">
+        <div class="estado" [class.recusado]="card.entry.state === 'refused'">
+          @if (card.entry.state === 'refused') {
+            <p>Não enviado: {{ card.entry.reason }}</p>
+            <button type="button" class="tentar" (click)="retry(card.entry)">Tentar de novo</button>
+          } @else if (card.entry.state === 'sending') {
+            <p>Enviando...</p>
+          } @else {
+            <p>Aguardando conexão</p>
+          }
+          @if (card.entry.state !== 'sending') {
+            <button type="button" class="descartar" (click)="discard(card.entry)">Descartar</button>
+          }
+        </div>
+        <page-denuncia-card [denuncia]="card.denuncia" />
+      </div>
+    }
+  `,
+})
+export class OutboxStatusComponent {
+  protected readonly outbox = inject(Outbox);
+  private readonly alertCtrl = inject(AlertController);
+  protected readonly waitingText = waitingText;
+
+  /** Newest first, as the feed orders its cards. */
+  protected readonly cards = computed<WaitingCard[]>(() =>
+    [...this.outbox.alerts()].reverse().map((entry) => ({
+      entry,
+      denuncia: {
+        ...entry.record,
+        docId: entry.docId,
+        imagem: entry.photos.map((photo) => photo.url ?? photo.dataUrl),
+      },
+    })),
+  );
+
+  protected retry(entry: AlertEntry): void {
+    this.outbox
+      .retry(entry.key)
+      .catch((error: unknown) => console.error('Falha ao tentar de novo:', error));
+  }
+
+  protected async discard(entry: AlertEntry): Promise<void> {
+    try {
+      const dialog = await this.alertCtrl.create({
+        header: 'Descartar alerta?',
+        message: 'Este alerta ainda não foi enviado e será apagado do aparelho.',
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          {
+            text: 'Descartar',
+            role: 'destructive',
+            handler: () => {
+              this.outbox
+                .discard(entry.key)
+                .catch((error: unknown) => console.error('Falha ao descartar:', error));
+            },
+          },
+        ],
+      });
+      await dialog.present();
+    } catch (error) {
+      console.error('Falha ao pedir a confirmação:', error);
+    }
+  }
+}

@@ -1,0 +1,107 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import type { CommentEntry } from '../../services/outbox/outbox-entry';
+import { Outbox } from '../../services/outbox/outbox.service';
+
+/** Comments of this phone waiting for the backend, shown above the thread they belong to. */
+@Component({
+  selector: 'page-waiting-comments',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    ul {
+      list-style: none;
+      margin: 0.5rem 1rem;
+      padding: 0;
+    }
+    li {
+      margin-bottom: 0.5rem;
+      padding: 0.5rem 0.75rem;
+      border-radius: 0.5rem;
+      background: #fff4d6;
+      color: #5c4300;
+    }
+    li.recusado {
+      background: #fde2e2;
+      color: #7a1010;
+    }
+    p {
+      margin: 0 0 0.25rem;
+    }
+    .estado {
+      font-size: 0.875rem;
+      font-weight: 600;
+    }
+    button {
+      min-height: 44px;
+      min-width: 44px;
+      margin-right: 0.5rem;
+      padding: 0 0.75rem;
+      border-radius: 0.375rem;
+      border: 1px solid currentColor;
+      background: transparent;
+      color: inherit;
+      font: inherit;
+    }
+  `,
+  template: `
+    @if (waiting().length > 0) {
+      <ul aria-label="Comentários aguardando envio">
+        @for (entry of waiting(); track entry.key) {
+          <li class="aguardando" [class.recusado]="entry.state === 'refused'">
+            @if (entry.state === 'refused') {
+              <p class="estado">Não enviado: {{ entry.reason }}</p>
+            } @else {
+              <p class="estado">Aguardando conexão</p>
+            }
+            <p class="mensagem">{{ entry.record.mensagem }}</p>
+            @if (entry.state === 'refused') {
+              <button type="button" (click)="retry(entry)">Tentar de novo</button>
+            }
+            @if (entry.state !== 'sending') {
+              <button type="button" (click)="discard(entry)">Descartar</button>
+            }
+          </li>
+        }
+      </ul>
+    }
+  `,
+})
+export class WaitingCommentsComponent {
+  private readonly outbox = inject(Outbox);
+  private readonly alertCtrl = inject(AlertController);
+  readonly path = input.required<string>();
+
+  protected readonly waiting = computed(() =>
+    this.outbox.comments().filter((entry) => entry.path === this.path() && !entry.stored),
+  );
+
+  protected retry(entry: CommentEntry): void {
+    this.outbox
+      .retry(entry.key)
+      .catch((error: unknown) => console.error('Falha ao tentar de novo:', error));
+  }
+
+  protected async discard(entry: CommentEntry): Promise<void> {
+    try {
+      const dialog = await this.alertCtrl.create({
+        header: 'Descartar comentário?',
+        message: 'Este comentário ainda não foi enviado e será apagado do aparelho.',
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          {
+            text: 'Descartar',
+            role: 'destructive',
+            handler: () => {
+              this.outbox
+                .discard(entry.key)
+                .catch((error: unknown) => console.error('Falha ao descartar:', error));
+            },
+          },
+        ],
+      });
+      await dialog.present();
+    } catch (error) {
+      console.error('Falha ao pedir a confirmação:', error);
+    }
+  }
+}

@@ -1,0 +1,126 @@
+import { lastValueFrom, filter, timeout, throwError } from 'rxjs';
+import { BackendError, type Backend, type UploadEvent } from '../../data/backend';
+import { Collections } from '../../../protocol/collections';
+import type { Coords } from '../../../protocol/records';
+import type { AlertEntry, CommentEntry, OutboxEntry, OutboxPhoto, UpEntry } from './outbox-entry';
+
+export interface SenderDeps {
+  readonly backend: Backend;
+  /** Time limit of each request. */
+  readonly timeoutMs: number;
+  /** The address of a position, asked just before an alert kept without one is written. */
+  address(coords: Coords): Promise<string>;
+  /** Keeps a step's progress at once, so a send cut after it does not do it again. */
+  save(entry: OutboxEntry): Promise<void>;
+}
+
+export type SendOutcome =
+  | { readonly kind: 'sent' }
+  | { readonly kind: 'lost-link'; readonly error: unknown }
+  | { readonly kind: 'refused'; readonly reason: string };
+
+const TIMED_OUT = () =>
+  new BackendError('deadline-exceeded', 'O servidor não respondeu a tempo. Tente novamente.');
+/** Codes that say nothing about the entry, only that the backend was out of reach. */
+const LINK_CODES = new Set(['unavailable', 'deadline-exceeded']);
+
+/** Anything but a backend's own refusal (a network error of the browser, say) is the link. */
+export function isLinkFailure(error: unknown): boolean {
+  return !(error instanceof BackendError) || LINK_CODES.has(error.code);
+}
+
+export function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(TIMED_OUT()), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/** Sends one entry, step by step; each step done is kept before the next begins. */
+export async function sendEntry(entry: OutboxEntry, deps: SenderDeps): Promise<SendOutcome> {
+  try {
+    if (entry.kind === 'alerta') await sendAlert(entry, deps);
+    else if (entry.kind === 'comentario') await sendComment(entry, deps);
+    else await sendUp(entry, deps);
+    return { kind: 'sent' };
+  } catch (error) {
+    if (isLinkFailure(error)) return { kind: 'lost-link', error };
+    return { kind: 'refused', reason: (error as BackendError).message };
+  }
+}
+
+/** A refusal that names what was refused, so one dialog can say it all. */
+class NamedRefusal extends BackendError {}
+
+async function sendAlert(entry: AlertEntry, deps: SenderDeps): Promise<void> {
+  const { db } = deps.backend;
+  const ref = { path: Collections.denuncias, id: entry.docId };
+  // A send cut off after the write but before its reply has left the alert in place already.
+  if (entry.attempts > 1 && (await withTimeLimit(db.get(ref), deps.timeoutMs)).exists) return;
+
+  // Photos first, one after the other: the alert is written only once each of them is stored.
+  let current = entry;
+  for (const [index, photo] of entry.photos.entries()) {
+    if (photo.url) continue;
+    const url = await uploadPhoto(photo, index, deps);
+    const photos = current.photos.map((p, i) => (i === index ? { ...p, url } : p));
+    current = { ...current, photos };
+    await deps.save(current);
+  }
+  const address = current.record.address || (await addressOrEmpty(current, deps));
+  const imagem = current.photos.map((photo) => photo.url!);
+  await withTimeLimit(db.set(ref, { ...current.record, address, imagem }), deps.timeoutMs);
+}
+
+async function uploadPhoto(photo: OutboxPhoto, index: number, deps: SenderDeps): Promise<string> {
+  try {
+    const done = await lastValueFrom(
+      deps.backend.files.uploadDataUrl(photo.name, photo.dataUrl).pipe(
+        filter((event): event is UploadEvent & { kind: 'done' } => event.kind === 'done'),
+        timeout({ first: deps.timeoutMs, with: () => throwError(TIMED_OUT) }),
+      ),
+    );
+    return done.downloadURL;
+  } catch (error) {
+    if (isLinkFailure(error) || error instanceof NamedRefusal) throw error;
+    const message = (error as BackendError).message;
+    throw new NamedRefusal((error as BackendError).code, `Foto ${index + 1}: ${message}`);
+  }
+}
+
+/** The address is wanted, not required: an alert is never held back for it. */
+async function addressOrEmpty(entry: AlertEntry, deps: SenderDeps): Promise<string> {
+  try {
+    return await withTimeLimit(deps.address(entry.record.coords), deps.timeoutMs);
+  } catch (error) {
+    console.warn(`Endereço do alerta ${entry.docId} não obtido; enviado sem ele.`, error);
+    return '';
+  }
+}
+
+/**
+ * Both backends raise the alert's comment count themselves when they store a new comment, and
+ * only then: a comment stored once under its fixed id is counted once.
+ */
+async function sendComment(entry: CommentEntry, deps: SenderDeps): Promise<void> {
+  const { db } = deps.backend;
+  const ref = { path: entry.path, id: entry.docId };
+  const there = entry.attempts > 1 && (await withTimeLimit(db.get(ref), deps.timeoutMs)).exists;
+  if (!there) await withTimeLimit(db.set(ref, { ...entry.record }), deps.timeoutMs);
+  await deps.save({ ...entry, stored: true });
+}
+
+/** Sent as the intent, not as a toggle: what the backend holds decides whether to change it. */
+async function sendUp(entry: UpEntry, deps: SenderDeps): Promise<void> {
+  const { db } = deps.backend;
+  const ref = { path: Collections.denuncias, id: entry.alertId };
+  const read = await withTimeLimit(db.get<{ likes?: unknown }>(ref), deps.timeoutMs);
+  if (!read.exists) {
+    console.log('UP ignorado: o alerta não existe mais.', entry.alertId);
+    return;
+  }
+  const likes = Array.isArray(read.data?.likes) ? read.data.likes : [];
+  if (likes.includes(entry.uid) === entry.given) return;
+  await withTimeLimit(db.toggleListMember(ref, 'likes', entry.uid), deps.timeoutMs);
+}

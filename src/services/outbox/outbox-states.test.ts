@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type EntryEvent,
+  type EntryState,
+  TRANSITIONS,
+  TransitionError,
+  canHappen,
+  nextState,
+} from './outbox-states';
+
+const STATES = Object.keys(TRANSITIONS) as EntryState[];
+const EVENTS: EntryEvent[] = [
+  'queue',
+  'start',
+  'succeed',
+  'lose-link',
+  'refuse',
+  'retry',
+  'discard',
+  'resume',
+];
+
+const ALLOWED: [EntryState, EntryEvent, EntryState][] = [
+  ['draft', 'queue', 'waiting'],
+  ['draft', 'discard', 'discarded'],
+  ['waiting', 'start', 'sending'],
+  ['waiting', 'discard', 'discarded'],
+  ['sending', 'succeed', 'sent'],
+  ['sending', 'lose-link', 'waiting'],
+  ['sending', 'refuse', 'refused'],
+  ['sending', 'resume', 'waiting'],
+  ['refused', 'retry', 'waiting'],
+  ['refused', 'discard', 'discarded'],
+];
+
+describe('outbox states', () => {
+  it.each(ALLOWED)('%s --%s--> %s', (from, event, to) => {
+    expect(nextState(from, event)).toBe(to);
+    expect(canHappen(from, event)).toBe(true);
+  });
+
+  it('refuses every other pair, so nothing leaves by a path the table does not give', () => {
+    const allowed = new Set(ALLOWED.map(([from, event]) => `${from}/${event}`));
+    for (const state of STATES)
+      for (const event of EVENTS) {
+        if (allowed.has(`${state}/${event}`)) continue;
+        expect(() => nextState(state, event), `${state}/${event}`).toThrow(TransitionError);
+      }
+  });
+
+  it('never discards what is being sent: its fate is not known yet', () => {
+    expect(canHappen('sending', 'discard')).toBe(false);
+  });
+});

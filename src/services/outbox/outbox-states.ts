@@ -1,0 +1,52 @@
+/**
+ * The life of what a user made until the backend confirms it. Every change of state goes
+ * through this one table, so no path can drop an entry nobody confirmed.
+ *
+ * draft → waiting (the user pressed "Enviar") → sending → sent; a send that loses the link
+ * goes back to waiting; one the backend refuses stays, with its reason, until the user tries
+ * it again or discards it.
+ */
+export type EntryState = 'draft' | 'waiting' | 'sending' | 'sent' | 'refused' | 'discarded';
+
+export type EntryEvent =
+  | 'queue'
+  | 'start'
+  | 'succeed'
+  | 'lose-link'
+  | 'refuse'
+  | 'retry'
+  | 'discard'
+  /** At start-up: a send cut off by a crash or a reload is tried again. */
+  | 'resume';
+
+export const TRANSITIONS: Readonly<Record<EntryState, Partial<Record<EntryEvent, EntryState>>>> = {
+  draft: { queue: 'waiting', discard: 'discarded' },
+  waiting: { start: 'sending', discard: 'discarded' },
+  sending: { succeed: 'sent', 'lose-link': 'waiting', refuse: 'refused', resume: 'waiting' },
+  refused: { retry: 'waiting', discard: 'discarded' },
+  sent: {},
+  discarded: {},
+};
+
+/** States after which the entry leaves the device. */
+export const FINAL_STATES: readonly EntryState[] = ['sent', 'discarded'];
+
+export class TransitionError extends Error {
+  constructor(
+    readonly state: EntryState,
+    readonly event: EntryEvent,
+  ) {
+    super(`No transition from "${state}" on "${event}".`);
+    this.name = 'TransitionError';
+  }
+}
+
+export function nextState(state: EntryState, event: EntryEvent): EntryState {
+  const next = TRANSITIONS[state][event];
+  if (!next) throw new TransitionError(state, event);
+  return next;
+}
+
+export function canHappen(state: EntryState, event: EntryEvent): boolean {
+  return TRANSITIONS[state][event] !== undefined;
+}

@@ -1,0 +1,243 @@
+import { TestBed } from '@angular/core/testing';
+import { of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_SETTINGS, resolveSettings } from '../../app/settings';
+import { generatedSettings } from '../../app/settings.generated';
+import { BackendError } from '../../data/backend';
+import { BACKEND } from '../../data/backend.token';
+import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-backend';
+import { Collections, threadPath } from '../../../protocol/collections';
+import type { Denuncia } from '../../../protocol/records';
+import { CoreGeocodingProvider } from '../core-geocoding.provider';
+import { OUTBOX_DB, type OutboxDb } from './outbox-db';
+import { testOutboxDb } from './testing';
+import { alertKey, commentKey, upKey } from './outbox-entry';
+import { Outbox, OutboxFullError, type NewEntry } from './outbox.service';
+
+const PHOTO = 'data:image/jpeg;base64,AAAA';
+
+function alertRecord(uid: string): Denuncia {
+  return {
+    autor: { nome: 'Ana', photoURL: '', uid },
+    comentarios: 0,
+    conteudo: 'Onça na estrada',
+    coords: { lat: -22.9, lng: -47.06 },
+    data: 1_700_000_000_000,
+    imagem: [],
+    tipo: { id: 1, descricao: 'Atropelamento' },
+    address: '',
+    likes: [],
+  };
+}
+
+function newAlert(uid: string, docId: string, photos = 2): NewEntry {
+  return {
+    kind: 'alerta',
+    key: alertKey(docId),
+    uid,
+    docId,
+    record: alertRecord(uid),
+    photos: Array.from({ length: photos }, (_, i) => ({
+      name: `denuncias/denuncia-1-${docId}${i}abcdefgh.jpeg`,
+      dataUrl: PHOTO,
+    })),
+  };
+}
+
+let backend: FakeBackend;
+let outbox: Outbox;
+let db: OutboxDb;
+
+function setUp(settings: Partial<ReturnType<typeof resolveSettings>> = {}) {
+  backend = createFakeBackend();
+  db = testOutboxDb();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BACKEND, useValue: backend },
+      { provide: OUTBOX_DB, useValue: db },
+      {
+        provide: APP_SETTINGS,
+        useValue: {
+          ...resolveSettings(generatedSettings),
+          outboxRetryMs: 60_000,
+          requestTimeoutMs: 1000,
+          ...settings,
+        },
+      },
+      {
+        provide: CoreGeocodingProvider,
+        useValue: {
+          getFormattedAddress: () => of({ results: [{ formatted_address: 'Campinas - SP' }] }),
+        },
+      },
+    ],
+  });
+  outbox = TestBed.inject(Outbox);
+}
+
+const alerts = () => backend.docs(Collections.denuncias);
+const uploads = () => backend.calls.filter((call) => call.operation === 'uploadDataUrl');
+
+describe('Outbox', () => {
+  beforeEach(() => setUp());
+  afterEach(() => db.delete());
+
+  it('stores the photos first, then the alert with their addresses and the address it lacked', async () => {
+    backend.signInAs({ uid: 'ana' });
+    await outbox.add(newAlert('ana', 'a1'));
+    expect(await outbox.send(alertKey('a1'))).toEqual({ kind: 'sent' });
+    const order = backend.calls.map((call) => call.operation);
+    expect(order.lastIndexOf('uploadDataUrl')).toBeLessThan(order.indexOf('set'));
+    expect(alerts()['a1']).toMatchObject({
+      address: 'Campinas - SP',
+      imagem: [
+        'https://files.test/denuncias/denuncia-1-a10abcdefgh.jpeg',
+        'https://files.test/denuncias/denuncia-1-a11abcdefgh.jpeg',
+      ],
+    });
+    expect(await db.entries.count()).toBe(0);
+  });
+
+  it.each([
+    ['the second photo', 'uploadDataUrl'],
+    ['the write', 'set'],
+  ] as const)(
+    'a send cut at %s waits, then lands once with every photo and no photo sent twice',
+    async (_label, cut) => {
+      backend.signInAs({ uid: 'ana' });
+      await outbox.add(newAlert('ana', 'a2'));
+      if (cut === 'uploadDataUrl')
+        backend.uploads.set('denuncias/denuncia-1-a21abcdefgh.jpeg', {
+          fail: new BackendError('unavailable', 'Falha de rede ao enviar a imagem.'),
+        });
+      else backend.failNext('set');
+      expect((await outbox.send(alertKey('a2')))?.kind).toBe('lost-link');
+      expect(alerts()['a2']).toBeUndefined();
+      expect((await db.entries.get(alertKey('a2')))?.state).toBe('waiting');
+      expect(outbox.offline()).toBe(true);
+
+      backend.uploads.clear();
+      expect(await outbox.send(alertKey('a2'))).toEqual({ kind: 'sent' });
+      expect(alerts()['a2']['imagem']).toHaveLength(2);
+      const names = uploads().map((call) => call.args[0]);
+      expect(new Set(names).size).toBe(2);
+      expect(names.length).toBe(cut === 'uploadDataUrl' ? 3 : 2);
+      expect(outbox.offline()).toBe(false);
+    },
+  );
+
+  it('does not write the alert again when the write landed but its reply was lost', async () => {
+    backend.signInAs({ uid: 'ana' });
+    await outbox.add(newAlert('ana', 'a3', 0));
+    await outbox.send(alertKey('a3'));
+    // The backend holds it; the device did not hear so and tries again.
+    await db.entries.put({ ...(await outbox.add(newAlert('ana', 'a3', 0))), attempts: 1 });
+    const sets = () => backend.calls.filter((call) => call.operation === 'set').length;
+    const before = sets();
+    expect(await outbox.send(alertKey('a3'))).toEqual({ kind: 'sent' });
+    expect(sets()).toBe(before);
+  });
+
+  it('keeps a refused entry with its reason until it is tried again or discarded', async () => {
+    backend.signInAs({ uid: 'ana' });
+    await outbox.add(newAlert('ana', 'a4', 1));
+    backend.uploads.set('denuncias/denuncia-1-a40abcdefgh.jpeg', {
+      fail: new BackendError('invalid-argument', 'O arquivo enviado não é uma imagem JPEG válida.'),
+    });
+    await outbox.send(alertKey('a4'));
+    const refused = await db.entries.get(alertKey('a4'));
+    expect(refused).toMatchObject({
+      state: 'refused',
+      reason: 'Foto 1: O arquivo enviado não é uma imagem JPEG válida.',
+    });
+    await outbox.drain();
+    expect(alerts()['a4']).toBeUndefined();
+
+    backend.uploads.clear();
+    await outbox.retry(alertKey('a4'));
+    await outbox.drain();
+    expect(alerts()['a4']).toBeDefined();
+
+    await outbox.add(newAlert('ana', 'a5', 0));
+    backend.failNext('set', new BackendError('permission-denied', 'Recusado.'));
+    await outbox.send(alertKey('a5'));
+    await outbox.discard(alertKey('a5'));
+    expect(await db.entries.get(alertKey('a5'))).toBeUndefined();
+  });
+
+  it('sends an entry only under the account that made it', async () => {
+    backend.signInAs({ uid: 'ana' });
+    await outbox.add(newAlert('ana', 'a6', 0));
+    await vi.waitFor(() => expect(outbox.entries().map((e) => e.key)).toEqual([alertKey('a6')]));
+    backend.signInAs({ uid: 'bia' });
+    await outbox.drain();
+    expect(alerts()['a6']).toBeUndefined();
+    expect(outbox.entries()).toEqual([]);
+
+    backend.signInAs({ uid: 'ana' });
+    await outbox.drain();
+    expect(alerts()['a6']).toBeDefined();
+  });
+
+  it('stores a comment once under its fixed id however often it is tried, and asks for no count', async () => {
+    backend.signInAs({ uid: 'ana' });
+    const path = threadPath('d1');
+    const comment = {
+      kind: 'comentario' as const,
+      key: commentKey('c1'),
+      uid: 'ana',
+      path,
+      docId: 'c1',
+      alertId: 'd1',
+      record: { autor: 'Ana', data: 1, mensagem: 'Vi também', titulo: '' },
+    };
+    await outbox.add(comment);
+    backend.failNext('set');
+    expect((await outbox.send(comment.key))?.kind).toBe('lost-link');
+    expect(await outbox.send(comment.key)).toEqual({ kind: 'sent' });
+    // Sent again after a lost reply: the backend is asked first, and nothing is written twice.
+    await db.entries.put({ ...(await outbox.add(comment)), attempts: 1 });
+    expect(await outbox.send(comment.key)).toEqual({ kind: 'sent' });
+    expect(Object.keys(backend.docs(path))).toEqual(['c1']);
+    expect(backend.calls.filter((call) => call.operation === 'set')).toHaveLength(2);
+    expect(backend.calls.some((call) => call.operation === 'incrementCounter')).toBe(false);
+  });
+
+  it('sends the last UP intent, not a toggle per tap', async () => {
+    backend.signInAs({ uid: 'ana' });
+    backend.seed(Collections.denuncias, 'd2', { ...alertRecord('x'), likes: ['ana'] });
+    backend.failNext('get');
+    await outbox.keepUp('ana', 'd2', false);
+    await outbox.drain();
+    await outbox.keepUp('ana', 'd2', true);
+    await outbox.keepUp('ana', 'd2', false);
+    await outbox.drain();
+    expect(alerts()['d2']['likes']).toEqual([]);
+    await outbox.keepUp('ana', 'd2', false);
+    await outbox.drain();
+    expect(alerts()['d2']['likes']).toEqual([]);
+    expect(await db.entries.get(upKey('ana', 'd2'))).toBeUndefined();
+  });
+
+  it.each([
+    ['entries', { outboxMaxEntries: 2 }, 4, 'Há 2 envios aguardando conexão'],
+    ['bytes', { outboxMaxBytes: 3200 }, 700, 'já ocupam o espaço permitido'],
+  ])(
+    'refuses past the limit of %s and keeps what it holds',
+    async (_label, limits, photoChars, text) => {
+      TestBed.resetTestingModule();
+      setUp(limits);
+      const entry = (id: string) => {
+        const made = newAlert('ana', id, 1) as NewEntry & { kind: 'alerta' };
+        const dataUrl = PHOTO + 'A'.repeat(photoChars);
+        return { ...made, photos: [{ ...made.photos[0], dataUrl }] };
+      };
+      await outbox.add(entry('l1'));
+      await outbox.add(entry('l2'));
+      const third = outbox.add(entry('l3'));
+      await expect(third).rejects.toBeInstanceOf(OutboxFullError);
+      await expect(third).rejects.toThrow(text);
+      expect(await db.entries.count()).toBe(2);
+    },
+  );
+});
