@@ -10,6 +10,7 @@ import {
   newAlertScreen,
   openNewAlert,
   pressEnviar,
+  toast,
   toastShown,
   uniqueText,
   writeText,
