@@ -29,7 +29,7 @@ export const NO_FILE_STORE =
  * Where one device keeps its sign-in: the app's IndexedDB, here a map of this process. The SDK
  * takes a persistence as a class and keeps one instance per class, so each device gets its own.
  */
-function devicePersistence(): Persistence {
+export function devicePersistence(): Persistence {
   const kept = new Map<string, unknown>();
   class KeptOnDevice {
     static readonly type = 'LOCAL';
@@ -52,7 +52,7 @@ function devicePersistence(): Persistence {
   return KeptOnDevice as unknown as Persistence;
 }
 
-const demoSettings: HostedSettings = {
+export const demoSettings: HostedSettings = {
   apiKey: 'demo-api-key',
   authDomain: `${EMULATOR_PROJECT_ID}.firebaseapp.com`,
   databaseURL: `https://${EMULATOR_PROJECT_ID}.firebaseio.com`,

@@ -11,7 +11,13 @@ import { until } from './wait';
 const missing = firestoreEmulatorMissing();
 if (missing) console.warn(`Hosted backend contract skipped: ${missing}.`);
 
-import { NO_FILE_STORE, hostedHarness, storageHost } from './hosted-harness';
+import {
+  NO_FILE_STORE,
+  demoSettings,
+  devicePersistence,
+  hostedHarness,
+  storageHost,
+} from './hosted-harness';
 
 if (!missing && !storageHost) console.warn(`Hosted file store tests skipped: ${NO_FILE_STORE}.`);
 
