@@ -25,6 +25,7 @@ import { hostedHarness } from './hosted-harness';
  * can be severed; its contract harness has no such cut.
  */
 const missing = firestoreEmulatorMissing();
+if (missing) console.warn(`Hosted outbox cases skipped: ${missing}.`);
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
 let counter = 0;
