@@ -5,8 +5,9 @@
  *   first_card_ms        from the feed screen entering the page to the frame after its first
  *                        card was put in the DOM (the first entry, right after sign-in)
  *   dom_nodes            elements in the document, shadow roots included, once the list is in
- *   heap_mb              JavaScript heap in use after the first delivery, after a collection
- *   scroll_frame_p95_ms  95th percentile of frame intervals while flinging through 500 cards
+ *   heap_mb              JavaScript heap in use after the first window arrived, after a collection
+ *   scroll_frame_p95_ms  95th percentile of frame intervals while flinging through 400 cards
+ *                        (the live query growing by a window as the fling nears its end)
  *
  * The alerts are written straight into a fresh database before the server starts, so the
  * figures measure the app, not the seeding. Set BENCH_STATIC_DIR to reuse a production build;
@@ -26,7 +27,8 @@ import { openDatabase } from '../server/store/database';
 import { writeDoc } from '../server/store/documents';
 
 const ALERTS = 10_000;
-const CARDS_TO_SCROLL = 500;
+// Within the 500 alerts a live query may ask for (QUERY_MAX_LIMIT), the feed's deepest window.
+const CARDS_TO_SCROLL = 400;
 const CPU_SLOWDOWN = 4;
 /** A quick fling: about 7,200 px a second at 60 frames a second. */
 const SCROLL_PX_PER_FRAME = 120;
@@ -198,19 +200,6 @@ async function run(browser: Browser, base: string) {
     const firstCard = (await handle.jsonValue()) as number;
     // The overlay and the spinner go after one second.
     await page.getByText('Acabaram os alertas.').waitFor({ timeout: 60_000 });
-    // The whole feed is in once the scroll height makes room for every card (each is taller
-    // than 100 px).
-    await page.waitForFunction(
-      async (alerts) => {
-        const content = document.querySelector('page-denuncias ion-content') as HTMLElement & {
-          getScrollElement(): Promise<HTMLElement>;
-        };
-        return (await content.getScrollElement()).scrollHeight > alerts * 100;
-      },
-      ALERTS,
-      { timeout: 60_000, polling: 100 },
-    );
-
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const domNodes = await page.evaluate(COUNT_ELEMENTS);

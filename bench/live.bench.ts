@@ -19,6 +19,7 @@ const ALERTS = 10_000;
 const CLIENTS = 200;
 const TOGGLES = 2_000;
 const THROUGHPUT_WRITES = 2_000;
+const THROUGHPUT_ROUNDS = 3;
 const FEED = {
   path: 'denuncias',
   orderBy: [
@@ -54,7 +55,10 @@ function prefill(dataDir: string): string[] {
 }
 
 function startServer(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // BENCH_PROFILE=<folder> writes the server's CPU profile there, to see where a write goes.
+  const profile = process.env['BENCH_PROFILE'];
+  const flags = profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       DATA_DIR: dataDir,
@@ -62,6 +66,10 @@ function startServer(dataDir: string) {
       HOST: '127.0.0.1',
       SEED: 'false',
       LOG_LEVEL: 'warn',
+      // All 200 listeners sign in anonymously from this one address, and the throughput runs
+      // send far more requests a minute than one app does.
+      ANONYMOUS_PER_ADDRESS_PER_HOUR: String(CLIENTS * 2),
+      SOCKET_REQUESTS_PER_MINUTE: '10000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -88,19 +96,23 @@ class Client {
   uid = '';
   changeBytes = 0;
   changeCount = 0;
-  snapshotReady: Promise<void>;
+  snapshotReady!: Promise<void>;
   onChange: ((ids: string[], at: number) => void) | null = null;
   private rid = 1;
   private readonly pending = new Map<number, (m: ServerMessage) => void>();
   private snapshotSeen!: () => void;
 
   constructor(readonly ws: WebSocket) {
-    this.snapshotReady = new Promise((resolve) => (this.snapshotSeen = resolve));
-    ws.on('message', (data) => {
+    this.expectSnapshot();
+    ws.on('message', (data: Buffer) => {
       const at = performance.now();
-      const text = data.toString();
+      const start = data.subarray(0, 21).toString();
       // The snapshot (megabytes) only needs noticing, not reading.
-      if (text.startsWith('{"ev":"live.snapshot"')) return this.snapshotSeen();
+      if (start === '{"ev":"live.snapshot"') return this.snapshotSeen();
+      // With nobody waiting for changes, noticing them is enough: decoding 400,000 messages
+      // would make this one client process, not the server, the bottleneck.
+      if (!this.onChange && start === '{"ev":"live.changes"') return;
+      const text = data.toString();
       const message = JSON.parse(text) as ServerMessage;
       if ('rid' in message) {
         this.pending.get(message.rid)?.(message);
@@ -114,6 +126,17 @@ class Client {
         );
       }
     });
+  }
+
+  expectSnapshot(): void {
+    this.snapshotReady = new Promise((resolve) => (this.snapshotSeen = resolve));
+  }
+
+  /** Subscribes to the feed and waits for its snapshot. */
+  subscribeFeed(): Promise<void> {
+    this.expectSnapshot();
+    this.ws.send(JSON.stringify({ op: 'live.subscribe', lid: 1, query: FEED, rid: 999_999 }));
+    return this.snapshotReady;
   }
 
   call(body: Record<string, unknown>): Promise<{ at: number; result: Record<string, unknown> }> {
@@ -131,7 +154,10 @@ class Client {
 }
 
 async function connect(port: number): Promise<Client> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}${WireRoutes.socket}`);
+  // The server's text is trusted here; checking every byte as UTF-8 would cost this process.
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${WireRoutes.socket}`, {
+    skipUTF8Validation: true,
+  });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const client = new Client(ws);
   const { result } = await client.call({ op: 'auth.anonymous' });
@@ -161,9 +187,7 @@ async function main(): Promise<void> {
     const clients: Client[] = [];
     for (let i = 0; i < CLIENTS; i += 20) {
       const batch = await Promise.all(Array.from({ length: 20 }, () => connect(port)));
-      for (const c of batch)
-        c.ws.send(JSON.stringify({ op: 'live.subscribe', lid: 1, query: FEED, rid: 999_999 }));
-      await Promise.all(batch.map((c) => c.snapshotReady));
+      await Promise.all(batch.map((c) => c.subscribeFeed()));
       clients.push(...batch);
     }
     console.log(`${CLIENTS} listeners subscribed in ${round(performance.now() - t, 0)} ms`);
@@ -204,9 +228,8 @@ async function main(): Promise<void> {
       `latency over ${TOGGLES} toggles: p50 ${round(percentile(latencies, 0.5))} ms, p99 ${round(percentile(latencies, 0.99))} ms, max ${round(latencies.at(-1)!)} ms`,
     );
 
-    // Throughput: single-document writes pipelined from every client. With all 200 listening,
-    // this one client process must also read 400,000 change messages, so that figure is
-    // shown for information; the summary's figure is the write path with listeners detached.
+    // Throughput: single-document writes pipelined from every client, first with all 200
+    // listening (every write reaches each of them), then with the listeners detached.
     for (const c of clients) c.onChange = null;
     const pipelined = async () => {
       const started = performance.now();
@@ -224,18 +247,33 @@ async function main(): Promise<void> {
       );
       return THROUGHPUT_WRITES / ((performance.now() - started) / 1000);
     };
-    const withListeners = await pipelined();
+    // The machines are shared and their disks' flush times vary: alternate both conditions
+    // and take each one's median.
+    const attached: number[] = [];
+    const detached: number[] = [];
+    for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
+      if (round > 0) {
+        for (let i = 0; i < CLIENTS; i += 20)
+          await Promise.all(clients.slice(i, i + 20).map((c) => c.subscribeFeed()));
+      }
+      attached.push(await pipelined());
+      await Promise.all(clients.map((c) => c.call({ op: 'live.unsubscribe', lid: 1 })));
+      detached.push(await pipelined());
+    }
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1];
+    const writesPerSAttached = median(attached);
+    const writesPerS = median(detached);
     console.log(
-      `throughput with ${CLIENTS} listeners attached: ${round(withListeners, 0)} writes/s`,
+      `throughput with ${CLIENTS} listeners attached: ${attached.map((n) => round(n, 0)).join(', ')} writes/s`,
     );
-    await Promise.all(clients.map((c) => c.call({ op: 'live.unsubscribe', lid: 1 })));
-    const writesPerS = await pipelined();
-    console.log(`throughput, listeners detached: ${round(writesPerS, 0)} writes/s`);
+    console.log(
+      `throughput, listeners detached: ${detached.map((n) => round(n, 0)).join(', ')} writes/s`,
+    );
 
     const rss = peakRssMb(child.pid!);
     for (const c of clients) c.ws.terminate();
     console.log(
-      `bench:live p50_ms=${round(percentile(latencies, 0.5))} p99_ms=${round(percentile(latencies, 0.99))} bytes_per_change=${round(bytesPerChange, 0)} server_rss_mb=${round(rss, 1)} writes_per_s=${round(writesPerS, 0)}`,
+      `bench:live p50_ms=${round(percentile(latencies, 0.5))} p99_ms=${round(percentile(latencies, 0.99))} bytes_per_change=${round(bytesPerChange, 0)} server_rss_mb=${round(rss, 1)} writes_per_s=${round(writesPerS, 0)} writes_per_s_attached=${round(writesPerSAttached, 0)} attached_ratio=${round(writesPerSAttached / writesPerS)}`,
     );
   } finally {
     clearTimeout(safety);

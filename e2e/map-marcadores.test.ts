@@ -46,7 +46,8 @@ test('an alert raised by another phone becomes a marker at the next showing, tit
     await other.raise({ ...recente, tipo, coords: spot });
     await other.raise({ ...ontem, tipo, coords: spot });
     await frames.until(recente.conteudo);
-    await frames.until(ontem.conteudo);
+    // Yesterday's alert is not awaited: the map asks only for the last calendar day, so it
+    // reaches this phone only if another screen's query happens to hold it.
     // The socket handler runs as the frame arrives; one painted frame later, a marker drawn
     // per delivery would be on screen.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));

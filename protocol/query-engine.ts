@@ -1,5 +1,5 @@
 import { parseFieldPath, writePath } from './field-path';
-import { compareDocs, hasOrderFields, readField } from './value-order';
+import { compareDocs, compareValues, hasOrderFields, readField, typeRank } from './value-order';
 import type { OrderKey } from './value-order';
 
 /** A stored document as the query engine sees it. */
@@ -8,20 +8,60 @@ export interface StoredDoc {
   readonly data: Record<string, unknown>;
 }
 
+export type RangeOp = '==' | '<' | '<=' | '>' | '>=';
+
+export interface WhereKey {
+  readonly field: string;
+  readonly op: RangeOp;
+  readonly value: unknown;
+}
+
 export interface EngineQuery {
   readonly orderBy?: readonly OrderKey[];
+  readonly where?: readonly WhereKey[];
   readonly limit?: number;
   readonly startAfter?: { readonly id: string; readonly values: readonly unknown[] };
 }
 
 /**
- * Orders, windows and pages documents the way the hosted database does: documents lacking an
- * ordered field are left out, ties fall back to the document id, and a cursor is the ordered
- * values of the last document seen plus its id.
+ * A condition compares like the hosted database: only values of the condition's own type take
+ * part (a range on a number never matches a text, a list or a missing field), and within the
+ * type the value ordering decides.
+ */
+export function matchesWhere(where: readonly WhereKey[] | undefined, data: unknown): boolean {
+  if (!where) return true;
+  return where.every(({ field, op, value }) => {
+    const actual = readField(data, field);
+    if (actual === undefined || typeRank(actual) !== typeRank(value)) return false;
+    const c = compareValues(actual, value);
+    switch (op) {
+      case '==':
+        return c === 0;
+      case '<':
+        return c < 0;
+      case '<=':
+        return c <= 0;
+      case '>':
+        return c > 0;
+      default:
+        return c >= 0;
+    }
+  });
+}
+
+/** Whether a document takes part in a query at all, before any cursor or limit. */
+export function qualifies(query: EngineQuery, data: unknown): boolean {
+  return hasOrderFields(query.orderBy ?? [], data) && matchesWhere(query.where, data);
+}
+
+/**
+ * Orders, filters, windows and pages documents the way the hosted database does: documents
+ * lacking an ordered field are left out, ties fall back to the document id, and a cursor is the
+ * ordered values of the last document seen plus its id.
  */
 export function runQuery(docs: Iterable<StoredDoc>, query: EngineQuery): StoredDoc[] {
   const order = query.orderBy ?? [];
-  const result = [...docs].filter((doc) => hasOrderFields(order, doc.data));
+  const result = [...docs].filter((doc) => qualifies(query, doc.data));
   result.sort((a, b) => compareDocs(order, a, b));
   let start = 0;
   if (query.startAfter) {

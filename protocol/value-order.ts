@@ -8,7 +8,8 @@ import { isFieldPath, readPath } from './field-path';
  * Shared by the embedded server and the tests, so both agree on every tie.
  */
 
-function typeRank(value: unknown): number {
+/** Rank of a value's type in the ordering; a range condition matches only values of its own rank. */
+export function typeRank(value: unknown): number {
   if (value === null || value === undefined) return 0;
   switch (typeof value) {
     case 'boolean':

@@ -3,13 +3,14 @@ import { applyChanges } from '../../protocol/live-list';
 import type { ServerMessage, WireChange, WireDoc } from '../../protocol/wire';
 import { runQuery, type StoredDoc } from '../../protocol/query-engine';
 import { checkQuery } from '../validation/query';
+import { REFILL_MARGIN } from './live-query';
 import { LiveRegistry, type LiveSink } from './registry';
 
 /** A listener that decodes what it is sent, as the app's adapter would. */
 function recordingSink() {
   const messages: ServerMessage[] = [];
   const sink: LiveSink = {
-    send: (head, tail) => messages.push(JSON.parse(head + tail.toString())),
+    send: (message) => messages.push(JSON.parse(message.toString())),
   };
   const snapshot = () =>
     (messages.find((m) => 'ev' in m && m.ev === 'live.snapshot') as { docs: WireDoc[] }).docs;
@@ -41,7 +42,7 @@ const feed = {
 
 function store(initial: StoredDoc[] = []) {
   const docs = new Map(initial.map((d) => [d.id, d]));
-  const registry = new LiveRegistry(() => [...docs.values()]);
+  const registry = new LiveRegistry((_path, query) => runQuery(docs.values(), query));
   const write = (id: string, data: Record<string, unknown> | null) => {
     if (data) docs.set(id, { id, data });
     else docs.delete(id);
@@ -121,6 +122,8 @@ describe('live queries', () => {
     ['limited', { ...feed, limit: 5 }],
     ['after a cursor', { ...feed, startAfter: { id: 'm', values: [5, []] } }],
     ['after a cursor, limited', { ...feed, limit: 3, startAfter: { id: 'm', values: [5, []] } }],
+    ['a range, limited', { ...feed, limit: 2, where: [{ field: 'data', op: '<', value: 6 }] }],
+    ['a range from below', { path: 'denuncias', where: [{ field: 'data', op: '>=', value: 4 }] }],
   ] as const;
 
   it.each(queries)('keeps a listener exact under random writes: %s', (_label, raw) => {
@@ -130,7 +133,8 @@ describe('live queries', () => {
     const listener = recordingSink();
     registry.subscribe(listener.sink, 1, query);
     for (let step = 0; step < 400; step++) {
-      const id = String.fromCharCode(97 + random(20));
+      // More documents than a small window and its refill margin hold, so refills happen.
+      const id = `d${random(40)}`;
       const roll = random(10);
       if (roll === 0) write(id, null);
       else if (roll === 1)
@@ -141,6 +145,35 @@ describe('live queries', () => {
         expect(listener.list()).toEqual(runQuery(docs.values(), query));
       }
     }
+  });
+
+  it('keeps only its window and margin, and reads storage again only to refill it', () => {
+    const many = Array.from({ length: 1000 }, (_, i) => ({
+      id: `d${i}`,
+      data: { data: i, likes: [] },
+    }));
+    const { docs, registry, write } = store(many);
+    let reads = 0;
+    const counted = new LiveRegistry((_path, query) => {
+      reads++;
+      return runQuery(docs.values(), query);
+    });
+    const listener = recordingSink();
+    const query = checkQuery({ ...feed, limit: 5 });
+    counted.subscribe(listener.sink, 1, query);
+    registry.subscribe(recordingSink().sink, 1, query);
+    expect(counted.keptDocuments).toBe(5 + REFILL_MARGIN);
+    const writeBoth = (id: string, data: Record<string, unknown> | null) => {
+      write(id, data);
+      counted.onWrite('denuncias', id, data);
+    };
+    for (let i = 0; i < 200; i++) writeBoth(`d${i}`, { data: i, likes: ['u'] });
+    expect(reads).toBe(1);
+    for (let i = 999; i > 985; i--) writeBoth(`d${i}`, null);
+    counted.flush();
+    expect(reads).toBe(2);
+    expect(counted.keptDocuments).toBeLessThanOrEqual(5 + REFILL_MARGIN);
+    expect(listener.list()).toEqual(runQuery(docs.values(), query));
   });
 
   it('tells nothing when a write does not touch a limited window', () => {

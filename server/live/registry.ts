@@ -1,29 +1,45 @@
-import type { StoredDoc } from '../../protocol/query-engine';
 import type { ValidQuery } from '../validation/query';
-import { LiveQuery, type Listener, type LiveSink } from './live-query';
+import { LiveQuery, type Listener, type LiveSink, type WindowSource } from './live-query';
 
-export type { LiveSink } from './live-query';
+export type { LiveSink, WindowSource } from './live-query';
 
-const snapshotHead = (lid: number) => `{"ev":"live.snapshot","lid":${lid},"docs":`;
 const changesHead = (lid: number) => `{"ev":"live.changes","lid":${lid},"changes":`;
 
 /**
+ * Shortest time between two sends of changes. A write after a quiet spell goes out on the next
+ * tick; under a stream of writes, those of this interval travel as one message per listener,
+ * because each message costs a socket write per listener while the writes cost little.
+ */
+export const MIN_SEND_INTERVAL_MS = 2;
+
+/**
  * Every live query of the server, each distinct query (by its canonical key) evaluated once and
- * shared by all its listeners. Writes are folded into the queries at once and sent out once per
- * tick, so a burst of writes reaches each listener as one message per query.
+ * shared by all its listeners. Writes are folded into the queries at once and sent out together
+ * (see MIN_SEND_INTERVAL_MS), so a burst of writes reaches each listener as one message per query.
  */
 export class LiveRegistry {
   private readonly queries = new Map<string, LiveQuery>();
   private readonly byPath = new Map<string, Set<LiveQuery>>();
   private readonly dirty = new Set<LiveQuery>();
-  private flushTimer: NodeJS.Immediate | null = null;
+  private flushTimer:
+    | { kind: 'immediate'; handle: NodeJS.Immediate }
+    | { kind: 'timeout'; handle: NodeJS.Timeout }
+    | null = null;
+  private lastFlush = 0;
   /** How many times a query was evaluated from storage (shared queries count once). */
   evaluations = 0;
 
-  constructor(private readonly load: (path: string) => StoredDoc[]) {}
+  constructor(private readonly source: WindowSource) {}
 
   get size(): number {
     return this.queries.size;
+  }
+
+  /** Documents held by all live queries together: what the server's memory grows with. */
+  get keptDocuments(): number {
+    let sum = 0;
+    for (const live of this.queries.values()) sum += live.size;
+    return sum;
   }
 
   /** Registers a listener and sends it the current result; returns the way to drop it. */
@@ -31,7 +47,7 @@ export class LiveRegistry {
     let live = this.queries.get(query.key);
     if (!live) {
       this.evaluations++;
-      live = new LiveQuery(query, this.load(query.path.path));
+      live = new LiveQuery(query, this.source);
       this.queries.set(query.key, live);
       let onPath = this.byPath.get(query.path.path);
       if (!onPath) this.byPath.set(query.path.path, (onPath = new Set()));
@@ -42,7 +58,7 @@ export class LiveRegistry {
     }
     const listener: Listener = { sink, lid };
     live.listeners.add(listener);
-    sink.send(snapshotHead(lid), live.snapshotTail());
+    sink.send(live.snapshotMessage(lid));
     const registered = live;
     return () => this.drop(registered, listener);
   }
@@ -51,29 +67,49 @@ export class LiveRegistry {
     const onPath = this.byPath.get(path);
     if (!onPath) return;
     for (const live of onPath) if (live.apply(id, data)) this.dirty.add(live);
-    if (this.dirty.size && !this.flushTimer) this.flushTimer = setImmediate(() => this.flush());
+    if (!this.dirty.size || this.flushTimer) return;
+    const wait = this.lastFlush + MIN_SEND_INTERVAL_MS - performance.now();
+    this.flushTimer =
+      wait > 0
+        ? { kind: 'timeout', handle: setTimeout(() => this.flush(), wait) }
+        : { kind: 'immediate', handle: setImmediate(() => this.flush()) };
   }
 
   flush(): void {
-    if (this.flushTimer) clearImmediate(this.flushTimer);
-    this.flushTimer = null;
+    this.cancelFlush();
+    this.lastFlush = performance.now();
     for (const live of this.dirty) this.send(live);
     this.dirty.clear();
   }
 
   close(): void {
-    if (this.flushTimer) clearImmediate(this.flushTimer);
-    this.flushTimer = null;
+    this.cancelFlush();
     this.queries.clear();
     this.byPath.clear();
     this.dirty.clear();
+  }
+
+  private cancelFlush(): void {
+    if (!this.flushTimer) return;
+    // Each kind must be cleared by its own function: clearImmediate on a timeout corrupts
+    // Node's queue of immediates.
+    if (this.flushTimer.kind === 'timeout') clearTimeout(this.flushTimer.handle);
+    else clearImmediate(this.flushTimer.handle);
+    this.flushTimer = null;
   }
 
   private send(live: LiveQuery): void {
     const changes = live.takePending();
     if (!changes.length) return;
     const tail = Buffer.from(`${JSON.stringify(changes)}}`);
-    for (const { sink, lid } of live.listeners) sink.send(changesHead(lid), tail);
+    // Apps number their listeners from 1, so most listeners of a query share one message.
+    const byLid = new Map<number, Buffer>();
+    for (const { sink, lid } of live.listeners) {
+      let message = byLid.get(lid);
+      if (!message)
+        byLid.set(lid, (message = Buffer.concat([Buffer.from(changesHead(lid)), tail])));
+      sink.send(message);
+    }
   }
 
   private drop(live: LiveQuery, listener: Listener): void {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { LiveRegistry } from '../live/registry';
-import { listDocs } from '../store/documents';
+import { queryDocs } from '../store/document-query';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,7 +12,7 @@ declare module 'fastify' {
 /** Every live query of the server, evaluated from the database and fed by each write. */
 export default fp(
   async (app: FastifyInstance) => {
-    const live = new LiveRegistry((path) => listDocs(app.db, path));
+    const live = new LiveRegistry((path, query) => queryDocs(app.db, path, query));
     app.decorate('live', live);
     app.addHook('onClose', async () => live.close());
   },

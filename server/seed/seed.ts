@@ -6,7 +6,7 @@ import { avatarDigest } from '../avatar/identicon';
 import type { ServerSettings } from '../settings';
 import { findAccountByEmail, insertAccount } from '../store/accounts';
 import type { Db } from '../store/database';
-import { countAllDocs } from '../store/documents';
+import { hasAnyDocument } from '../store/documents';
 import { hashPassword } from '../services/passwords';
 import type { DocumentService } from '../services/documents';
 import type { PhotoStore } from '../services/photos';
@@ -74,7 +74,7 @@ export async function seedAll(deps: SeedDeps): Promise<void> {
 
 /** Seeds on the first start only: an empty database and seeding not turned off. */
 export async function seedIfEmpty(deps: SeedDeps): Promise<boolean> {
-  if (!deps.settings.seed || countAllDocs(deps.db) > 0) return false;
+  if (!deps.settings.seed || hasAnyDocument(deps.db)) return false;
   await seedAll(deps);
   return true;
 }

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LiveRegistry } from '../live/registry';
 import type { Caller } from '../rules';
 import { openDatabase, type Db } from '../store/database';
-import { listDocs, readDoc } from '../store/documents';
+import { queryDocs } from '../store/document-query';
+import { readDoc } from '../store/documents';
 import { alertRecord } from '../testing/test-server';
 import { createDocumentService, type AlertNotice, type DocumentService } from './documents';
 
@@ -23,7 +24,7 @@ beforeEach(() => {
   notices = [];
   docs = createDocumentService({
     db,
-    live: new LiveRegistry((path) => listDocs(db, path)),
+    live: new LiveRegistry((path, query) => queryDocs(db, path, query)),
     onAlertCreated: (n) => notices.push(n),
   });
 });

@@ -1,12 +1,13 @@
 import { Collections } from '../../protocol/collections';
 import { newDocumentId } from '../../protocol/new-id';
-import { cursorOf, runQuery } from '../../protocol/query-engine';
+import { cursorOf } from '../../protocol/query-engine';
 import type { WireCursor, WireDoc } from '../../protocol/wire';
 import { ApiError, invalid, notFound, unauthenticated } from '../errors';
 import type { LiveRegistry } from '../live/registry';
 import { checkRead, checkWrite, type Caller, type Verdict } from '../rules';
 import type { Db } from '../store/database';
-import { listDocs, readDoc, removeDoc, writeDoc, type DocData } from '../store/documents';
+import { queryDocs } from '../store/document-query';
+import { readDoc, removeDoc, writeDoc, type DocData } from '../store/documents';
 import { checkDocId, parseCollectionPath, type CollectionPath } from '../validation/paths';
 import { checkQuery, type QueryLimits, type ValidQuery } from '../validation/query';
 import {
@@ -124,6 +125,23 @@ export function createDocumentService({
       onAlertCreated?.(noticeOf(after));
   }
 
+  /** One field recomputed from its current value in one transaction; a missing document is left alone. */
+  function safeChange(
+    caller: Caller | null,
+    path: CollectionPath,
+    id: string,
+    parts: readonly string[],
+    next: (current: unknown) => unknown,
+  ): { applied: boolean } {
+    const applied = commit(caller, path, id, (before) => {
+      if (!before) return MISSING;
+      const after = copyOf(before);
+      writePath(after, parts, next(readPath(before, parts)));
+      return after;
+    });
+    return { applied };
+  }
+
   function readable(caller: Caller | null, rawPath: unknown, rawId?: unknown) {
     const path = parseCollectionPath(rawPath);
     const id = rawId === undefined ? null : checkDocId(rawId);
@@ -147,7 +165,7 @@ export function createDocumentService({
 
     page(caller: Caller | null, rawQuery: unknown): { docs: (WireDoc & { cursor: WireCursor })[] } {
       const query = checkLive(caller, rawQuery);
-      const docs = runQuery(listDocs(db, query.path.path), query);
+      const docs = queryDocs(db, query.path.path, query);
       return {
         docs: docs.map((doc) => ({ ...doc, cursor: cursorOf(query.orderBy, doc) as WireCursor })),
       };
@@ -201,16 +219,10 @@ export function createDocumentService({
       const id = checkDocId(rawId);
       const parts = checkFieldPath(field);
       if (typeof value !== 'string') throw invalid('O valor precisa ser um texto.');
-      const applied = commit(caller, path, id, (before) => {
-        if (!before) return MISSING;
-        const found = readPath(before, parts);
-        const list = Array.isArray(found) ? (found as unknown[]) : [];
-        const next = list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
-        const after = copyOf(before);
-        writePath(after, parts, next);
-        return after;
+      return safeChange(caller, path, id, parts, (current) => {
+        const list = Array.isArray(current) ? (current as unknown[]) : [];
+        return list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
       });
-      return { applied };
     },
 
     /** Adds to a counter atomically; a missing or non-number counter counts as 0, never below 0. */
@@ -232,15 +244,9 @@ export function createDocumentService({
         if (!caller) throw unauthenticated();
         return { applied: readDoc(db, path.path, id) !== null };
       }
-      const applied = commit(caller, path, id, (before) => {
-        if (!before) return MISSING;
-        const found = readPath(before, parts);
-        const current = typeof found === 'number' ? found : 0;
-        const after = copyOf(before);
-        writePath(after, parts, Math.max(0, current + delta));
-        return after;
-      });
-      return { applied };
+      return safeChange(caller, path, id, parts, (current) =>
+        Math.max(0, (typeof current === 'number' ? current : 0) + delta),
+      );
     },
 
     /** The maintainers' write (seeding, tests): no rules, but live queries still hear of it. */

@@ -51,12 +51,10 @@ export class Connection implements Peer, HubMember {
     ws.on('error', (error) => deps.log.warn({ err: error }, 'socket error'));
   }
 
-  /** A live message as a head of its own plus a tail shared with every other listener. */
+  /** A live message, built once and shared with the query's other listeners: one frame. */
   readonly sink = {
-    send: (head: string, tail: Buffer) => {
-      if (this.ws.readyState !== this.ws.OPEN) return;
-      this.ws.send(head, { fin: false });
-      this.ws.send(tail, { fin: true });
+    send: (message: Buffer) => {
+      if (this.ws.readyState === this.ws.OPEN) this.ws.send(message, { binary: false });
     },
   };
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { ORDER_INDEXES, orderIndexSql } from './order-sql';
 
 export type Db = Database.Database;
 
@@ -48,6 +49,8 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
   UPDATE sessions SET last_used_at = created_at;
   `,
+  // Feed, map, threads and pages all order by `data`: one index walks each collection's order.
+  orderIndexSql(ORDER_INDEXES['data'], 'data'),
 ];
 
 /**

@@ -24,7 +24,7 @@ export function removeDoc(db: Db, path: string, id: string): boolean {
   return statement(db, 'DELETE FROM documents WHERE path = ? AND id = ?').run(path, id).changes > 0;
 }
 
-/** Every document of one collection, in id order. */
+/** Every document of one collection, in id order: for seeding and tests, never a request's path. */
 export function listDocs(db: Db, path: string): StoredDoc[] {
   const rows = statement(db, 'SELECT id, body FROM documents WHERE path = ? ORDER BY id').all(
     path,
@@ -32,6 +32,7 @@ export function listDocs(db: Db, path: string): StoredDoc[] {
   return rows.map((row) => ({ id: row.id, data: JSON.parse(row.body) as DocData }));
 }
 
-export function countAllDocs(db: Db): number {
-  return (statement(db, 'SELECT COUNT(*) AS n FROM documents').get() as { n: number }).n;
+/** Whether any document is stored; a count would read the whole table at every start. */
+export function hasAnyDocument(db: Db): boolean {
+  return statement(db, 'SELECT 1 FROM documents LIMIT 1').get() !== undefined;
 }

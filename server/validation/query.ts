@@ -1,4 +1,5 @@
 import type { OrderKey } from '../../protocol/value-order';
+import type { WhereKey } from '../../protocol/query-engine';
 import type { WireCursor, WireQuery } from '../../protocol/wire';
 import { isFieldPath } from '../../protocol/field-path';
 import { invalid } from '../errors';
@@ -9,6 +10,7 @@ import { parseCollectionPath, type CollectionPath } from './paths';
 export interface ValidQuery {
   readonly path: CollectionPath;
   readonly orderBy: readonly OrderKey[];
+  readonly where?: readonly WhereKey[];
   readonly limit?: number;
   readonly startAfter?: WireCursor;
   readonly key: string;
@@ -43,6 +45,8 @@ export function checkQuery(raw: unknown, limits: QueryLimits = DEFAULT_QUERY_LIM
     }
   }
 
+  const where = checkWhere(query.where, orderBy);
+
   let limit: number | undefined;
   if (query.limit !== undefined) {
     if (!Number.isInteger(query.limit) || (query.limit as number) < 1)
@@ -68,12 +72,57 @@ export function checkQuery(raw: unknown, limits: QueryLimits = DEFAULT_QUERY_LIM
     startAfter = { id: cursor.id, values: cursor.values };
   }
 
-  const key = JSON.stringify([path.path, orderBy, limit ?? null, startAfter ?? null]);
+  const key = JSON.stringify([
+    path.path,
+    orderBy,
+    where ?? null,
+    limit ?? null,
+    startAfter ?? null,
+  ]);
   return {
     path,
     orderBy,
+    ...(where ? { where } : {}),
     ...(limit !== undefined ? { limit } : {}),
     ...(startAfter ? { startAfter } : {}),
     key,
   };
+}
+
+/** Conditions of one query; the hosted database allows at most this many on its one field. */
+export const MAX_WHERE_CONDITIONS = 2;
+const RANGE_OPS = new Set(['==', '<', '<=', '>', '>=']);
+
+/**
+ * Conditions must all be on one field, which is the first ordered field; with no order given
+ * they order by that field ascending, as the hosted database does. The value is a plain one
+ * (null, boolean, number, text): lists and maps as bounds are refused, which keeps every
+ * condition answerable from the indexes. Adds the implied order to `orderBy`.
+ */
+function checkWhere(raw: unknown, orderBy: OrderKey[]): WhereKey[] | undefined {
+  if (raw === undefined) return undefined;
+  if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_WHERE_CONDITIONS)
+    throw invalid(`A consulta aceita de uma a ${MAX_WHERE_CONDITIONS} condições.`);
+  const where: WhereKey[] = [];
+  for (const condition of raw as unknown[]) {
+    const { field, op, value } = (condition ?? {}) as Partial<Record<string, unknown>>;
+    if (typeof field !== 'string' || !isFieldPath(field))
+      throw invalid('Campo da condição inválido.');
+    if (typeof op !== 'string' || !RANGE_OPS.has(op))
+      throw invalid('Operador da condição inválido: use ==, <, <=, > ou >=.');
+    const plain =
+      value === null ||
+      typeof value === 'boolean' ||
+      typeof value === 'string' ||
+      (typeof value === 'number' && Number.isFinite(value));
+    if (!plain) throw invalid('O valor da condição precisa ser nulo, booleano, número ou texto.');
+    if (value === null && op !== '==') throw invalid('Um valor nulo só pode ser comparado com ==.');
+    if (where.length && where[0].field !== field)
+      throw invalid('Todas as condições precisam ser sobre o mesmo campo.');
+    where.push({ field, op: op as WhereKey['op'], value });
+  }
+  if (orderBy.length === 0) orderBy.push({ field: where[0].field, direction: 'asc' });
+  else if (orderBy[0].field !== where[0].field)
+    throw invalid('A consulta com condição precisa ser ordenada primeiro pelo campo da condição.');
+  return where;
 }

@@ -5,6 +5,7 @@ import type { Backend, Cursor, DocEntry, PageEntry } from '../../src/data/backen
 import type { Denuncia } from '../../protocol/records';
 import { MAX_RECORD_BYTES } from '../../protocol/limits';
 import { threadPath } from '../../protocol/collections';
+import { FEED_WINDOW, feedQuery } from '../../src/pages/1_0_denuncias/feed-query';
 import { until } from './wait';
 
 export interface ContractClient extends Backend {
@@ -19,6 +20,8 @@ export interface ContractHarness {
   admin(): Promise<ContractClient>;
   /** Writes a document as the maintainers do, bypassing the access rules. */
   seed(path: string, id: string, data: Record<string, unknown>): Promise<void>;
+  /** Writes many documents at once as the maintainers do (a bulk load). */
+  seedMany(path: string, docs: readonly [string, Record<string, unknown>][]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -183,6 +186,99 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         // a and b tie on rank: the id breaks it, in the direction of the last ordered field.
         expect(flat).toEqual(['c', 'b', 'a', 'd'].map((s) => base + s));
         expect(pages.at(-1)).toEqual([]);
+      });
+    });
+
+    describe('range conditions', () => {
+      const path = 'animais';
+      let client: ContractClient;
+      const base = unique('r');
+      // One value of every type, so a range on numbers is seen to leave the others out.
+      const rows: [string, unknown][] = [
+        ['n1', 1],
+        ['n2', 2],
+        ['n25', 2.5],
+        ['n3', 3],
+        ['texto', 'texto'],
+        ['verdade', true],
+        ['nulo', null],
+        ['lista', [5]],
+        ['mapa', { a: 5 }],
+      ];
+      beforeAll(async () => {
+        client = await track(harness.client());
+        await client.accounts.signInAnonymously();
+        for (const [id, nivel] of rows) await harness.seed(path, base + id, { nivel });
+        await harness.seed(path, `${base}sem`, { outro: 1 });
+      });
+      const mine = (list: DocEntry<unknown>[]) =>
+        ids(list)
+          .filter((id) => id.startsWith(base))
+          .map((id) => id.slice(base.length));
+
+      it.each([
+        [
+          'a lower bound, ordered by its field by default',
+          [{ op: '>=', value: 2 }],
+          undefined,
+          ['n2', 'n25', 'n3'],
+        ],
+        [
+          'both bounds, descending',
+          [
+            { op: '>', value: 1 },
+            { op: '<=', value: 2.5 },
+          ],
+          'desc',
+          ['n25', 'n2'],
+        ],
+        ['equal to a text', [{ op: '==', value: 'texto' }], undefined, ['texto']],
+        ['equal to null', [{ op: '==', value: null }], undefined, ['nulo']],
+        ['above false', [{ op: '>', value: false }], undefined, ['verdade']],
+        ['below a text', [{ op: '<', value: 'z' }], 'asc', ['texto']],
+      ] as const)(
+        "keeps only values of the bound's type in range: %s",
+        async (_l, conditions, direction, expected) => {
+          const list = await firstValueFrom(
+            client.db.liveWithIds({
+              path,
+              where: conditions.map((c) => ({ field: 'nivel', ...c })),
+              ...(direction ? { orderBy: [{ field: 'nivel', direction }] } : {}),
+            }),
+          );
+          expect(mine(list)).toEqual(expected);
+        },
+      );
+
+      it('pages through a range with a cursor', async () => {
+        const seen: string[] = [];
+        let cursor: Cursor | undefined;
+        for (let i = 0; i < 10; i++) {
+          const page: PageEntry<unknown>[] = await client.db.page({
+            path,
+            where: [{ field: 'nivel', op: '>=', value: 1 }],
+            orderBy: [{ field: 'nivel', direction: 'asc' }],
+            limit: 1,
+            ...(cursor ? { startAfter: cursor } : {}),
+          });
+          if (page.length === 0) break;
+          seen.push(...mine(page));
+          cursor = page[0].cursor;
+        }
+        expect(seen).toEqual(['n1', 'n2', 'n25', 'n3']);
+      });
+
+      it('follows documents entering and leaving the range live', async () => {
+        const live = client.db
+          .liveWithIds({ path, where: [{ field: 'nivel', op: '>', value: 2 }] })
+          .pipe(shareReplay({ bufferSize: 1, refCount: true }));
+        const sub = live.subscribe();
+        await until(live, (list) => mine(list).join() === 'n25,n3');
+        await harness.seed(path, `${base}n4`, { nivel: 4 });
+        await until(live, (list) => mine(list).join() === 'n25,n3,n4');
+        await harness.seed(path, `${base}n4`, { nivel: 'quatro' });
+        await until(live, (list) => mine(list).join() === 'n25,n3');
+        sub.unsubscribe();
       });
     });
 
@@ -704,6 +800,27 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
           lastValueFrom(client.files.uploadDataUrl(`denuncias/denuncia-${Date.now()}9.jpeg`, fake)),
         ).rejects.toThrow();
       });
+    });
+
+    // Last: the many alerts it writes would slow every unlimited query after it.
+    describe('scale', () => {
+      const ALERTS = 10_000;
+      it(`opens the feed reading no more than its first window, with ${ALERTS} alerts stored`, async () => {
+        const t = Date.now() - 86_400_000;
+        const docs: [string, Record<string, unknown>][] = Array.from({ length: ALERTS }, (_, i) => [
+          unique('massa'),
+          { ...alert('someone', { data: t - i * 1000 }) },
+        ]);
+        await harness.seedMany('denuncias', docs);
+        const client = await track(harness.client());
+        await client.accounts.signInAnonymously();
+        const first = await firstValueFrom(client.db.liveWithIds<Denuncia>(feedQuery(FEED_WINDOW)));
+        console.log(
+          `feed_reads backend=${name} alerts_stored>=${ALERTS} documents_read=${first.length} window=${FEED_WINDOW}`,
+        );
+        expect(first.length).toBeLessThanOrEqual(FEED_WINDOW);
+        expect(first.length).toBe(FEED_WINDOW);
+      }, 180_000);
     });
   });
 }

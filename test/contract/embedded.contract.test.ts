@@ -51,6 +51,9 @@ describeBackendContract('embedded', async (): Promise<ContractHarness> => {
       return backend;
     },
     seed: async (path, id, data) => app.seedDocument(path, id, data),
+    async seedMany(path, docs) {
+      for (const [id, data] of docs) await app.seedDocument(path, id, data);
+    },
     async close() {
       // An upload refused for its size may still be streaming its body when the suite ends,
       // and closing waits for every request's connection: end them first.

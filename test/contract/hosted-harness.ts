@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Persistence } from 'firebase/auth';
-import { doc, setDoc, setLogLevel, type Firestore } from 'firebase/firestore';
+import { doc, setDoc, setLogLevel, writeBatch, type Firestore } from 'firebase/firestore';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import {
   createHostedBackend,
@@ -102,6 +102,17 @@ export async function hostedHarness(): Promise<ContractHarness> {
       await setDoc(doc(context.firestore() as unknown as Firestore, path, id), data);
     });
 
+  // The database takes at most 500 writes in one batch.
+  const seedMany = (path: string, docs: readonly [string, Record<string, unknown>][]) =>
+    seeder.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore() as unknown as Firestore;
+      for (let i = 0; i < docs.length; i += 500) {
+        const batch = writeBatch(db);
+        for (const [id, data] of docs.slice(i, i + 500)) batch.set(doc(db, path, id), data);
+        await batch.commit();
+      }
+    });
+
   const client = async (sameDeviceAs?: ContractClient): Promise<ContractClient> => {
     const device: Device = (sameDeviceAs && devices.get(sameDeviceAs)) || {
       name: `Taperu-${++count}`,
@@ -131,6 +142,7 @@ export async function hostedHarness(): Promise<ContractHarness> {
       return c;
     },
     seed,
+    seedMany,
     async close() {
       await Promise.all(made.map((backend) => backend.close()));
       await seeder.cleanup();

@@ -41,6 +41,7 @@ function toWireQuery(query: QuerySpec): WireQuery {
   return {
     path: query.path,
     ...(query.orderBy?.length ? { orderBy: query.orderBy.map((o) => ({ ...o })) } : {}),
+    ...(query.where?.length ? { where: query.where.map((w) => ({ ...w })) } : {}),
     ...(query.limit !== undefined ? { limit: query.limit } : {}),
     ...(query.startAfter ? { startAfter: query.startAfter as unknown as WireCursor } : {}),
   };

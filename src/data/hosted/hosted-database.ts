@@ -19,6 +19,7 @@ import {
   setDoc,
   startAfter,
   updateDoc,
+  where,
   type DocumentData,
   type DocumentReference,
   type Firestore,
@@ -129,9 +130,10 @@ export function createHostedDatabase(
   const toQuery = (spec: QuerySpec): Query<DocumentData> => {
     // An ordered field may be a dotted path into a sub-record ("tipo.id"), as on the embedded
     // backend; the fields that are written are plain top-level names (see fieldPairs).
-    const constraints: QueryConstraint[] = (spec.orderBy ?? []).map((o) =>
-      orderBy(o.field, o.direction),
-    );
+    const constraints: QueryConstraint[] = [
+      ...(spec.where ?? []).map((w) => where(w.field, w.op, w.value)),
+      ...(spec.orderBy ?? []).map((o) => orderBy(o.field, o.direction)),
+    ];
     // The cursor is the document snapshot this adapter handed out with an earlier page.
     if (spec.startAfter) {
       constraints.push(startAfter(spec.startAfter as unknown as QueryDocumentSnapshot));

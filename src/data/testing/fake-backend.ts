@@ -80,7 +80,13 @@ export function createFakeBackend(): FakeBackend {
     runQuery(
       [...collection(query.path)].map(([id, data]) => ({ id, data })),
       {
-        orderBy: query.orderBy,
+        // A condition with no order given orders by its field, as both backends do.
+        orderBy: query.orderBy?.length
+          ? query.orderBy
+          : query.where?.length
+            ? [{ field: query.where[0].field, direction: 'asc' }]
+            : undefined,
+        where: query.where,
         limit: query.limit,
         startAfter: query.startAfter as unknown as StoredDoc & { values: unknown[] },
       },

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
-import { Observable, Subscription, throwError } from 'rxjs';
-import type { DocEntry, QuerySpec } from '../../data/backend';
+import { throwError } from 'rxjs';
+import type { QuerySpec } from '../../data/backend';
 import { BACKEND } from '../../data/backend.token';
 import { Collections } from '../../../protocol/collections';
 import type { Denuncia } from '../../../protocol/records';
@@ -12,6 +12,7 @@ import { NavigationService } from '../../services/navigation.service';
 import { Outbox } from '../../services/outbox/outbox.service';
 import { provideTestOutboxDb } from '../../services/outbox/testing';
 import { DenunciasPage } from './denuncias.page';
+import { FEED_WINDOW } from './feed-query';
 
 const HOUR = 3_600_000;
 
@@ -153,9 +154,9 @@ const cards = (h: Harness) => [...h.el.querySelectorAll('page-denuncia-card')] a
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const names = (h: Harness) => cards(h).map((card) => text(card.querySelector('h2')));
 const endLabel = (h: Harness) => h.el.querySelector('.fim');
-/** Live queries of the whole feed (the quick head query on entry has a limit). */
-const fullQueries = (h: Harness) =>
-  h.backend.calls.filter((c) => isFeedQuery(c) && (c.args[0] as QuerySpec).limit === undefined);
+/** The limits of the feed's live queries, in the order they were asked for. */
+const feedLimits = (h: Harness) =>
+  h.backend.calls.filter(isFeedQuery).map((c) => (c.args[0] as QuerySpec).limit);
 
 /** jsdom lays nothing out, so cards keep their estimated heights; a tall window shows them all. */
 function setViewportHeight(height: number): void {
@@ -228,33 +229,21 @@ describe('DenunciasPage', () => {
       expect(names(h)).toEqual(['Novo', 'Com a', 'Com b', 'Antigo']);
     });
 
-    it('shows the newest ten at once and the whole feed as soon as it arrives', async () => {
+    it('asks for one window, and one window more each time the cards near the viewport reach its end', async () => {
+      // The test viewport is tall enough to show every card, so the query grows until it has all.
       const h = await setup({
         seed: (b) => {
           for (let i = 0; i < 25; i++)
             b.seed(Collections.denuncias, `d${i}`, { ...alerta({ data: 1_700_000_000_000 - i }) });
         },
       });
-      const live = h.backend.db.liveWithIds.bind(h.backend.db);
-      let deliverFull = () => undefined as void;
-      const fullHeld = new Promise<void>((resolve) => (deliverFull = resolve));
-      h.backend.db.liveWithIds = <T>(query: QuerySpec) =>
-        query.limit === undefined
-          ? new Observable<DocEntry<T>[]>((s) => {
-              const sub = new Subscription();
-              void fullHeld.then(() => sub.add(live<T>(query).subscribe(s)));
-              return sub;
-            })
-          : live<T>(query);
       await enter(h);
-      expect(h.page.lista()).toHaveLength(10);
-      expect(h.page.lista()[0].docId).toBe('d0');
-      deliverFull();
-      await settle();
       expect(h.page.lista()).toHaveLength(25);
-      expect(
-        h.backend.calls.filter(isFeedQuery).map((c) => (c.args[0] as QuerySpec).limit),
-      ).toEqual([10, undefined]);
+      expect(h.page.lista()[0].docId).toBe('d0');
+      expect(feedLimits(h)).toEqual([FEED_WINDOW, 2 * FEED_WINDOW, 3 * FEED_WINDOW]);
+      // A list shorter than its limit is the whole feed: nothing more is asked for.
+      await settle(1000);
+      expect(feedLimits(h)).toHaveLength(3);
     });
 
     it('follows the collection live and starts a new query on every entry', async () => {
@@ -267,9 +256,7 @@ describe('DenunciasPage', () => {
       expect(names(h)).toEqual(['João', 'Maria']);
 
       await enter(h);
-      expect(fullQueries(h)).toHaveLength(2);
-      // Back with cards on screen: no head query that would shorten the list for a moment.
-      expect(h.backend.calls.filter(isFeedQuery)).toHaveLength(3);
+      expect(feedLimits(h)).toEqual([FEED_WINDOW, FEED_WINDOW]);
       expect(h.overlays).toHaveLength(2);
     });
 
@@ -278,7 +265,9 @@ describe('DenunciasPage', () => {
       const h = await setup({ seed: (b) => b.seed(Collections.denuncias, 'd1', { ...alerta() }) });
       const live = h.backend.db.liveWithIds.bind(h.backend.db);
       h.backend.db.liveWithIds = <T>(query: QuerySpec) =>
-        query.limit === undefined ? throwError(() => new Error('Sem conexão')) : live<T>(query);
+        query.path === Collections.denuncias
+          ? throwError(() => new Error('Sem conexão'))
+          : live<T>(query);
       await enter(h);
       await settle(1000);
       expect(cards(h)).toHaveLength(0);
@@ -552,8 +541,7 @@ describe('DenunciasPage', () => {
     h.page.doRefresh({ target: { complete } } as unknown as Event);
     expect(complete).toHaveBeenCalledTimes(1);
     await settle();
-    expect(fullQueries(h)).toHaveLength(2);
-    expect(h.backend.calls.filter(isFeedQuery)).toHaveLength(3);
+    expect(feedLimits(h)).toEqual([FEED_WINDOW, FEED_WINDOW]);
     expect(h.overlays).toHaveLength(1);
     expect(h.page.isLoading()).toBe(false);
     expect(names(h)).toEqual(['Maria']);
@@ -574,7 +562,9 @@ describe('DenunciasPage', () => {
       },
     });
     await enter(h);
-    expect(h.page.lista()).toHaveLength(300);
+    // Only one window of the 300 is asked for while the user has not scrolled.
+    expect(h.page.lista()).toHaveLength(FEED_WINDOW);
+    expect(feedLimits(h)).toEqual([FEED_WINDOW]);
     const shown = names(h);
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.length).toBeLessThan(15);

@@ -2,9 +2,12 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  afterRenderEffect,
   computed,
   inject,
   signal,
+  untracked,
+  viewChild,
 } from '@angular/core';
 import {
   AlertController,
@@ -34,7 +37,7 @@ import { LocalStore } from '../../services/local-store.service';
 import { NavigationService } from '../../services/navigation.service';
 import { estimateCardHeight } from './card-format';
 import { DenunciaCardComponent } from './denuncia-card.component';
-import { headFirst } from './head-first';
+import { FEED_MAX, FEED_WINDOW, feedQuery } from './feed-query';
 import { withDocIds } from './with-doc-ids';
 import { FeedMeasureDirective, FeedWindowDirective } from './feed-window.directive';
 import { KeptLists } from '../../services/outbox/kept-lists';
@@ -48,8 +51,6 @@ const KEPT_FEED_SIZE = 20;
 
 /** How long the entry overlay stays, whether or not the first results have come. */
 export const ENTRY_OVERLAY_MS = 1000;
-/** Alerts in the quick first list shown on entry, before the whole feed has arrived. */
-export const HEAD_SIZE = 10;
 /** Pause before the paged query restarts after a modal reported a change. */
 export const SEARCHER_RESTART_MS = 400;
 
@@ -100,6 +101,10 @@ export class DenunciasPage {
     withUpIntents(this.lista(), this.outbox.upIntents(), this.currentUid()),
   );
 
+  /** How many alerts the live query asks for: one window more each time the user nears its end. */
+  readonly limit = signal(FEED_WINDOW);
+  private readonly feedWindow = viewChild(FeedWindowDirective);
+
   protected readonly estimate = (denuncia: WithDocId<Denuncia>, width: number) =>
     estimateCardHeight(denuncia, width);
 
@@ -116,6 +121,14 @@ export class DenunciasPage {
       Collections.tipoDenuncias,
       this.backend.db.liveValues({ path: Collections.tipoDenuncias }),
     );
+    // After rendering, when the window directive has its list and has laid out the cards.
+    afterRenderEffect(() => {
+      const end = this.feedWindow()?.range().end;
+      const shown = this.lista().length;
+      // A list shorter than the limit is the whole feed: there is nothing further to ask for.
+      if (end === undefined || shown < this.limit() || end < shown) return;
+      if (this.limit() < FEED_MAX) untracked(() => this.grow());
+    });
     this.store
       .get<boolean>(LocalKeys.isAdmin)
       .then((value) => {
@@ -135,14 +148,14 @@ export class DenunciasPage {
     this.isLoading.set(true);
     const overlay = this.presentOverlay();
     this.overlays.add(overlay);
-    // With cards already shown, a short head list would collapse the feed and lose the place
-    // the user had scrolled to; the cards in view stay until the new full list replaces them.
-    if (this.lista().length === 0) this.showKeptFeed();
-    this.follow(
-      this.lista().length === 0
-        ? headFirst(this.queryDenuncias(HEAD_SIZE), this.loadDenuncias())
-        : this.loadDenuncias(),
-    );
+    // Back with cards shown, the query keeps the depth the user had scrolled to, so the
+    // cards in view stay until the new list replaces them; an empty feed starts at one window,
+    // showing what the phone kept until the backend answers.
+    if (this.lista().length === 0) {
+      this.limit.set(FEED_WINDOW);
+      this.showKeptFeed();
+    }
+    this.follow(this.loadDenuncias());
     this.later(ENTRY_OVERLAY_MS, () => {
       this.isLoading.set(false);
       this.hide(overlay);
@@ -150,7 +163,7 @@ export class DenunciasPage {
   }
 
   loadDenuncias(): Observable<WithDocId<Denuncia>[]> {
-    return this.queryDenuncias();
+    return this.queryDenuncias(this.limit());
   }
 
   /**
@@ -219,18 +232,14 @@ export class DenunciasPage {
     completeEvent(event);
   }
 
-  /** Newest first; alerts of the same moment with the smaller `likes` list first. */
-  private queryDenuncias(limit?: number): Observable<WithDocId<Denuncia>[]> {
-    return this.backend.db
-      .liveWithIds<Denuncia>({
-        path: Collections.denuncias,
-        orderBy: [
-          { field: 'data', direction: 'desc' },
-          { field: 'likes', direction: 'asc' },
-        ],
-        ...(limit === undefined ? {} : { limit }),
-      })
-      .pipe(withDocIds());
+  private queryDenuncias(limit: number): Observable<WithDocId<Denuncia>[]> {
+    return this.backend.db.liveWithIds<Denuncia>(feedQuery(limit)).pipe(withDocIds());
+  }
+
+  /** The cards near the viewport reach the end of what was asked for: ask for one window more. */
+  private grow(): void {
+    this.limit.update((n) => Math.min(FEED_MAX, n + FEED_WINDOW));
+    this.follow(this.loadDenuncias());
   }
 
   private async deleteDenuncia(docId: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import type { Denuncia, WithDocId } from '../../../protocol/records';
 import type { AlertEntry } from '../../services/outbox/outbox-entry';
+import { OutboxEntryActions } from '../../services/outbox/entry-actions';
 import { Outbox } from '../../services/outbox/outbox.service';
 import { DenunciaCardComponent } from './denuncia-card.component';
 
@@ -97,7 +97,7 @@ export function waitingText(count: number): string {
 })
 export class OutboxStatusComponent {
   protected readonly outbox = inject(Outbox);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly actions = inject(OutboxEntryActions);
   protected readonly waitingText = waitingText;
 
   /** Newest first, as the feed orders its cards. */
@@ -113,32 +113,13 @@ export class OutboxStatusComponent {
   );
 
   protected retry(entry: AlertEntry): void {
-    this.outbox
-      .retry(entry.key)
-      .catch((error: unknown) => console.error('Falha ao tentar de novo:', error));
+    this.actions.retry(entry.key);
   }
 
-  protected async discard(entry: AlertEntry): Promise<void> {
-    try {
-      const dialog = await this.alertCtrl.create({
-        header: 'Descartar alerta?',
-        message: 'Este alerta ainda não foi enviado e será apagado do aparelho.',
-        buttons: [
-          { text: 'Cancelar', role: 'cancel' },
-          {
-            text: 'Descartar',
-            role: 'destructive',
-            handler: () => {
-              this.outbox
-                .discard(entry.key)
-                .catch((error: unknown) => console.error('Falha ao descartar:', error));
-            },
-          },
-        ],
-      });
-      await dialog.present();
-    } catch (error) {
-      console.error('Falha ao pedir a confirmação:', error);
-    }
+  protected discard(entry: AlertEntry): Promise<void> {
+    return this.actions.discard(entry.key, {
+      header: 'Descartar alerta?',
+      message: 'Este alerta ainda não foi enviado e será apagado do aparelho.',
+    });
   }
 }

@@ -6,7 +6,9 @@ process.env['TZ'] = 'America/New_York';
 import type { DocEntry } from '../../data/backend';
 import type { Denuncia } from '../../../protocol/records';
 import {
+  consultaDoMapa,
   dentroDoUltimoDia,
+  inicioDoUltimoDia,
   fimDoDia,
   horaDoDia,
   montarListaDenuncias,
@@ -172,4 +174,29 @@ describe('opcoesDoMarcador', () => {
       position: { lat: 1, lng: 2 },
     });
   });
+});
+
+describe('the map query', () => {
+  it.each([
+    ['an ordinary day', local(2024, 6, 10, 9, 30), local(2024, 6, 9, 9, 30)],
+    // 2:30 did not exist that day: what was raised from the jump at 3:00 is still shown.
+    ['the day after clocks go forward', local(2024, 3, 11, 2, 30), local(2024, 3, 10, 3, 0)],
+    ['the day after clocks go back', local(2024, 11, 4, 1, 30), local(2024, 11, 3, 1, 30)],
+  ])(
+    'on %s starts at the same clock time one calendar day before, and leaves out no shown alert',
+    (_label, agora, expected) => {
+      const inicio = inicioDoUltimoDia(agora);
+      expect(inicio).toBe(expected);
+      // Every alert the exact rule keeps lies inside the query's range.
+      for (let back = 0; back <= 26 * 60; back += 7) {
+        const data = agora - back * MIN;
+        if (dentroDoUltimoDia(data, agora)) expect(data).toBeGreaterThanOrEqual(inicio);
+      }
+      expect(consultaDoMapa(agora)).toEqual({
+        path: 'denuncias',
+        where: [{ field: 'data', op: '>=', value: inicio }],
+        orderBy: [{ field: 'data', direction: 'asc' }],
+      });
+    },
+  );
 });

@@ -1,4 +1,5 @@
-import type { DocEntry } from '../../data/backend';
+import type { DocEntry, QuerySpec } from '../../data/backend';
+import { Collections } from '../../../protocol/collections';
 import type { Coords, Denuncia } from '../../../protocol/records';
 import type { MarkerOptions } from '../../services/map-view/map-view';
 
@@ -20,6 +21,41 @@ export function fimDoDia(data: number): number {
   const expiry = new Date(data);
   expiry.setDate(expiry.getDate() + 1);
   return expiry.getTime();
+}
+
+/**
+ * The earliest instant an alert on the map can have been raised: the same clock time one
+ * calendar day before `agora`, in the device's zone. Where that clock time fell in the hour
+ * skipped when clocks went forward, alerts from just after the jump are still shown, so the
+ * start moves back to the first of them. The map's query starts there, and
+ * `dentroDoUltimoDia` still decides each alert exactly.
+ */
+export function inicioDoUltimoDia(agora: number): number {
+  const dia = new Date(agora);
+  dia.setDate(dia.getDate() - 1);
+  let inicio = dia.getTime();
+  let antes = inicio - HORA_MS;
+  if (!dentroDoUltimoDia(antes, agora)) {
+    // Invariant: `antes` has left the map and `inicio` has not.
+    while (inicio - antes > 1) {
+      const meio = Math.floor((antes + inicio) / 2);
+      if (dentroDoUltimoDia(meio, agora)) inicio = meio;
+      else antes = meio;
+    }
+    return inicio;
+  }
+  return antes;
+}
+
+const HORA_MS = 3_600_000;
+
+/** The map's live query: the alerts raised since the start of the last day, oldest first. */
+export function consultaDoMapa(agora: number): QuerySpec {
+  return {
+    path: Collections.denuncias,
+    where: [{ field: 'data', op: '>=', value: inicioDoUltimoDia(agora) }],
+    orderBy: [{ field: 'data', direction: 'asc' }],
+  };
 }
 
 export function dentroDoUltimoDia(data: number | null | undefined, agora: number): boolean {

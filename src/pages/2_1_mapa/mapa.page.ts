@@ -16,13 +16,17 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { BACKEND } from '../../data/backend.token';
-import { Collections } from '../../../protocol/collections';
 import type { Denuncia } from '../../../protocol/records';
 import { PositionService } from '../../services/device/position.service';
 import { MapCanvasComponent } from '../../services/map-view/map-canvas.component';
 import type { CameraPosition, MapView } from '../../services/map-view/map-view';
 import { MapViewService } from '../../services/map-view/map-view.service';
-import { type DenunciaMapa, montarListaDenuncias, opcoesDoMarcador } from './denuncia-mapa';
+import {
+  type DenunciaMapa,
+  consultaDoMapa,
+  montarListaDenuncias,
+  opcoesDoMarcador,
+} from './denuncia-mapa';
 
 /** The first markers wait this long after the map is made, ready or not. */
 export const FIRST_MARKERS_DELAY_MS = 2500;
@@ -66,7 +70,7 @@ export class MapaPage implements OnInit {
 
   constructor() {
     this.backend.db
-      .liveWithIds<Denuncia>({ path: Collections.denuncias })
+      .liveWithIds<Denuncia>(consultaDoMapa(Date.now()))
       .pipe(takeUntilDestroyed())
       .subscribe({
         next: (entries) => (this.listaDenuncia = montarListaDenuncias(entries, Date.now())),

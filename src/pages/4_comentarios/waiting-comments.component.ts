@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import type { CommentEntry } from '../../services/outbox/outbox-entry';
+import { OutboxEntryActions } from '../../services/outbox/entry-actions';
 import { Outbox } from '../../services/outbox/outbox.service';
 
 /** Comments of this phone waiting for the backend, shown above the thread they belong to. */
@@ -68,7 +68,7 @@ import { Outbox } from '../../services/outbox/outbox.service';
 })
 export class WaitingCommentsComponent {
   private readonly outbox = inject(Outbox);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly actions = inject(OutboxEntryActions);
   readonly path = input.required<string>();
 
   protected readonly waiting = computed(() =>
@@ -76,32 +76,13 @@ export class WaitingCommentsComponent {
   );
 
   protected retry(entry: CommentEntry): void {
-    this.outbox
-      .retry(entry.key)
-      .catch((error: unknown) => console.error('Falha ao tentar de novo:', error));
+    this.actions.retry(entry.key);
   }
 
-  protected async discard(entry: CommentEntry): Promise<void> {
-    try {
-      const dialog = await this.alertCtrl.create({
-        header: 'Descartar comentário?',
-        message: 'Este comentário ainda não foi enviado e será apagado do aparelho.',
-        buttons: [
-          { text: 'Cancelar', role: 'cancel' },
-          {
-            text: 'Descartar',
-            role: 'destructive',
-            handler: () => {
-              this.outbox
-                .discard(entry.key)
-                .catch((error: unknown) => console.error('Falha ao descartar:', error));
-            },
-          },
-        ],
-      });
-      await dialog.present();
-    } catch (error) {
-      console.error('Falha ao pedir a confirmação:', error);
-    }
+  protected discard(entry: CommentEntry): Promise<void> {
+    return this.actions.discard(entry.key, {
+      header: 'Descartar comentário?',
+      message: 'Este comentário ainda não foi enviado e será apagado do aparelho.',
+    });
   }
 }
