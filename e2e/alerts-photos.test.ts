@@ -11,6 +11,7 @@ import {
   openNewAlert,
   pressEnviar,
   toast,
+  toastShown,
   uniqueText,
   writeText,
   longPress,
@@ -107,12 +108,11 @@ test('the slider: two per view from three photos, tap for full screen, long pres
   await viewer.getByRole('button', { name: 'Fechar imagem' }).first().click();
   await expect(viewer).toHaveCount(0);
 
-  await longPress(
-    page,
-    slider.getByRole('button', { name: 'Foto 2' }),
-    toast(page, 'Imagem removida.'),
+  const removedSaid = toastShown(page, 'Imagem removida.');
+  await longPress(page, slider.getByRole('button', { name: 'Foto 2' }), () =>
+    expect(slides).toHaveCount(2, { timeout: 3000 }),
   );
-  await expect(slides).toHaveCount(2);
+  await removedSaid;
   await expect.poll(() => width(0)).toBeCloseTo(sliderWidth, 0);
   await expect(viewer).toHaveCount(0);
 

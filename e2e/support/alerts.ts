@@ -75,10 +75,16 @@ export async function addPhoto(page: Page, picture: Buffer, name = 'foto.jpg'): 
 }
 
 /**
- * Holds the pointer down on `target` until `outcome` shows. A notice dialog popping up in the
- * middle (another journey's alert) breaks the press, so it is tried again then.
+ * Holds the pointer down on `target` until `outcome` resolves (an assertion with a short time
+ * limit). A notice dialog popping up in the middle (another journey's alert) breaks the press,
+ * so it is tried again then; the broken press is released away from `target`, or the release
+ * would count as a tap on it.
  */
-export async function longPress(page: Page, target: Locator, outcome: Locator): Promise<void> {
+export async function longPress(
+  page: Page,
+  target: Locator,
+  outcome: () => Promise<unknown>,
+): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     // Centred both ways: in the slider a photo can stand half outside the view.
     await target.evaluate((element) =>
@@ -86,17 +92,37 @@ export async function longPress(page: Page, target: Locator, outcome: Locator): 
     );
     const box = await target.boundingBox();
     if (!box) throw new Error('Nothing to press.');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + box.height / 2);
     await page.mouse.down();
     try {
-      await expect(outcome).toBeVisible({ timeout: 3000 });
+      await outcome();
+      await page.mouse.up();
       return;
     } catch (error) {
-      if (attempt >= 3) throw error;
-    } finally {
+      // Just below the target, inside its parent: the release is nobody's tap.
+      await page.mouse.move(x, box.y + box.height + 2, { steps: 4 });
       await page.mouse.up();
+      if (attempt >= 5) throw error;
     }
   }
+}
+
+/**
+ * Resolves once a toast with `text` has been on screen, watched inside the page from now on:
+ * a short toast can come and go while the journey is busy closing a notice dialog.
+ */
+export function toastShown(page: Page, text: string): Promise<unknown> {
+  return page.waitForFunction(
+    (wanted) =>
+      Array.from(document.querySelectorAll('ion-toast')).some(
+        (shown) =>
+          (shown as HTMLElement & { message?: unknown }).message === wanted &&
+          !shown.classList.contains('overlay-hidden'),
+      ),
+    text,
+    { polling: 'raf', timeout: 10_000 },
+  );
 }
 
 /** A plain JPEG made on the spot, large enough that the app has to scale it down. */

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { strayNotice } from './notices';
 
 /** WCAG 2.5.5's size for a finger, and the room kept between two neighbouring targets. */
 export const MIN_TARGET_PX = 44;
@@ -31,11 +32,7 @@ export async function auditScreen(
   screen: string,
   include?: string,
 ): Promise<ScreenAudit> {
-  // Colours are judged on the settled screen, not halfway through a transition.
-  await settled(page);
-  let builder = new AxeBuilder({ page });
-  if (include) builder = builder.include(include);
-  const { violations } = await builder.analyze();
+  const violations = await analyzeUndisturbed(page, include);
   const findings = violations.map((v) => ({
     rule: v.id,
     impact: v.impact ?? 'unknown',
@@ -53,6 +50,36 @@ export async function auditScreen(
   if (small.length) console.table(small.map((target) => ({ 'under 44×44': target })));
   if (crowded.length) console.table(crowded.map((pair) => ({ 'under 8 px apart': pair })));
   return { screen, findings, serious, smallTargets: small, crowdedTargets: crowded };
+}
+
+/**
+ * Colours are judged on the settled screen, not halfway through a transition: a loading
+ * overlay that starts to fade while axe runs blends the screen's colours with its own, and so
+ * does a dialog that pops up meanwhile (a notice of another journey's alert); the audit is run
+ * again then (the notice handler closes other journeys' notices first).
+ */
+async function analyzeUndisturbed(page: Page, include?: string) {
+  for (let attempt = 1; ; attempt++) {
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await settled(page);
+    const before = await overlayIds(page);
+    let builder = new AxeBuilder({ page });
+    if (include) builder = builder.include(include);
+    const { violations } = await builder.analyze();
+    const stray = strayNotice(page);
+    const disturbed =
+      (await overlayIds(page)) !== before || (stray !== undefined && (await stray.count()) > 0);
+    if (attempt >= 3 || !disturbed) return violations;
+  }
+}
+
+/** The overlays up now, by their ids: a change means one came or went meanwhile. */
+function overlayIds(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('ion-app > [id^="ion-overlay-"]'))
+      .map((overlay) => overlay.id)
+      .join(' '),
+  );
 }
 
 /**

@@ -56,6 +56,11 @@ export async function dismissOtherNotices(page: Page, ...keepTipos: string[]): P
   installed.set(page, { overlay, keep });
 }
 
+/** The first notice on `page` that its handler would close (none before one is installed). */
+export function strayNotice(page: Page): Locator | undefined {
+  return installed.get(page)?.overlay;
+}
+
 /** Every console line of the page from now on, in order. */
 export function consoleLines(page: Page): string[] {
   const lines: string[] = [];

@@ -16,6 +16,7 @@ import { Platform } from '@ionic/angular/platform';
 import { LocalKeys } from '../data/local-keys';
 import { LocalStore } from '../services/local-store.service';
 import { NavigationService } from '../services/navigation.service';
+import { releaseScreensAfterOverlays } from '../services/overlay-release';
 import { AppExit } from '../services/device/app-exit.service';
 import { DevicePlatform } from '../services/device/platform.service';
 import { SplashService } from '../services/device/splash.service';
@@ -79,6 +80,7 @@ export class MyApp {
       }),
     );
     this.destroyRef.onDestroy(() => clearTimeout(this.exitWindowTimer));
+    this.destroyRef.onDestroy(releaseScreensAfterOverlays());
     inject(NoticeHandling).start();
     this.platform.ready().then(() => this.onPlatformReady());
   }

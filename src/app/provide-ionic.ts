@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
+import { nextTask } from './next-task';
 
 /**
  * Ionic's own `provideIonicAngular` without its modal and popover controllers, which carry
@@ -22,6 +23,8 @@ export function provideIonic(
       // The custom-elements build has no hydration step that would unhide elements.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      // The root components are made in the task after, apart from the framework's own start.
+      return nextTask();
     }),
     provideComponentInputBinding(),
     AngularDelegate,

@@ -59,13 +59,21 @@ export interface DocRead<T> {
   readonly data: T | undefined;
 }
 
+export interface ReadOptions {
+  readonly confirmed?: boolean;
+}
+
 export interface DocumentDatabase {
   /** Complete ordered result, delivered first when available and again after every change. */
   liveWithIds<T>(query: QuerySpec): Observable<DocEntry<T>[]>;
   liveValues<T>(query: QuerySpec): Observable<T[]>;
   /** One page, read once. */
   page<T>(query: QuerySpec): Promise<PageEntry<T>[]>;
-  get<T>(ref: DocRef): Promise<DocRead<T>>;
+  /**
+   * `confirmed` reads what the backend itself holds, never a local copy that may carry this
+   * client's writes not yet confirmed (the hosted SDK answers from such a copy otherwise).
+   */
+  get<T>(ref: DocRef, options?: ReadOptions): Promise<DocRead<T>>;
   /** A fresh unique id, made without contacting the database. */
   newId(): string;
   set(ref: DocRef, record: object): Promise<void>;

@@ -162,6 +162,7 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
         cursor: doc.cursor as unknown as Cursor,
       })) as PageEntry<T>[];
     },
+    // Every read is answered by the server: there is no local copy to pass over.
     async get<T>(ref: DocRef) {
       const result = await client.request({ op: 'db.get', path: ref.path, id: ref.id });
       return { ref, exists: result.exists, data: result.data as T | undefined };

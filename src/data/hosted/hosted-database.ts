@@ -8,6 +8,7 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  getDocFromServer,
   getDocs,
   increment,
   limit,
@@ -32,6 +33,7 @@ import {
   type Cursor,
   type DocEntry,
   type DocRef,
+  type ReadOptions,
   type DocumentDatabase,
   type PageEntry,
   type QuerySpec,
@@ -261,9 +263,10 @@ export function createHostedDatabase(
           cursor: d as unknown as Cursor,
         }));
       }),
-    get: <T>(ref: DocRef) =>
+    get: <T>(ref: DocRef, options?: ReadOptions) =>
       guarded(async () => {
-        const snapshot = await getDoc(docRef(ref));
+        const read = options?.confirmed ? getDocFromServer : getDoc;
+        const snapshot = await read(docRef(ref));
         return {
           ref,
           exists: snapshot.exists(),

@@ -8,6 +8,7 @@ import type {
   DocRead,
   DocRef,
   DocumentDatabase,
+  ReadOptions,
   FileStore,
   NoticeData,
   PageEntry,
@@ -121,8 +122,8 @@ export function createFakeBackend(): FakeBackend {
         cursor: cursorOf(order, doc) as unknown as Cursor,
       })) as PageEntry<T>[];
     },
-    async get<T>(ref: DocRef) {
-      await enter('get', [ref]);
+    async get<T>(ref: DocRef, options?: ReadOptions) {
+      await enter('get', options ? [ref, options] : [ref]);
       const data = collection(ref.path).get(ref.id);
       return { ref, exists: data !== undefined, data: data && (clone(data) as T) } as DocRead<T>;
     },

@@ -5,8 +5,8 @@ import { AuthProvider } from '../../services/auth.provider';
 import { NavigationService } from '../../services/navigation.service';
 import { LoginPage } from './login.page';
 
-/** Records what the screen does with overlays and navigation, in order. */
-function setup() {
+/** Records what the screen does with overlays and navigation, in order; the form is drawn. */
+async function setup() {
   const steps: string[] = [];
   const alerts: Record<string, unknown>[] = [];
   const auth = {
@@ -43,6 +43,11 @@ function setup() {
   });
   const fixture = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
+  // The form comes in the task after the screen's first drawing.
+  await vi.waitFor(() => {
+    fixture.detectChanges();
+    if (!fixture.nativeElement.querySelector('form')) throw new Error('form not drawn yet');
+  });
   return { fixture, page: fixture.componentInstance, steps, alerts, auth, navigation, loadings };
 }
 
@@ -59,8 +64,8 @@ function press(fixture: ComponentFixture<LoginPage>, text: string): void {
 }
 
 describe('LoginPage', () => {
-  it('shows the e-mail and password fields and the three buttons, in order', () => {
-    const { fixture } = setup();
+  it('shows the e-mail and password fields and the three buttons, in order', async () => {
+    const { fixture } = await setup();
     const root: HTMLElement = fixture.nativeElement;
     const inputs = [...root.querySelectorAll('ion-input')];
     expect(inputs.map((i) => [i.getAttribute('placeholder'), i.getAttribute('type')])).toEqual([
@@ -82,7 +87,7 @@ describe('LoginPage', () => {
     ['ana@x.com', '', 'Senha não informada.'],
     ['ana@x.com', '  \t', 'Senha não informada.'],
   ])('refuses e-mail %j with password %j: "%s"', async (email, password, text) => {
-    const { fixture, page, alerts, auth, loadings } = setup();
+    const { fixture, page, alerts, auth, loadings } = await setup();
     type(fixture, 'E-mail', email);
     type(fixture, 'Senha', password);
     await page.login();
@@ -94,7 +99,7 @@ describe('LoginPage', () => {
   });
 
   it('signs in with the values as typed, then makes the tabs the root', async () => {
-    const { fixture, page, steps, auth, loadings } = setup();
+    const { fixture, page, steps, auth, loadings } = await setup();
     type(fixture, 'E-mail', ' Ana@X.com ');
     type(fixture, 'Senha', ' segredo ');
     await page.login();
@@ -115,7 +120,7 @@ describe('LoginPage', () => {
   });
 
   it('shows the account service error after the overlay goes, keeping the fields', async () => {
-    const { fixture, page, steps, auth, navigation } = setup();
+    const { fixture, page, steps, auth, navigation } = await setup();
     auth.loginWithEmailAndPassword.mockRejectedValueOnce(
       new BackendError('auth/wrong-credentials', 'E-mail ou senha incorretos.'),
     );
@@ -132,7 +137,7 @@ describe('LoginPage', () => {
   });
 
   it('"Login Anônimo" tests and uses no field', async () => {
-    const { fixture, steps, auth } = setup();
+    const { fixture, steps, auth } = await setup();
     type(fixture, 'E-mail', '   ');
     press(fixture, 'Login Anônimo');
     await vi.waitFor(() => expect(steps).toContain('setRoot MainTabsPage'));
@@ -146,7 +151,7 @@ describe('LoginPage', () => {
   });
 
   it('a refused anonymous entry shows the error, then dismisses the overlay', async () => {
-    const { page, steps, auth, navigation } = setup();
+    const { page, steps, auth, navigation } = await setup();
     auth.loginAnonymous.mockRejectedValueOnce(
       new BackendError('unavailable', 'Serviço indisponível.'),
     );
@@ -160,7 +165,7 @@ describe('LoginPage', () => {
   });
 
   it("Enter in a field sends the form with the button's checks; Enter on a button is its own", async () => {
-    const { fixture, steps, auth } = setup();
+    const { fixture, steps, auth } = await setup();
     const enter = (target: Element) =>
       target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     const [email, password] = [...fixture.nativeElement.querySelectorAll('ion-input')];
@@ -180,7 +185,7 @@ describe('LoginPage', () => {
   });
 
   it('"Cadastrar" pushes the registration screen', async () => {
-    const { fixture, navigation } = setup();
+    const { fixture, navigation } = await setup();
     press(fixture, 'Cadastrar');
     await vi.waitFor(() => expect(navigation.push).toHaveBeenCalledWith('CadastroPage'));
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, inject, signal } from '@angular/core';
 // Per-item entry points, so the first screen loads only the components it shows.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,6 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import type { Credenciais } from '../../../protocol/records';
 import { NavigationService } from '../../services/navigation.service';
+import { nextTask } from '../../app/next-task';
 import { AccountForm } from './account-form';
 import { loginProblem } from './login-checks';
 
@@ -25,6 +26,15 @@ export class LoginPage {
   private readonly navigation = inject(NavigationService);
 
   readonly credenciais = signal<LoginFields>({ email: '', password: '' });
+  /**
+   * The form's components are defined and drawn in the task after the screen: drawn with the
+   * logo, they made one long piece of work that held up a first tap.
+   */
+  protected readonly formShown = signal(false);
+
+  constructor() {
+    afterNextRender(() => void nextTask().then(() => this.formShown.set(true)));
+  }
 
   protected edit(field: keyof LoginFields, event: Event): void {
     const value = this.form.fieldValue(event);

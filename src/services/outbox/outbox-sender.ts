@@ -26,6 +26,12 @@ const TIMED_OUT = () =>
 /** Codes that say nothing about the entry, only that the backend was out of reach. */
 const LINK_CODES = new Set(['unavailable', 'deadline-exceeded']);
 
+/**
+ * What the backend already holds decides what is sent again, so it is read from the backend
+ * itself: a local copy holding a write not yet confirmed would pass an unsent entry as sent.
+ */
+const CONFIRMED = { confirmed: true } as const;
+
 /** Anything but a backend's own refusal (a network error of the browser, say) is the link. */
 export function isLinkFailure(error: unknown): boolean {
   return !(error instanceof BackendError) || LINK_CODES.has(error.code);
@@ -59,7 +65,8 @@ async function sendAlert(entry: AlertEntry, deps: SenderDeps): Promise<void> {
   const { db } = deps.backend;
   const ref = { path: Collections.denuncias, id: entry.docId };
   // A send cut off after the write but before its reply has left the alert in place already.
-  if (entry.attempts > 1 && (await withTimeLimit(db.get(ref), deps.timeoutMs)).exists) return;
+  if (entry.attempts > 1 && (await withTimeLimit(db.get(ref, CONFIRMED), deps.timeoutMs)).exists)
+    return;
 
   // Photos first, one after the other: the alert is written only once each of them is stored.
   let current = entry;
@@ -114,7 +121,8 @@ async function addressOrEmpty(entry: AlertEntry, deps: SenderDeps): Promise<stri
 async function sendComment(entry: CommentEntry, deps: SenderDeps): Promise<void> {
   const { db } = deps.backend;
   const ref = { path: entry.path, id: entry.docId };
-  const there = entry.attempts > 1 && (await withTimeLimit(db.get(ref), deps.timeoutMs)).exists;
+  const there =
+    entry.attempts > 1 && (await withTimeLimit(db.get(ref, CONFIRMED), deps.timeoutMs)).exists;
   if (!there) await withTimeLimit(db.set(ref, { ...entry.record }), deps.timeoutMs);
   await deps.save({ ...entry, stored: true });
 }
@@ -123,7 +131,7 @@ async function sendComment(entry: CommentEntry, deps: SenderDeps): Promise<void>
 async function sendUp(entry: UpEntry, deps: SenderDeps): Promise<void> {
   const { db } = deps.backend;
   const ref = { path: Collections.denuncias, id: entry.alertId };
-  const read = await withTimeLimit(db.get<{ likes?: unknown }>(ref), deps.timeoutMs);
+  const read = await withTimeLimit(db.get<{ likes?: unknown }>(ref, CONFIRMED), deps.timeoutMs);
   if (!read.exists) {
     console.log('UP ignorado: o alerta não existe mais.', entry.alertId);
     return;

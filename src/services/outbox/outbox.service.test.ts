@@ -219,6 +219,17 @@ describe('Outbox', () => {
     expect(await db.entries.get(upKey('ana', 'd2'))).toBeUndefined();
   });
 
+  it('asks the backend itself what it holds, never a local copy that may hold an unsent write', async () => {
+    backend.signInAs({ uid: 'ana' });
+    backend.seed(Collections.denuncias, 'd3', { ...alertRecord('x') });
+    await db.entries.put({ ...(await outbox.add(newAlert('ana', 'd4', 0))), attempts: 1 });
+    await outbox.keepUp('ana', 'd3', true);
+    await outbox.drain();
+    const reads = backend.calls.filter((call) => call.operation === 'get');
+    expect(reads).toHaveLength(2);
+    expect(reads.map((call) => call.args[1])).toEqual([{ confirmed: true }, { confirmed: true }]);
+  });
+
   it.each([
     ['entries', { outboxMaxEntries: 2 }, 4, 'Há 2 envios aguardando conexão'],
     ['bytes', { outboxMaxBytes: 3200 }, 700, 'já ocupam o espaço permitido'],
