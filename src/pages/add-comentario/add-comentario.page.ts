@@ -33,6 +33,7 @@ import { showErrorDialog } from '../../services/error-dialog';
 import { LoadingOverlay, showTopToast } from '../../services/loading-overlay';
 import { commentKey } from '../../services/outbox/outbox-entry';
 import { Outbox } from '../../services/outbox/outbox.service';
+import { sendFromForm } from '../../services/outbox/send-from-form';
 import { NavigationService } from '../../services/navigation.service';
 import type { AdicionadoResult } from './adicionado-result';
 import { AUTOR_ANONIMO, mensagemProblem } from './comentario-checks';
@@ -138,13 +139,9 @@ export class AddComentarioPage implements OnInit {
       return;
     }
     if (this.outbox.offline()) return this.keptForLater();
-    await this.overlay.show('Enviando...');
-    const outcome = await this.outbox.send(key);
-    await this.overlay.dismiss();
+    const outcome = await sendFromForm(this.outbox, this.overlay, key);
     if (outcome?.kind === 'sent') return this.sent(!this.comentariosRef);
     if (outcome?.kind === 'refused') {
-      // Refused with the link up: the form still holds the text, so it is not kept twice.
-      await this.outbox.discard(key);
       this.sending = false;
       await this.showAlert(outcome.reason);
       return;

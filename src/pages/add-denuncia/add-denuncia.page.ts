@@ -60,6 +60,7 @@ import { AlertDrafts } from '../../services/outbox/alert-drafts';
 import { KeptLists } from '../../services/outbox/kept-lists';
 import { type AlertDraft, alertKey } from '../../services/outbox/outbox-entry';
 import { Outbox } from '../../services/outbox/outbox.service';
+import { sendFromForm } from '../../services/outbox/send-from-form';
 import {
   alertEntryParts,
   type LocationPrivacy,
@@ -251,13 +252,8 @@ export class AddDenunciaPage implements OnInit {
     }
     if (this.outbox.offline()) return this.keptForLater();
 
-    await this.overlay.show('Enviando...');
-    const outcome = await this.outbox.send(key);
-    // The overlay is gone before any dialog opens, so the dialog's OK can be reached.
-    await this.overlay.dismiss();
+    const outcome = await sendFromForm(this.outbox, this.overlay, key);
     if (outcome?.kind === 'refused') {
-      // Refused with the link up: the form still holds it all, so it is not kept twice.
-      await this.outbox.discard(key);
       this.sending = false;
       await this.showAlert(outcome.reason);
       return;
