@@ -1,15 +1,14 @@
 import L, {
   type DivIcon,
-  type LayerGroup,
+  type FeatureGroup,
+  type LeafletMouseEvent,
   type Map as LeafletMap,
-  type Marker,
   type MarkerCluster,
   type MarkerClusterGroup,
   control,
   divIcon,
-  layerGroup,
+  featureGroup,
   map as leafletMap,
-  marker as leafletMarker,
   tileLayer,
 } from 'leaflet';
 // Adds the clustering layer to Leaflet's own object (the default import), not to the copy
@@ -23,7 +22,7 @@ import type {
   MarkerOptions,
   PinColor,
 } from './map-view';
-import { CLUSTER_RADIUS_PX, deepestCrowdedZoom } from './marker-crowds';
+import { CLUSTER_RADIUS_PX, deepestCrowdedZoom, worldPoint } from './marker-crowds';
 
 /** More markers than this in one cluster's reach are drawn as a cluster. */
 export const DEFAULT_CLUSTER_THRESHOLD = 50;
@@ -53,20 +52,8 @@ const DROP_TIMING: KeyframeAnimationOptions = {
 const pinIcons = new Map<string, DivIcon>();
 
 /** Markers with equal options look and behave the same, so one may stand in for another. */
-const keyOf = new WeakMap<Marker, string>();
-/** What each marker was asked to be: its window is made from it on first opening. */
-const optionsOf = new WeakMap<Marker, MarkerOptions>();
-
 function markerKey(o: MarkerOptions): string {
-  return JSON.stringify([
-    o.title,
-    o.snippet,
-    o.icon,
-    o.draggable,
-    o.animation ?? '',
-    o.position.lat,
-    o.position.lng,
-  ]);
+  return `${o.title}\u0000${o.snippet}\u0000${o.icon}\u0000${o.draggable}\u0000${o.animation ?? ''}\u0000${o.position.lat}\u0000${o.position.lng}`;
 }
 
 /** One icon per look is enough: Leaflet makes a fresh element from it for every marker. */
@@ -86,8 +73,52 @@ function pinIcon(color: PinColor, drop: boolean): DivIcon {
   return icon;
 }
 
-function pinIconOf(placed: Marker, drop: boolean): DivIcon {
-  return pinIcon(optionsOf.get(placed)?.icon ?? 'green', drop);
+/**
+ * A marker that keeps what it was asked to be: its window is made from that on first
+ * opening, and its key lets a redraw keep it in place.
+ */
+class Pin extends L.Marker {
+  constructor(
+    readonly asked: MarkerOptions,
+    readonly key: string,
+  ) {
+    super([asked.position.lat, asked.position.lng], {
+      icon: pinIcon(asked.icon, false),
+      draggable: asked.draggable,
+      title: asked.title,
+      keyboard: true,
+      autoPanOnFocus: false,
+      riseOnHover: true,
+    });
+  }
+
+  /**
+   * Leaflet names the pin only by its tooltip; screen readers want a label. Its element is
+   * made anew each time a cluster lets the marker go, so it is named on every adding.
+   */
+  override onAdd(map: LeafletMap): this {
+    super.onAdd(map);
+    const element = this.getElement();
+    element?.setAttribute('aria-label', this.asked.title);
+    // Where the pin stands, readable from outside (journeys check approximate positions).
+    element?.setAttribute('data-posicao', `${this.asked.position.lat},${this.asked.position.lng}`);
+    return this;
+  }
+
+  setDropping(drop: boolean): void {
+    this.setIcon(pinIcon(this.asked.icon, drop));
+  }
+}
+
+/** One call to addMarker, answered once its pin is on the map. */
+interface MarkerRequest {
+  readonly options: MarkerOptions;
+  readonly handed: MapMarker;
+  resolve: (marker: MapMarker) => void;
+  /** Set when the turn ends and the request is placed. */
+  placed: Pin | null;
+  /** The map was cleared after the request and before its turn ended: it is not drawn. */
+  cleared: boolean;
 }
 
 /** A round badge with the count; named for screen readers, which do not read the badge. */
@@ -137,20 +168,23 @@ function infoWindowContent(title: string, snippet: string): HTMLElement {
 export class LeafletMapView implements MapView {
   private readonly map: LeafletMap;
   /** Holds the markers: a plain group, or a clustering one on a crowded map. */
-  private markers: LayerGroup;
+  private markers: FeatureGroup;
   /** The zoom from which markers are no longer clustered; null while not clustering. */
   private unclusteredFrom: number | null = null;
   private readonly whenReady: Promise<void>;
   private readonly resizeWatch: ResizeObserver | null;
   private camera: CameraPosition | null = null;
-  private pendingInfoWindow: Marker | null = null;
+  private pendingInfoWindow: Pin | null = null;
   private groupDrop: Animation | null = null;
   /** Markers the caller has placed and not cleared. */
-  private readonly onMap = new Set<Marker>();
+  private readonly onMap = new Set<Pin>();
   /** Cleared markers still drawn until the end of the turn, by their options. */
-  private readonly recycled = new Map<string, Marker[]>();
-  /** Markers asked for in this turn, with the callers waiting for them. */
-  private readonly toPlace: { placed: Marker; fresh: boolean; done: () => void }[] = [];
+  private readonly recycled = new Map<string, Pin[]>();
+  /**
+   * Markers asked for in this turn. Asking only notes the request: callers often ask for
+   * many in a row, and anything done per call between theirs slows the whole row down.
+   */
+  private toPlace: MarkerRequest[] = [];
   private settleQueued = false;
   /** Callers of a clustering group's chunked loading, answered when it has placed all. */
   private waitingForChunks: (() => void)[] = [];
@@ -181,7 +215,7 @@ export class LeafletMapView implements MapView {
         ?.setAttribute('aria-label', 'Fechar'),
     );
     if (tileUrl) tileLayer(tileUrl, { maxZoom: MAX_ZOOM }).addTo(this.map);
-    this.markers = layerGroup().addTo(this.map);
+    this.markers = this.withPinTaps(featureGroup()).addTo(this.map);
     this.whenReady = new Promise((resolve) => this.map.whenReady(() => resolve()));
     this.resizeWatch = this.watchSize(element);
   }
@@ -202,13 +236,19 @@ export class LeafletMapView implements MapView {
   }
 
   addMarker(options: MarkerOptions): Promise<MapMarker> {
-    const key = markerKey(options);
-    const reused = this.recycled.get(key)?.pop();
-    const placed = reused ?? this.newMarker(options, key);
-    this.onMap.add(placed);
-    const handed: MapMarker = { showInfoWindow: () => this.showInfoWindow(placed) };
     return new Promise((resolve) => {
-      this.toPlace.push({ placed, fresh: !reused, done: () => resolve(handed) });
+      const request: MarkerRequest = {
+        options,
+        handed: {
+          showInfoWindow: () => {
+            if (request.placed) this.showInfoWindow(request.placed);
+          },
+        },
+        resolve,
+        placed: null,
+        cleared: false,
+      };
+      this.toPlace.push(request);
       this.queueSettle();
     });
   }
@@ -223,11 +263,11 @@ export class LeafletMapView implements MapView {
     this.groupDrop = null;
     this.pendingInfoWindow = null;
     this.map.closePopup();
+    for (const request of this.toPlace) request.cleared = true;
     for (const placed of this.onMap) {
-      const key = keyOf.get(placed)!;
-      const same = this.recycled.get(key);
+      const same = this.recycled.get(placed.key);
       if (same) same.push(placed);
-      else this.recycled.set(key, [placed]);
+      else this.recycled.set(placed.key, [placed]);
     }
     this.onMap.clear();
     this.queueSettle();
@@ -244,40 +284,23 @@ export class LeafletMapView implements MapView {
     this.resizeWatch?.disconnect();
     this.map.remove();
     // Nobody may be left waiting for markers on a map that is gone.
-    for (const { done } of this.toPlace.splice(0)) done();
+    for (const request of this.toPlace.splice(0)) request.resolve(request.handed);
     for (const done of this.waitingForChunks.splice(0)) done();
   }
 
-  /** Made off the map: it is drawn with the others of its turn. */
-  private newMarker(options: MarkerOptions, key: string): Marker {
-    const placed = leafletMarker([options.position.lat, options.position.lng], {
-      icon: pinIcon(options.icon, false),
-      draggable: options.draggable,
-      title: options.title,
-      keyboard: true,
-      autoPanOnFocus: false,
-      riseOnHover: true,
+  /** The window is made on the first tap: most of many markers never show it. */
+  private withPinTaps<G extends FeatureGroup>(group: G): G {
+    group.on('click', (event) => {
+      const tapped = (event as LeafletMouseEvent & { layer?: unknown }).layer;
+      if (tapped instanceof Pin && !tapped.getPopup()) this.bindInfoWindow(tapped).openPopup();
     });
-    keyOf.set(placed, key);
-    optionsOf.set(placed, options);
-    // Leaflet names the pin only by its tooltip; screen readers want a label. Its element is
-    // made anew each time a cluster lets the marker go.
-    placed.on('add', () => {
-      const element = placed.getElement();
-      element?.setAttribute('aria-label', options.title);
-      // Where the pin stands, readable from outside (journeys check approximate positions).
-      element?.setAttribute('data-posicao', `${options.position.lat},${options.position.lng}`);
-    });
-    // The window is made on the first tap: most of many markers never show it.
-    placed.once('click', () => this.bindInfoWindow(placed).openPopup());
-    return placed;
+    return group;
   }
 
-  private bindInfoWindow(placed: Marker): Marker {
-    const info = optionsOf.get(placed);
-    if (info && !placed.getPopup()) {
-      placed.off('click');
-      placed.bindPopup(() => infoWindowContent(info.title, info.snippet), {
+  private bindInfoWindow(placed: Pin): Pin {
+    if (!placed.getPopup()) {
+      const { title, snippet } = placed.asked;
+      placed.bindPopup(() => infoWindowContent(title, snippet), {
         autoPan: false,
         maxWidth: 260,
       });
@@ -292,17 +315,28 @@ export class LeafletMapView implements MapView {
   }
 
   /**
-   * Ends the turn: takes off the cleared markers nobody asked for again, then draws the new
-   * ones in one go, and hands the markers back once they are on the map.
+   * Ends the turn: makes the markers asked for (or takes cleared ones with the same options),
+   * takes off the cleared markers nobody asked for again, then draws the new ones in one go,
+   * and hands the markers back once they are on the map.
    */
   private settle(): void {
     this.settleQueued = false;
     if (this.destroyed) return;
-    const gone: Marker[] = [];
+    const batch = this.toPlace;
+    this.toPlace = [];
+    const fresh: Pin[] = [];
+    for (const request of batch) {
+      if (request.cleared) continue;
+      const key = markerKey(request.options);
+      const reused = this.recycled.get(key)?.pop();
+      const placed = reused ?? new Pin(request.options, key);
+      if (!reused) fresh.push(placed);
+      this.onMap.add(placed);
+      request.placed = placed;
+    }
+    const gone: Pin[] = [];
     for (const same of this.recycled.values()) gone.push(...same);
     this.recycled.clear();
-    const batch = this.toPlace.splice(0);
-    const fresh = batch.filter((b) => b.fresh).map((b) => b.placed);
     const wasEmpty = this.markers.getLayers().length === gone.length;
 
     const unclusteredFrom = this.crowdedUpTo();
@@ -313,7 +347,9 @@ export class LeafletMapView implements MapView {
       this.dropIn(fresh, wasEmpty);
       this.addAll(fresh);
     }
-    const done = () => batch.forEach((b) => b.done());
+    const done = () => {
+      for (const request of batch) request.resolve(request.handed);
+    };
     if (this.unclusteredFrom !== null && fresh.length > 0) this.waitingForChunks.push(done);
     else done();
   }
@@ -321,19 +357,22 @@ export class LeafletMapView implements MapView {
   /** The zoom from which markers are drawn alone, or null when no zoom is crowded. */
   private crowdedUpTo(): number | null {
     if (this.onMap.size <= this.clusterThreshold) return null;
-    const points = [...this.onMap].map((placed) => this.map.project(placed.getLatLng(), MAX_ZOOM));
+    const points = [];
+    for (const { asked } of this.onMap) {
+      points.push(worldPoint(asked.position.lat, asked.position.lng, MAX_ZOOM));
+    }
     const deepest = deepestCrowdedZoom(points, this.clusterThreshold, 0, MAX_ZOOM);
     return deepest === null ? null : deepest + 1;
   }
 
   /** Starts a new group of the right kind with every marker; the old one goes at once. */
-  private regroup(unclusteredFrom: number | null, fresh: Marker[], wasEmpty: boolean): void {
+  private regroup(unclusteredFrom: number | null, fresh: Pin[], wasEmpty: boolean): void {
     this.map.removeLayer(this.markers);
     this.unclusteredFrom = unclusteredFrom;
     for (const done of this.waitingForChunks.splice(0)) done();
-    this.markers =
+    this.markers = this.withPinTaps(
       unclusteredFrom === null
-        ? layerGroup()
+        ? featureGroup()
         : L.markerClusterGroup({
             maxClusterRadius: CLUSTER_RADIUS_PX,
             // Past the deepest clustered zoom, so Leaflet's own limit must not stop it.
@@ -345,15 +384,18 @@ export class LeafletMapView implements MapView {
             chunkInterval: 50,
             chunkDelay: 0,
             // Called just before the last chunk's markers are drawn.
+            // Adding the group to the map reports an empty loading of its own first, which
+            // must not answer the callers still waiting for theirs.
             chunkProgress: (processed, total) => {
-              if (processed >= total) queueMicrotask(() => this.chunksDone());
+              if (total > 0 && processed >= total) queueMicrotask(() => this.chunksDone());
             },
-          });
+          }),
+    );
     this.markers.addTo(this.map);
     // Those drawn before fell already; in the new group they are drawn anew, and must not fall again.
     const isFresh = new Set(fresh);
     for (const placed of this.onMap) {
-      if (!isFresh.has(placed)) placed.setIcon(pinIconOf(placed, false));
+      if (!isFresh.has(placed)) placed.setDropping(false);
     }
     this.dropIn(fresh, wasEmpty);
     this.addAll([...this.onMap]);
@@ -363,7 +405,7 @@ export class LeafletMapView implements MapView {
     for (const done of this.waitingForChunks.splice(0)) done();
   }
 
-  private addAll(list: Marker[]): void {
+  private addAll(list: Pin[]): void {
     if (list.length === 0) return;
     if (this.unclusteredFrom !== null) {
       (this.markers as MarkerClusterGroup).addLayers(list);
@@ -372,7 +414,7 @@ export class LeafletMapView implements MapView {
     }
   }
 
-  private removeAll(list: Marker[]): void {
+  private removeAll(list: Pin[]): void {
     if (list.length === 0) return;
     if (this.unclusteredFrom !== null) {
       (this.markers as MarkerClusterGroup).removeLayers(list);
@@ -387,11 +429,11 @@ export class LeafletMapView implements MapView {
    * start on a phone. A pin added while that fall runs simply joins it; one added later
    * falls alone.
    */
-  private dropIn(fresh: Marker[], wasEmpty: boolean): void {
-    const dropping = fresh.filter((placed) => optionsOf.get(placed)?.animation === 'DROP');
+  private dropIn(fresh: Pin[], wasEmpty: boolean): void {
+    const dropping = fresh.filter((placed) => placed.asked.animation === 'DROP');
     if (dropping.length === 0 || this.groupDrop) return;
     if (!wasEmpty || !this.dropTogether()) {
-      for (const placed of dropping) placed.setIcon(pinIconOf(placed, true));
+      for (const placed of dropping) placed.setDropping(true);
     }
   }
 
@@ -412,7 +454,7 @@ export class LeafletMapView implements MapView {
    * one is built; opening each would lay out the page once per marker. A marker inside a
    * cluster has no window to show until the map is zoomed in to it.
    */
-  private showInfoWindow(placed: Marker): void {
+  private showInfoWindow(placed: Pin): void {
     const alreadyScheduled = this.pendingInfoWindow !== null;
     this.pendingInfoWindow = placed;
     if (alreadyScheduled) return;

@@ -1,5 +1,11 @@
+import { CRS, latLng } from 'leaflet';
 import { describe, expect, it } from 'vitest';
-import { CLUSTER_RADIUS_PX, deepestCrowdedZoom, type WorldPoint } from './marker-crowds';
+import {
+  CLUSTER_RADIUS_PX,
+  deepestCrowdedZoom,
+  type WorldPoint,
+  worldPoint,
+} from './marker-crowds';
 
 /** `count` points spread evenly along a row `width` px long, at the deepest zoom. */
 function row(count: number, width: number, y = 0): WorldPoint[] {
@@ -24,5 +30,19 @@ describe('deepestCrowdedZoom', () => {
     const points = row(51, 256 * CLUSTER_RADIUS_PX);
     expect(deepestCrowdedZoom(points, 50, 0, 19)).toBe(11);
     expect(deepestCrowdedZoom(points, 50, 12, 19)).toBeNull();
+  });
+});
+
+describe('worldPoint', () => {
+  it.each([
+    ['Campinas, at the deepest zoom', -22.9056, -47.0608, 19],
+    ['the crossing of the equator and the first meridian', 0, 0, 0],
+    ['far north, beyond where the map stops', 89.9, 179.9, 12],
+    ['far south and west', -85.2, -180, 5],
+  ])('puts %s where Leaflet draws it', (_, lat, lng, zoom) => {
+    const drawn = CRS.EPSG3857.latLngToPoint(latLng(lat, lng), zoom);
+    const point = worldPoint(lat, lng, zoom);
+    expect(point.x).toBeCloseTo(drawn.x, 6);
+    expect(point.y).toBeCloseTo(drawn.y, 6);
   });
 });
