@@ -115,6 +115,22 @@ describe('LeafletMapView', () => {
     expect(popups()[0].querySelector('img')).toBeNull();
   });
 
+  it("opens a pin's window on a tap, and closes it on the next", async () => {
+    make();
+    await view.addMarker(marker('um'));
+    await view.addMarker(marker('dois'));
+    const tap = (pin: HTMLElement) => pin.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+    tap(pins()[1]);
+    expect(popups()).toHaveLength(1);
+    expect(popups()[0].querySelector('.map-info__title')?.textContent).toBe('dois');
+    expect(popups()[0].querySelector('.map-info__snippet')?.textContent).toBe('sobre dois');
+    tap(pins()[1]);
+    expect(popups()).toEqual([]);
+    tap(pins()[0]);
+    expect(popups()[0].querySelector('.map-info__title')?.textContent).toBe('um');
+  });
+
   it('removes every marker and its window on clear', async () => {
     make();
     const placed = await view.addMarker(marker('um'));
@@ -195,7 +211,7 @@ describe('LeafletMapView', () => {
       expect(pins().map((p) => p.getAttribute('title'))).toEqual(['grupo 0', 'grupo 1']);
     });
 
-    it('keeps a far-off pin on its own beside a cluster', async () => {
+    it('keeps a far-off pin on its own beside a cluster, opening its window on a tap', async () => {
       make('', 3);
       await place([
         ...crowd(4, 'grupo'),
@@ -203,6 +219,9 @@ describe('LeafletMapView', () => {
       ]);
       expect(clusters().map((c) => c.textContent)).toEqual(['4']);
       expect(pins().map((p) => p.getAttribute('title'))).toEqual(['longe']);
+
+      pins()[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      expect(popups()[0].querySelector('.map-info__title')?.textContent).toBe('longe');
     });
   });
 });
