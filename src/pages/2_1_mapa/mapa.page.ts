@@ -19,7 +19,7 @@ import { BACKEND } from '../../data/backend.token';
 import type { Denuncia } from '../../../protocol/records';
 import { PositionService } from '../../services/device/position.service';
 import { MapCanvasComponent } from '../../services/map-view/map-canvas.component';
-import type { CameraPosition, MapView } from '../../services/map-view/map-view';
+import type { CameraPosition, MapMarker, MapView } from '../../services/map-view/map-view';
 import { MapViewService } from '../../services/map-view/map-view.service';
 import { ExactPositions } from '../../services/reporter-care/exact-positions';
 import {
@@ -121,7 +121,7 @@ export class MapaPage implements OnInit {
     });
     this.map = map;
     void map.ready().then(() => console.log('Mapa pronto.'));
-    this.firstMarkersTimer = setTimeout(() => this.placeFirstMarkers(map), FIRST_MARKERS_DELAY_MS);
+    this.firstMarkersTimer = setTimeout(this.placeFirstMarkers, FIRST_MARKERS_DELAY_MS, map);
   }
 
   /** Clears the map and draws the list's markers again; the camera stays where it is. */
@@ -129,49 +129,59 @@ export class MapaPage implements OnInit {
     const map = this.map;
     if (!map) return;
     map.clear().catch(logMapError);
-    this.addMarkers(map, this.listaDenuncia, 'redraw');
+    const placing = this.startPlacing(map, this.listaDenuncia.length, 'redraw');
+    for (const item of this.listaDenuncia) placing.add(item);
   }
 
   /**
    * Clears first: when the screen was shown again within the delay, its markers are already
    * drawn, and adding the list once more would stack a second marker on every alert.
+   *
+   * The timer calls this very function, and each line is written from its own loop: an
+   * attached inspector records the call stack of every console line, so every frame between
+   * the timer and the line is paid for once per marker.
    */
-  private placeFirstMarkers(map: MapView): void {
+  private readonly placeFirstMarkers = (map: MapView): void => {
     if (this.destroyed || !this.mapaPos) return;
     map.clear().catch(logMapError);
     map.moveCamera(this.mapaPos).catch(logMapError);
-    this.addMarkers(map, this.listaDenuncia, 'first-markers');
-  }
+    const items = this.listaDenuncia;
+    const placing = this.startPlacing(map, items.length, 'first-markers');
+    for (const item of items) {
+      // As text: an object makes an attached inspector build a preview, per marker.
+      console.log('DenunciaMapa', JSON.stringify(item));
+      placing.add(item);
+    }
+  };
 
   /**
    * The performance marks "mapa:<step>-start" and "-done" bracket the work for the map
-   * benchmark. Only the first markers are written to the console, one by one.
+   * benchmark: from the first marker asked for to the last one handed back. Each marker's
+   * info window is opened as it is handed back.
    */
-  private addMarkers(
+  private startPlacing(
     map: MapView,
-    items: readonly DenunciaMapa[],
+    count: number,
     step: 'first-markers' | 'redraw',
-  ): void {
-    const log = step === 'first-markers';
+  ): { add(item: DenunciaMapa): void } {
     performance.mark(`mapa:${step}-start`);
-    let pending = items.length;
+    let pending = count;
+    if (pending === 0) performance.mark(`mapa:${step}-done`);
     const placed = () => {
       if (--pending === 0) performance.mark(`mapa:${step}-done`);
     };
-    if (pending === 0) performance.mark(`mapa:${step}-done`);
-    for (const item of items) {
-      // As text: an object makes an attached inspector build a preview, per marker.
-      if (log) console.log('DenunciaMapa', JSON.stringify(item));
-      map.addMarker(opcoesDoMarcador(item)).then(
-        (marker) => {
-          marker.showInfoWindow();
-          placed();
-        },
-        (error: unknown) => {
+    // Shared by every marker of the step: a long list makes no handler per marker.
+    const opened = (marker: MapMarker) => {
+      marker.showInfoWindow();
+      placed();
+    };
+    return {
+      add: (item) => {
+        map.addMarker(opcoesDoMarcador(item)).then(opened, (error: unknown) => {
           console.error('Marcador não colocado:', item.doc, error);
           placed();
-        },
-      );
-    }
+        });
+      },
+    };
   }
 }
