@@ -78,10 +78,9 @@ function pinIcon(color: PinColor, drop: boolean): DivIcon {
  * opening, and its key lets a redraw keep it in place.
  */
 class Pin extends L.Marker {
-  constructor(
-    readonly asked: MarkerOptions,
-    readonly key: string,
-  ) {
+  private madeKey: string | undefined;
+
+  constructor(readonly asked: MarkerOptions) {
     super([asked.position.lat, asked.position.lng], {
       icon: pinIcon(asked.icon, false),
       draggable: asked.draggable,
@@ -103,6 +102,11 @@ class Pin extends L.Marker {
     // Where the pin stands, readable from outside (journeys check approximate positions).
     element?.setAttribute('data-posicao', `${this.asked.position.lat},${this.asked.position.lng}`);
     return this;
+  }
+
+  /** Worked out when first needed, which is only once the map is cleared for a redraw. */
+  get key(): string {
+    return (this.madeKey ??= markerKey(this.asked));
   }
 
   setDropping(drop: boolean): void {
@@ -327,9 +331,10 @@ export class LeafletMapView implements MapView {
     const fresh: Pin[] = [];
     for (const request of batch) {
       if (request.cleared) continue;
-      const key = markerKey(request.options);
-      const reused = this.recycled.get(key)?.pop();
-      const placed = reused ?? new Pin(request.options, key);
+      // Nothing to take over on a map that was empty: no key to work out either.
+      const reused =
+        this.recycled.size > 0 ? this.recycled.get(markerKey(request.options))?.pop() : undefined;
+      const placed = reused ?? new Pin(request.options);
       if (!reused) fresh.push(placed);
       this.onMap.add(placed);
       request.placed = placed;
@@ -408,7 +413,8 @@ export class LeafletMapView implements MapView {
   private addAll(list: Pin[]): void {
     if (list.length === 0) return;
     if (this.unclusteredFrom !== null) {
-      (this.markers as MarkerClusterGroup).addLayers(list);
+      // Nobody listens for each marker's arrival, so the group need not announce it.
+      (this.markers as MarkerClusterGroup).addLayers(list, true);
     } else {
       for (const placed of list) this.markers.addLayer(placed);
     }
