@@ -175,6 +175,8 @@ export class LeafletMapView implements MapView {
   private markers: FeatureGroup;
   /** The zoom from which markers are no longer clustered; null while not clustering. */
   private unclusteredFrom: number | null = null;
+  /** Whether the clustering group follows its markers' drags (only for draggable ones). */
+  private followsDrags = false;
   private readonly whenReady: Promise<void>;
   private readonly resizeWatch: ResizeObserver | null;
   private camera: CameraPosition | null = null;
@@ -345,7 +347,9 @@ export class LeafletMapView implements MapView {
     const wasEmpty = this.markers.getLayers().length === gone.length;
 
     const unclusteredFrom = this.crowdedUpTo();
-    if (unclusteredFrom !== this.unclusteredFrom) {
+    const unfollowedDrag =
+      unclusteredFrom !== null && !this.followsDrags && fresh.some((p) => p.asked.draggable);
+    if (unclusteredFrom !== this.unclusteredFrom || unfollowedDrag) {
       this.regroup(unclusteredFrom, fresh, wasEmpty);
     } else {
       this.removeAll(gone);
@@ -376,25 +380,7 @@ export class LeafletMapView implements MapView {
     this.unclusteredFrom = unclusteredFrom;
     for (const done of this.waitingForChunks.splice(0)) done();
     this.markers = this.withPinTaps(
-      unclusteredFrom === null
-        ? featureGroup()
-        : L.markerClusterGroup({
-            maxClusterRadius: CLUSTER_RADIUS_PX,
-            // Past the deepest clustered zoom, so Leaflet's own limit must not stop it.
-            disableClusteringAtZoom: Math.min(unclusteredFrom, MAX_ZOOM + 1),
-            showCoverageOnHover: false,
-            iconCreateFunction: clusterIcon,
-            // Long placings give the page turns in between, so taps are not held up.
-            chunkedLoading: true,
-            chunkInterval: 50,
-            chunkDelay: 0,
-            // Called just before the last chunk's markers are drawn.
-            // Adding the group to the map reports an empty loading of its own first, which
-            // must not answer the callers still waiting for theirs.
-            chunkProgress: (processed, total) => {
-              if (total > 0 && processed >= total) queueMicrotask(() => this.chunksDone());
-            },
-          }),
+      unclusteredFrom === null ? featureGroup() : this.clusteringGroup(unclusteredFrom),
     );
     this.markers.addTo(this.map);
     // Those drawn before fell already; in the new group they are drawn anew, and must not fall again.
@@ -404,6 +390,32 @@ export class LeafletMapView implements MapView {
     }
     this.dropIn(fresh, wasEmpty);
     this.addAll([...this.onMap]);
+  }
+
+  private clusteringGroup(unclusteredFrom: number): MarkerClusterGroup {
+    const group = L.markerClusterGroup({
+      maxClusterRadius: CLUSTER_RADIUS_PX,
+      // Past the deepest clustered zoom, so Leaflet's own limit must not stop it.
+      disableClusteringAtZoom: Math.min(unclusteredFrom, MAX_ZOOM + 1),
+      showCoverageOnHover: false,
+      iconCreateFunction: clusterIcon,
+      // Long placings give the page turns in between, so taps are not held up.
+      chunkedLoading: true,
+      chunkInterval: 50,
+      chunkDelay: 0,
+      // Called just before the last chunk's markers are drawn. Adding the group to the map
+      // reports an empty loading of its own first, which must not answer anybody.
+      chunkProgress: (processed, total) => {
+        if (total > 0 && processed >= total) queueMicrotask(() => this.chunksDone());
+      },
+    });
+    // The group follows each marker's drags and moves to keep its clusters right. Fixed pins
+    // never move, and listening on thousands of them is a good part of placing them.
+    this.followsDrags = [...this.onMap].some((placed) => placed.asked.draggable);
+    if (!this.followsDrags) {
+      (group as unknown as { _childMarkerEventHandlers: object })._childMarkerEventHandlers = {};
+    }
+    return group;
   }
 
   private chunksDone(): void {
