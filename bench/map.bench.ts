@@ -289,7 +289,9 @@ async function main(): Promise<void> {
     const first = median(runs.map((r) => r.first));
     const redraw = median(runs.map((r) => r.redraw));
     const heap = median(runs.map((r) => r.heap));
-    console.log(`aim: under 1000 ms each, at ${CPU_SLOWDOWN}x CPU slowdown`);
+    console.log(
+      `aim: first_markers_ms at most 600 and redraw_ms at most 200, at ${CPU_SLOWDOWN}x CPU slowdown`,
+    );
     console.log(
       `bench:map first_markers_ms=${Math.round(first)} redraw_ms=${Math.round(redraw)} heap_mb=${heap.toFixed(1)}`,
     );
