@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, signal } from '@angular/core';
 // Per-item entry points, so the first screen loads only the components it shows.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,7 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import type { Credenciais } from '../../../protocol/records';
 import { NavigationService } from '../../services/navigation.service';
-import { nextTask } from '../../app/next-task';
+import { partsShownInTurns } from '../../app/parts-in-turns';
 import { AccountForm } from './account-form';
 import { loginProblem } from './login-checks';
 
@@ -26,14 +26,15 @@ export class LoginPage {
   private readonly navigation = inject(NavigationService);
 
   readonly credenciais = signal<LoginFields>({ email: '', password: '' });
-  /**
-   * The form's components are defined and drawn in the task after the screen: drawn with the
-   * logo, they made one long piece of work that held up a first tap.
-   */
-  protected readonly formShown = signal(false);
+  /** The e-mail field, the password field, the login button, the row of two buttons. */
+  protected readonly formParts = 4;
+  /** The form comes in after the logo, a part at a time (see partsShownInTurns). */
+  protected readonly partsShown = partsShownInTurns(this.formParts);
 
   constructor() {
-    afterNextRender(() => void nextTask().then(() => this.formShown.set(true)));
+    effect(() => {
+      if (this.partsShown() === this.formParts) void this.form.prefetchOverlays();
+    });
   }
 
   protected edit(field: keyof LoginFields, event: Event): void {
