@@ -26,14 +26,16 @@ export class LoginPage {
   private readonly navigation = inject(NavigationService);
 
   readonly credenciais = signal<LoginFields>({ email: '', password: '' });
-  /** The e-mail field, the password field, the login button, the row of two buttons. */
-  protected readonly formParts = 4;
-  /** The form comes in after the logo, a part at a time (see partsShownInTurns). */
-  protected readonly partsShown = partsShownInTurns(this.formParts);
+  /**
+   * The screen's parts in the order they are drawn (see partsShownInTurns): the first Ionic
+   * components of a kind cost the most, so the list's first line comes apart from its field.
+   */
+  protected readonly part = { page: 1, list: 2, email: 3, password: 4, login: 5, row: 6 } as const;
+  protected readonly partsShown = partsShownInTurns(this.part.row);
 
   constructor() {
     effect(() => {
-      if (this.partsShown() === this.formParts) void this.form.prefetchOverlays();
+      if (this.partsShown() === this.part.row) void this.form.prefetchOverlays();
     });
   }
 
