@@ -7,6 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { Router } from '@angular/router';
 // Per-item entry points keep the start-up code free of components only later screens use.
 import { IonApp } from '@ionic/angular/ion-app';
@@ -21,6 +22,7 @@ import { AppExit } from '../services/device/app-exit.service';
 import { DevicePlatform } from '../services/device/platform.service';
 import { SplashService } from '../services/device/splash.service';
 import { StatusBarService } from '../services/device/status-bar.service';
+import { removeBootPictureWithFirstScreen } from './boot-picture';
 import { nextTask } from './next-task';
 import { partsShownInTurns } from './parts-in-turns';
 import type { DeviceStartup } from './device-startup';
@@ -88,6 +90,7 @@ export class MyApp {
     // wired here; then, whatever address the app was opened at, the first screen is the login
     // screen and only the stored `loggedIn` may replace it.
     this.router.setUpLocationChangeListener();
+    removeBootPictureWithFirstScreen(inject(DOCUMENT));
     // In the task after the app's start, which is long enough on its own for a weak phone;
     // the boot picture of index.html shows the login screen's logo meanwhile.
     this.firstScreen = nextTask().then(() =>
@@ -98,11 +101,10 @@ export class MyApp {
     );
     this.destroyRef.onDestroy(() => clearTimeout(this.exitWindowTimer));
     this.destroyRef.onDestroy(releaseScreensAfterOverlays());
-    // In a task after the app's frame is drawn, which is long enough on its own.
     let destroyed = false;
     this.destroyRef.onDestroy(() => (destroyed = true));
-    // The device's services and the notices come with code of their own, fetched here: the
-    // first load does not need them.
+    // In a task after the app's frame is drawn, which is long enough on its own; the device's
+    // services and the notices come with code of their own, which the first load does not need.
     void Promise.all([import('./device-startup'), this.platform.ready()])
       .then(([startup]) => nextTask().then(() => startup))
       .then((startup) => {
