@@ -6,6 +6,7 @@ import {
   countFlag,
   itemKey,
   nameKey,
+  type FlagOutcome,
   type ReviewEntry,
 } from './moderation';
 
@@ -77,7 +78,7 @@ describe('counting flags', () => {
     let entry: ReviewEntry | null = null;
     const hides: boolean[] = [];
     for (const motivo of ['Outro', 'Outro', 'Dados pessoais', 'Outro']) {
-      const outcome = countFlag(entry, vote(motivo), entry?.oculto ? null : item, 3)!;
+      const outcome: FlagOutcome = countFlag(entry, vote(motivo), entry?.oculto ? null : item, 3)!;
       hides.push(outcome.hide);
       entry = outcome.entry;
     }
