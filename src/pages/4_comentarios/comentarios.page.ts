@@ -104,7 +104,6 @@ export class ComentariosPage implements OnInit {
   private denunciasRef?: DocRef;
   private comentarioAdicionado?: boolean;
   private subscription?: Subscription;
-  private load?: () => Observable<WithDocId<Comentario>[]>;
   private destroyed = false;
 
   constructor() {
@@ -145,8 +144,7 @@ export class ComentariosPage implements OnInit {
   showMore(event: Event): void {
     const spinner = event.target as HTMLIonInfiniteScrollElement;
     this.limit.update(nextCommentLimit);
-    if (!this.load) return void spinner.complete();
-    this.follow(this.load(), () => void spinner.complete());
+    this.follow(this.liveList(this.threadOf()), () => void spinner.complete());
   }
 
   async addNewComment(): Promise<void> {
@@ -235,7 +233,6 @@ export class ComentariosPage implements OnInit {
   ): Promise<void> {
     await this.overlay.show('Carragando comentários...');
     if (this.destroyed) return;
-    this.load = load;
     this.follow(load());
     void this.overlay.dismiss();
   }
