@@ -8,6 +8,7 @@
  *   heap_mb              JavaScript heap in use after the first window arrived, after a collection
  *   scroll_frame_p95_ms  95th percentile of frame intervals while flinging through 400 cards
  *                        (the live query growing by a window as the fling nears its end)
+ *   scroll_received_kb   socket text received during that fling: the growing windows' snapshots
  *
  * The alerts are written straight into a fresh database before the server starts, so the
  * figures measure the app, not the seeding. Set BENCH_STATIC_DIR to reuse a production build;
@@ -111,6 +112,8 @@ const WATCH_FEED = () => {
       super(url, protocols);
       this.addEventListener('message', (event) => {
         const size = typeof event.data === 'string' ? event.data.length : 0;
+        (seen as Record<string, number>)['received'] =
+          ((seen as Record<string, number>)['received'] ?? 0) + size;
         if (size > 100_000) (seen as Record<string, number>)['snapshot'] ??= performance.now();
       });
       const send = this.send.bind(this);
@@ -220,12 +223,20 @@ async function run(browser: Browser, base: string) {
       );
     }
 
+    const received = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __feedBench: { received?: number } }).__feedBench.received ?? 0,
+      );
+    const receivedBefore = await received();
     const intervals = await page.evaluate(FLING, [CARDS_TO_SCROLL, SCROLL_PX_PER_FRAME] as [
       number,
       number,
     ]);
     const domAfter = await page.evaluate(COUNT_ELEMENTS);
+    const scrollReceived = (await received()) - receivedBefore;
     return {
+      scrollReceived,
       firstCard,
       domNodes: Math.max(domNodes, domAfter),
       heap: usedSize / 1024 / 1024,
@@ -266,7 +277,7 @@ async function main(): Promise<void> {
       `aim: first card under 1500 ms, under 3000 elements, under 80 MB, frames under 20 ms, at ${CPU_SLOWDOWN}x CPU slowdown`,
     );
     console.log(
-      `bench:feed first_card_ms=${Math.round(result.firstCard)} dom_nodes=${result.domNodes} heap_mb=${result.heap.toFixed(1)} scroll_frame_p95_ms=${result.p95.toFixed(1)}`,
+      `bench:feed first_card_ms=${Math.round(result.firstCard)} dom_nodes=${result.domNodes} heap_mb=${result.heap.toFixed(1)} scroll_frame_p95_ms=${result.p95.toFixed(1)} scroll_received_kb=${Math.round(result.scrollReceived / 1024)}`,
     );
   } finally {
     await browser?.close();

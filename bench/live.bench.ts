@@ -4,29 +4,25 @@
  * loopback over a temporary database, so its memory is measured apart from the clients'.
  * Prints figures; the last line is the summary read by scripts.
  */
-import { spawn } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
 import { newDocumentId } from '../protocol/new-id';
-import { WireRoutes, type ServerMessage, type WireChange } from '../protocol/wire';
 import { openDatabase } from '../server/store/database';
 import { writeDoc } from '../server/store/documents';
+import { connectMany, type Client } from './live-client';
 
 const ALERTS = 10_000;
 const CLIENTS = 200;
 const TOGGLES = 2_000;
 const THROUGHPUT_WRITES = 2_000;
 const THROUGHPUT_ROUNDS = 3;
-const FEED = {
-  path: 'denuncias',
-  orderBy: [
-    { field: 'data', direction: 'desc' },
-    { field: 'likes', direction: 'asc' },
-  ],
-};
+/** Sockets that send the throughput writes; they listen to nothing. */
+const WRITERS = 20;
+/** Processes the throughput phase's listeners are spread over. */
+const LISTENER_PROCESSES = 4;
 
 function prefill(dataDir: string): string[] {
   const db = openDatabase(join(dataDir, 'taperu.db'));
@@ -68,7 +64,7 @@ function startServer(dataDir: string) {
       LOG_LEVEL: 'warn',
       // All 200 listeners sign in anonymously from this one address, and the throughput runs
       // send far more requests a minute than one app does.
-      ANONYMOUS_PER_ADDRESS_PER_HOUR: String(CLIENTS * 2),
+      ANONYMOUS_PER_ADDRESS_PER_HOUR: String(CLIENTS * 3),
       SOCKET_REQUESTS_PER_MINUTE: '10000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -92,77 +88,37 @@ function peakRssMb(pid: number): number {
   return kb / 1024;
 }
 
-class Client {
-  uid = '';
-  changeBytes = 0;
-  changeCount = 0;
-  snapshotReady!: Promise<void>;
-  onChange: ((ids: string[], at: number) => void) | null = null;
-  private rid = 1;
-  private readonly pending = new Map<number, (m: ServerMessage) => void>();
-  private snapshotSeen!: () => void;
-
-  constructor(readonly ws: WebSocket) {
-    this.expectSnapshot();
-    ws.on('message', (data: Buffer) => {
-      const at = performance.now();
-      const start = data.subarray(0, 21).toString();
-      // The snapshot (megabytes) only needs noticing, not reading.
-      if (start === '{"ev":"live.snapshot"') return this.snapshotSeen();
-      // With nobody waiting for changes, noticing them is enough: decoding 400,000 messages
-      // would make this one client process, not the server, the bottleneck.
-      if (!this.onChange && start === '{"ev":"live.changes"') return;
-      const text = data.toString();
-      const message = JSON.parse(text) as ServerMessage;
-      if ('rid' in message) {
-        this.pending.get(message.rid)?.(message);
-        this.pending.delete(message.rid);
-      } else if (message.ev === 'live.changes') {
-        this.changeBytes += Buffer.byteLength(text);
-        this.changeCount += message.changes.length;
-        this.onChange?.(
-          message.changes.map((c: WireChange) => c.id),
-          at,
-        );
-      }
-    });
-  }
-
-  expectSnapshot(): void {
-    this.snapshotReady = new Promise((resolve) => (this.snapshotSeen = resolve));
-  }
-
-  /** Subscribes to the feed and waits for its snapshot. */
-  subscribeFeed(): Promise<void> {
-    this.expectSnapshot();
-    this.ws.send(JSON.stringify({ op: 'live.subscribe', lid: 1, query: FEED, rid: 999_999 }));
-    return this.snapshotReady;
-  }
-
-  call(body: Record<string, unknown>): Promise<{ at: number; result: Record<string, unknown> }> {
-    const rid = this.rid++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(rid, (message) => {
-        const at = performance.now();
-        if ('ok' in message && message.ok)
-          resolve({ at, result: message.result as Record<string, unknown> });
-        else reject(new Error(JSON.stringify(message)));
-      });
-      this.ws.send(JSON.stringify({ ...body, rid }));
-    });
-  }
+interface ListenerGroup {
+  child: ChildProcess;
+  /** Sends a command and resolves with the change messages the group has noticed so far. */
+  run(command: 'subscribe' | 'unsubscribe'): Promise<number>;
 }
 
-async function connect(port: number): Promise<Client> {
-  // The server's text is trusted here; checking every byte as UTF-8 would cost this process.
-  const ws = new WebSocket(`ws://127.0.0.1:${port}${WireRoutes.socket}`, {
-    skipUTF8Validation: true,
+/** Starts `count` listeners in a process of their own (see live-listeners.ts). */
+function startListenerGroup(port: number, count: number): Promise<ListenerGroup> {
+  const child = fork(
+    join(import.meta.dirname, 'live-listeners.ts'),
+    [String(port), String(count)],
+    {
+      execArgv: ['--import', 'tsx'],
+    },
+  );
+  const replies: ((changeMessages: number) => void)[] = [];
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`listener group exited (${code})`)));
+    child.on('message', (message: 'ready' | { done: string; changeMessages: number }) => {
+      if (message === 'ready')
+        resolve({
+          child,
+          run: (command) =>
+            new Promise((done) => {
+              replies.push(done);
+              child.send(command);
+            }),
+        });
+      else replies.shift()?.(message.changeMessages);
+    });
   });
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  const client = new Client(ws);
-  const { result } = await client.call({ op: 'auth.anonymous' });
-  client.uid = (result['user'] as { uid: string }).uid;
-  return client;
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -184,12 +140,9 @@ async function main(): Promise<void> {
     const port = await portReady;
 
     t = performance.now();
-    const clients: Client[] = [];
-    for (let i = 0; i < CLIENTS; i += 20) {
-      const batch = await Promise.all(Array.from({ length: 20 }, () => connect(port)));
-      await Promise.all(batch.map((c) => c.subscribeFeed()));
-      clients.push(...batch);
-    }
+    const clients: Client[] = await connectMany(port, CLIENTS);
+    for (let i = 0; i < CLIENTS; i += 20)
+      await Promise.all(clients.slice(i, i + 20).map((c) => c.subscribeFeed()));
     console.log(`${CLIENTS} listeners subscribed in ${round(performance.now() - t, 0)} ms`);
 
     // Latency: one toggle at a time, from its acknowledgement to its arrival at every listener.
@@ -228,14 +181,22 @@ async function main(): Promise<void> {
       `latency over ${TOGGLES} toggles: p50 ${round(percentile(latencies, 0.5))} ms, p99 ${round(percentile(latencies, 0.99))} ms, max ${round(latencies.at(-1)!)} ms`,
     );
 
-    // Throughput: single-document writes pipelined from every client, first with all 200
-    // listening (every write reaches each of them), then with the listeners detached.
+    // Throughput: single-document writes pipelined from a few writer sockets, first with 200
+    // listeners attached (every write reaches each of them), then with them detached. The
+    // listeners run in processes of their own, as phones would, so the figure is the server's.
     for (const c of clients) c.onChange = null;
+    await Promise.all(clients.map((c) => c.call({ op: 'live.unsubscribe', lid: 1 })));
+    const writers = clients.slice(0, WRITERS);
+    const groups = await Promise.all(
+      Array.from({ length: LISTENER_PROCESSES }, () =>
+        startListenerGroup(port, CLIENTS / LISTENER_PROCESSES),
+      ),
+    );
     const pipelined = async () => {
       const started = performance.now();
       await Promise.all(
         Array.from({ length: THROUGHPUT_WRITES }, (_, i) => {
-          const writer = clients[i % CLIENTS];
+          const writer = writers[i % WRITERS];
           return writer.call({
             op: 'db.toggle',
             path: 'denuncias',
@@ -251,15 +212,15 @@ async function main(): Promise<void> {
     // and take each one's median.
     const attached: number[] = [];
     const detached: number[] = [];
+    let heard = 0;
     for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
-      if (round > 0) {
-        for (let i = 0; i < CLIENTS; i += 20)
-          await Promise.all(clients.slice(i, i + 20).map((c) => c.subscribeFeed()));
-      }
+      await Promise.all(groups.map((g) => g.run('subscribe')));
       attached.push(await pipelined());
-      await Promise.all(clients.map((c) => c.call({ op: 'live.unsubscribe', lid: 1 })));
+      const counts = await Promise.all(groups.map((g) => g.run('unsubscribe')));
+      heard = counts.reduce((a, b) => a + b, 0);
       detached.push(await pipelined());
     }
+    for (const g of groups) g.child.send('stop');
     const median = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1];
     const writesPerSAttached = median(attached);
     const writesPerS = median(detached);
@@ -270,6 +231,9 @@ async function main(): Promise<void> {
       `throughput, listeners detached: ${detached.map((n) => round(n, 0)).join(', ')} writes/s`,
     );
 
+    console.log(
+      `change messages heard by the ${CLIENTS} listeners over ${THROUGHPUT_ROUNDS} attached runs: ${heard}`,
+    );
     const rss = peakRssMb(child.pid!);
     for (const c of clients) c.ws.terminate();
     console.log(

@@ -167,3 +167,22 @@ test('ten phones commenting on one alert at once leave its count at exactly 10',
   expect(stored).toHaveLength(10);
   alert.author.client.close();
 });
+
+test('a long thread opens with its newest comments and shows the oldest once scrolled to its end', async ({
+  page,
+}) => {
+  const alert = await freshAlert('Garça presa na rede');
+  for (let i = 1; i <= 30; i++)
+    await addThreadComment(alert.author, alert.id, `Relato número ${i}`);
+  alert.author.client.close();
+  await closeNotices(page);
+  await enterAnonymously(page);
+  const thread = await openThread(page, alert.conteudo);
+  const blocks = commentBlocks(thread);
+  await expect(blocks.first().locator('.timeline__mensagem')).toHaveText('Relato número 30');
+  await expect(blocks).toHaveCount(20);
+
+  await blocks.last().scrollIntoViewIfNeeded();
+  await expect(blocks).toHaveCount(30);
+  await expect(blocks.last().locator('.timeline__mensagem')).toHaveText('Relato número 1');
+});

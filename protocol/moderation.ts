@@ -64,6 +64,40 @@ export interface ReviewEntry {
   decisao?: 'manter' | 'excluir';
 }
 
+export interface FlagOutcome {
+  readonly entry: ReviewEntry;
+  /** The item leaves its public collection now. */
+  readonly hide: boolean;
+}
+
+/**
+ * Counts one more flag of an item in its review entry; at `flagsToHide` the item is to be
+ * hidden. Null when the item is gone and was not hidden either: there is nothing to review.
+ */
+export function countFlag(
+  entry: ReviewEntry | null,
+  vote: Pick<FlagVote, 'caminho' | 'id'> & { readonly motivo: string },
+  item: Record<string, unknown> | null,
+  flagsToHide: number,
+): FlagOutcome | null {
+  if (!item && !entry?.oculto) return null;
+  const motivos = { ...(entry?.motivos ?? {}) };
+  motivos[vote.motivo] = (motivos[vote.motivo] ?? 0) + 1;
+  const total = (entry?.total ?? 0) + 1;
+  const hide = !entry?.oculto && total >= flagsToHide;
+  return {
+    hide,
+    entry: {
+      caminho: vote.caminho,
+      id: vote.id,
+      motivos,
+      total,
+      oculto: !!entry?.oculto || hide,
+      dados: item ?? entry!.dados,
+    },
+  };
+}
+
 /** A hidden item as its author still sees it. */
 export interface HiddenCopy {
   caminho: string;

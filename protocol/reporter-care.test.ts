@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { cityLevelAddress, isCellCentre, snapToCell } from './location-privacy';
-import { authorKeyOfItem, authorKeysOf, itemKey, nameKey } from './moderation';
+import {
+  authorKeyOfItem,
+  authorKeysOf,
+  countFlag,
+  itemKey,
+  nameKey,
+  type FlagOutcome,
+  type ReviewEntry,
+} from './moderation';
 
 describe('approximate positions', () => {
   it.each([
@@ -59,5 +67,31 @@ describe('flag keys', () => {
       'n-5AC3A9',
     ]);
     expect(authorKeysOf({ uid: 'u2', isAnonymous: true, displayName: null })).toEqual(['u-u2']);
+  });
+});
+
+describe('counting flags', () => {
+  const vote = (motivo: string) => ({ caminho: 'comentarios', id: 'c1', motivo });
+  const item = { autor: 'Zé', mensagem: 'oi oi oi' };
+
+  it('counts per reason and hides at the threshold, once', () => {
+    let entry: ReviewEntry | null = null;
+    const hides: boolean[] = [];
+    for (const motivo of ['Outro', 'Outro', 'Dados pessoais', 'Outro']) {
+      const outcome: FlagOutcome = countFlag(entry, vote(motivo), entry?.oculto ? null : item, 3)!;
+      hides.push(outcome.hide);
+      entry = outcome.entry;
+    }
+    expect(hides).toEqual([false, false, true, false]);
+    expect(entry).toMatchObject({
+      total: 4,
+      oculto: true,
+      motivos: { Outro: 3, 'Dados pessoais': 1 },
+    });
+    expect(entry!.dados).toEqual(item);
+  });
+
+  it('refuses to count a flag of an item that is gone and not hidden', () => {
+    expect(countFlag(null, vote('Outro'), null, 3)).toBeNull();
   });
 });

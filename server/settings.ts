@@ -1,4 +1,5 @@
 import { isAbsolute, join, resolve } from 'node:path';
+import { DEFAULT_QUERY_MAX_LIMIT } from '../protocol/limits';
 import { MAX_MESSAGE_BYTES } from '../protocol/wire';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -69,7 +70,7 @@ export interface ServerLimits {
 
 export const DEFAULT_LIMITS: ServerLimits = {
   listenersPerConnection: 50,
-  queryLimit: 500,
+  queryLimit: DEFAULT_QUERY_MAX_LIMIT,
   valueDepth: 20,
   messageBytes: MAX_MESSAGE_BYTES,
   uploadPixels: 40_000_000,

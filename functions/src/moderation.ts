@@ -5,7 +5,13 @@ import {
   onDocumentDeleted,
   onDocumentUpdated,
 } from 'firebase-functions/v2/firestore';
-import { authorKeyOf, countFlag, type FlagVote, type ReviewEntry } from './moderation-logic.js';
+// The decisions are the embedded server's own, from the folder the app and server share.
+import {
+  authorKeyOfItem,
+  countFlag,
+  type FlagVote,
+  type ReviewEntry,
+} from '../../protocol/moderation.js';
 
 const flagsToHide = defineInt('FLAGS_TO_HIDE', {
   default: 3,
@@ -43,7 +49,7 @@ export const contarSinalizacao = onDocumentCreated(
       tx.set(reviewRef, outcome.entry);
       if (!outcome.hide) return;
       tx.delete(itemRef);
-      const author = authorKeyOf(vote.caminho, outcome.entry.dados);
+      const author = authorKeyOfItem(vote, outcome.entry.dados);
       if (author)
         tx.set(db.doc(hiddenDoc(key, author)), {
           caminho: vote.caminho,
@@ -62,7 +68,7 @@ export const decidirRevisao = onDocumentUpdated({ document: 'revisao/{key}' }, a
   const db = getFirestore();
   const itemRef = db.doc(`${entry.caminho}/${entry.id}`);
   const batch = db.batch();
-  const author = authorKeyOf(entry.caminho, entry.dados);
+  const author = authorKeyOfItem(entry, entry.dados);
   if (author) batch.delete(db.doc(hiddenDoc(key, author)));
   if (entry.decisao === 'manter') {
     if (entry.oculto) batch.set(itemRef, entry.dados);

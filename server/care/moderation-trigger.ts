@@ -1,5 +1,6 @@
 import {
   authorKeyOfItem,
+  countFlag,
   FLAGS_COLLECTION,
   hiddenPath,
   itemKey,
@@ -22,28 +23,26 @@ export function moderationTrigger(flagsToHide: number): WriteTrigger {
   return (change, store) => {
     const [collection, key, sub] = change.path.split('/');
     if (collection === FLAGS_COLLECTION && sub === 'votos' && !change.before && change.after)
-      countFlag(key, change.after, store, flagsToHide);
+      count(key, change.after, store, flagsToHide);
     else if (change.path === 'denuncias' && change.before && !change.after)
       forgetExactPosition(store, change.id, change.before);
     else if (change.path === REVIEW_COLLECTION && change.after?.['decisao']) decide(change, store);
   };
 }
 
-function countFlag(key: string, vote: DocData, store: TriggerStore, flagsToHide: number) {
+function count(key: string, vote: DocData, store: TriggerStore, flagsToHide: number) {
   const item: FlaggedItem = { caminho: String(vote['caminho']), id: String(vote['id']) };
-  const entry = store.read(REVIEW_COLLECTION, key) as ReviewEntry | null;
-  const live = store.read(item.caminho, item.id);
-  if (!live && !entry?.oculto) throw notFound('Este conteúdo não existe mais.');
-  const motivo = String(vote['motivo']);
-  const motivos = { ...(entry?.motivos ?? {}) };
-  motivos[motivo] = (motivos[motivo] ?? 0) + 1;
-  const total = (entry?.total ?? 0) + 1;
-  const dados = live ?? entry!.dados;
-  const hide = !entry?.oculto && total >= flagsToHide;
-  const next: ReviewEntry = { ...item, motivos, total, oculto: !!entry?.oculto || hide, dados };
-  store.write(REVIEW_COLLECTION, key, next as unknown as DocData);
-  if (!hide) return;
+  const outcome = countFlag(
+    store.read(REVIEW_COLLECTION, key) as ReviewEntry | null,
+    { ...item, motivo: String(vote['motivo']) },
+    store.read(item.caminho, item.id),
+    flagsToHide,
+  );
+  if (!outcome) throw notFound('Este conteúdo não existe mais.');
+  store.write(REVIEW_COLLECTION, key, outcome.entry as unknown as DocData);
+  if (!outcome.hide) return;
   store.write(item.caminho, item.id, null);
+  const { dados } = outcome.entry;
   const author = authorKeyOfItem(item, dados);
   if (author) store.write(hiddenPath(author), key, { ...item, dados });
 }

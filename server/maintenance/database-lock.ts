@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** Raised when a maintenance step would pull the data from under a running server. */
@@ -24,17 +24,52 @@ function isRunning(pid: number): boolean {
   }
 }
 
-/** The pid of another live process holding the database, or null (a stale lock does not count). */
-export function databaseHolder(dbFile: string): number | null {
+/** The pid written in a lock file, or null when there is none (or it holds no pid). */
+function lockPid(file: string): number | null {
   let text: string;
   try {
-    text = readFileSync(lockFile(dbFile), 'utf8');
-  } catch {
-    return null;
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
   }
   const pid = Number(text.trim());
-  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return null;
+  return Number.isInteger(pid) && pid > 0 ? pid : null;
+}
+
+/** The pid of another live process holding the database, or null (a stale lock does not count). */
+export function databaseHolder(dbFile: string): number | null {
+  const pid = lockPid(lockFile(dbFile));
+  if (pid === null || pid === process.pid) return null;
   return isRunning(pid) ? pid : null;
+}
+
+/**
+ * Puts the lock in place only if none exists, so two processes starting together cannot both
+ * believe they hold the database. The pid is written to a file of this process first and then
+ * linked under the lock's name, which fails when the name exists: another process never reads
+ * a lock that is there but still empty. A stale lock is removed and the claim tried again.
+ */
+function claimLock(file: string): void {
+  const own = `${file}.${process.pid}`;
+  writeFileSync(own, `${process.pid}\n`);
+  try {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      try {
+        linkSync(own, file);
+        return;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      const pid = lockPid(file);
+      if (pid === process.pid) return;
+      if (pid !== null && isRunning(pid)) throw new DatabaseInUseError(pid);
+      rmSync(file, { force: true });
+    }
+    throw new Error(`could not claim ${file}: other processes keep taking it`);
+  } finally {
+    rmSync(own, { force: true });
+  }
 }
 
 export function assertDatabaseFree(dbFile: string): void {
@@ -50,9 +85,8 @@ const held = new Map<string, number>();
  * left by a process that died is taken over; one held by a live process refuses.
  */
 export function holdDatabase(dbFile: string): () => void {
-  assertDatabaseFree(dbFile);
   mkdirSync(dirname(dbFile), { recursive: true });
-  writeFileSync(lockFile(dbFile), `${process.pid}\n`);
+  claimLock(lockFile(dbFile));
   held.set(dbFile, (held.get(dbFile) ?? 0) + 1);
   let released = false;
   return () => {

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -128,5 +129,39 @@ describe('a second server on the same data', () => {
     const settings = freshSettings();
     lockedByAnotherServer(settings);
     await expect(startedApp(settings)).rejects.toThrow(DatabaseInUseError);
+  });
+
+  it('lets one of several processes claiming the database at the same moment hold it', async () => {
+    const settings = freshSettings();
+    // Each process waits for the same instant, claims, says how it went and keeps what it got
+    // until every one has spoken.
+    const at = Date.now() + 1500;
+    const script = `
+      import { holdDatabase } from ${JSON.stringify(join(import.meta.dirname, 'database-lock.ts'))};
+      while (Date.now() < ${at});
+      try { holdDatabase(${JSON.stringify(settings.dbFile)}); console.log('held'); }
+      catch (error) { console.log(error.name); }
+      setTimeout(() => {}, 60_000);`;
+    const children = Array.from({ length: 6 }, () =>
+      spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]),
+    );
+    const outcomes = await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<string>((resolve) =>
+            child.stdout.once('data', (line) => resolve(String(line))),
+          ),
+      ),
+    );
+    for (const child of children) child.kill();
+    const said = outcomes.map((line) => line.trim()).sort();
+    expect(said).toEqual([
+      'DatabaseInUseError',
+      'DatabaseInUseError',
+      'DatabaseInUseError',
+      'DatabaseInUseError',
+      'DatabaseInUseError',
+      'held',
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { Collections } from '../../protocol/collections';
+import { DEFAULT_QUERY_MAX_LIMIT } from '../../protocol/limits';
 import { newDocumentId } from '../../protocol/new-id';
 import { cursorOf } from '../../protocol/query-engine';
 import type { WireCursor, WireDoc } from '../../protocol/wire';
@@ -16,6 +17,7 @@ import {
   checkFields,
   checkRecord,
   checkSize,
+  MAX_DEPTH,
   sameJson,
 } from '../validation/records';
 import { readPath, writePath } from '../../protocol/field-path';
@@ -88,7 +90,7 @@ export function createDocumentService({
   db,
   live,
   onAlertCreated,
-  limits = { queryLimit: 500, valueDepth: 20 },
+  limits = { queryLimit: DEFAULT_QUERY_MAX_LIMIT, valueDepth: MAX_DEPTH },
   trigger,
 }: DocumentServiceDeps) {
   const depth = limits.valueDepth;

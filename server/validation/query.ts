@@ -2,6 +2,7 @@ import type { OrderKey } from '../../protocol/value-order';
 import type { WhereKey } from '../../protocol/query-engine';
 import type { WireCursor, WireQuery } from '../../protocol/wire';
 import { isFieldPath } from '../../protocol/field-path';
+import { DEFAULT_QUERY_MAX_LIMIT } from '../../protocol/limits';
 import { invalid } from '../errors';
 import { checkDepth, MAX_DEPTH } from './records';
 import { parseCollectionPath, type CollectionPath } from './paths';
@@ -22,7 +23,10 @@ export interface QueryLimits {
   readonly valueDepth: number;
 }
 
-const DEFAULT_QUERY_LIMITS: QueryLimits = { queryLimit: 500, valueDepth: MAX_DEPTH };
+const DEFAULT_QUERY_LIMITS: QueryLimits = {
+  queryLimit: DEFAULT_QUERY_MAX_LIMIT,
+  valueDepth: MAX_DEPTH,
+};
 
 export function checkQuery(raw: unknown, limits: QueryLimits = DEFAULT_QUERY_LIMITS): ValidQuery {
   if (typeof raw !== 'object' || raw === null) throw invalid('Consulta inválida.');

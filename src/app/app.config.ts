@@ -4,7 +4,6 @@ import {
   isDevMode,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 // Ionic's per-item entry points, never its barrel: the barrel re-exports every component, and a
 // barrel import here would pull every component any lazy screen uses into the start-up code.
@@ -15,6 +14,7 @@ import { routes } from './app.routes';
 import { backendClient } from './backend-client';
 import { provideScreenModules } from './page-registry';
 import { APP_LOCALE } from './date-names';
+import { provideServiceWorkerRegistration } from './service-worker-registration';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -28,9 +28,9 @@ export const appConfig: ApplicationConfig = {
     provideScreenModules(),
     // The web build keeps its shell and every screen's code for a start without signal; the
     // phone's build carries its files itself.
-    provideServiceWorker('ngsw-worker.js', {
+    provideServiceWorkerRegistration('ngsw-worker.js', {
       enabled: !isDevMode() && !isNativeShell(),
-      registrationStrategy: 'registerWhenStable:5000',
+      registerWithinMs: 5000,
     }),
   ],
 };

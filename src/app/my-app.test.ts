@@ -182,6 +182,11 @@ describe('MyApp back-button rule', () => {
     const t = setup();
     const app = t.start();
     await settle();
+    // The root navigator is drawn a turn after the app's frame.
+    await vi.waitFor(() => {
+      TestBed.tick();
+      app.nav();
+    });
     const nav = app.nav();
     const canGoBack = vi.spyOn(nav, 'canGoBack').mockReturnValue(false);
     const pop = vi.spyOn(nav, 'pop').mockResolvedValue(true);

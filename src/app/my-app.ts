@@ -7,6 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { Router } from '@angular/router';
 // Per-item entry points keep the start-up code free of components only later screens use.
 import { IonApp } from '@ionic/angular/ion-app';
@@ -21,8 +22,10 @@ import { AppExit } from '../services/device/app-exit.service';
 import { DevicePlatform } from '../services/device/platform.service';
 import { SplashService } from '../services/device/splash.service';
 import { StatusBarService } from '../services/device/status-bar.service';
-import { DeviceStartup, NoticeHandling } from './device-startup';
+import { removeBootPictureWithFirstScreen } from './boot-picture';
 import { nextTask } from './next-task';
+import { partsShownInTurns } from './parts-in-turns';
+import type { DeviceStartup } from './device-startup';
 import { segmentOf, type ScreenName } from './screen-names';
 
 /** How long a second back press may take to leave the app, and how long the toast shows. */
@@ -47,16 +50,32 @@ export class MyApp {
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
-  private readonly navigation = inject(NavigationService);
-  private readonly store = inject(LocalStore);
   private readonly injector = inject(Injector);
-  private readonly device = inject(DevicePlatform);
-  private readonly deviceStartup = inject(DeviceStartup);
-  private readonly statusBar = inject(StatusBarService);
-  private readonly splash = inject(SplashService);
-  private readonly appExit = inject(AppExit);
   private readonly destroyRef = inject(DestroyRef);
+  // Made on first use, in the tasks after the app's frame is drawn: made with it, they
+  // lengthened a task that is long enough on its own for a weak phone.
+  private get navigation() {
+    return this.injector.get(NavigationService);
+  }
+  private get store() {
+    return this.injector.get(LocalStore);
+  }
+  private get device() {
+    return this.injector.get(DevicePlatform);
+  }
+  private get statusBar() {
+    return this.injector.get(StatusBarService);
+  }
+  private get splash() {
+    return this.injector.get(SplashService);
+  }
+  private get appExit() {
+    return this.injector.get(AppExit);
+  }
 
+  /** The app's frame, then the root navigator in it. */
+  protected readonly part = { frame: 1, outlet: 2 } as const;
+  protected readonly partsShown = partsShownInTurns(this.part.outlet);
   readonly rootPage = signal<ScreenName>('LoginPage');
   readonly backButtonPressed = signal(false);
   /** The root navigator: the app's outermost stack of screens. */
@@ -71,6 +90,7 @@ export class MyApp {
     // wired here; then, whatever address the app was opened at, the first screen is the login
     // screen and only the stored `loggedIn` may replace it.
     this.router.setUpLocationChangeListener();
+    removeBootPictureWithFirstScreen(inject(DOCUMENT));
     // In the task after the app's start, which is long enough on its own for a weak phone;
     // the boot picture of index.html shows the login screen's logo meanwhile.
     this.firstScreen = nextTask().then(() =>
@@ -81,16 +101,26 @@ export class MyApp {
     );
     this.destroyRef.onDestroy(() => clearTimeout(this.exitWindowTimer));
     this.destroyRef.onDestroy(releaseScreensAfterOverlays());
-    inject(NoticeHandling).start();
-    this.platform.ready().then(() => this.onPlatformReady());
+    let destroyed = false;
+    this.destroyRef.onDestroy(() => (destroyed = true));
+    // In a task after the app's frame is drawn, which is long enough on its own; the device's
+    // services and the notices come with code of their own, which the first load does not need.
+    void Promise.all([import('./device-startup'), this.platform.ready()])
+      .then(([startup]) => nextTask().then(() => startup))
+      .then((startup) => {
+        if (destroyed) return;
+        this.injector.get(startup.NoticeHandling).start();
+        this.onPlatformReady(this.injector.get(startup.DeviceStartup));
+      })
+      .catch((error: unknown) => console.error('Início dos serviços do aparelho falhou:', error));
   }
 
   /** Each step starts without waiting for the one before, so the splash goes before the first screen is chosen. */
-  private onPlatformReady(): void {
+  private onPlatformReady(deviceStartup: DeviceStartup): void {
     this.installBackButtonRule();
     this.chooseFirstScreen();
     if (this.device.isNative()) {
-      this.deviceStartup.start();
+      deviceStartup.start();
     } else {
       console.warn('Ponte com o dispositivo indisponível: serviços do aparelho não iniciados.');
     }

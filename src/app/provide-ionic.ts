@@ -1,11 +1,13 @@
 import { DOCUMENT } from '@angular/common';
 import {
   type EnvironmentProviders,
+  Injector,
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { Platform } from '@ionic/angular/platform';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 import { nextTask } from './next-task';
 
@@ -19,12 +21,17 @@ export function provideIonic(
 ): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
+    provideAppInitializer(async () => {
       // The custom-elements build has no hydration step that would unhide elements.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      const injector = inject(Injector);
+      // Each step in a task of its own, apart from the framework's own start and from the
+      // root components, which come in the task after: together they held up a tap.
+      await nextTask();
       initialize(config);
-      // The root components are made in the task after, apart from the framework's own start.
-      return nextTask();
+      await nextTask();
+      injector.get(Platform);
+      await nextTask();
     }),
     provideComponentInputBinding(),
     AngularDelegate,

@@ -1,38 +1,23 @@
-import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestContext,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
+import { expect, it } from 'vitest';
 import {
   addDoc,
   collection,
   deleteDoc,
   doc,
-  getDoc,
-  getDocs,
-  setDoc,
-  setLogLevel,
-  updateDoc,
   writeBatch,
   type Firestore,
   type WriteBatch,
 } from 'firebase/firestore';
 import {
-  firestoreEmulatorMissing,
-  startFirestoreEmulator,
-  type RunningEmulator,
-} from '../../scripts/emulators';
-
-const RULES = 'firestore.rules';
-const missing = firestoreEmulatorMissing();
-if (missing) console.warn(`Firestore rules suite skipped: ${missing}.`);
-
-type Who = 'nobody' | 'maria' | 'bob' | 'anon' | 'admin';
-type Attempt = (db: Firestore) => Promise<unknown>;
+  describeRules,
+  get,
+  list,
+  set,
+  update,
+  type Attempt,
+  type Case,
+  type Fixture,
+} from './rules-table';
 
 const alert = (uid: string, extra: Record<string, unknown> = {}) => ({
   autor: { nome: 'Maria', photoURL: 'https://a.test/m', uid },
@@ -57,8 +42,7 @@ const comment = (autor: string, extra: Record<string, unknown> = {}) => ({
 
 const { likes: _likes, comentarios: _count, ...alertWithoutCounters } = alert('maria');
 
-/** The same small world before every case, so no case depends on another's writes. */
-const fixture: [string, Record<string, unknown>][] = [
+const fixture: Fixture = [
   ['usuarios/admin', { email: 'admin@exemplo.com.br', nome: 'Admin', admin: true }],
   ['usuarios/maria', { email: 'maria@exemplo.com.br', nome: 'Maria', admin: false }],
   ['tipo_denuncias/0', { id: 0, descricao: 'Maus-tratos' }],
@@ -72,16 +56,6 @@ const fixture: [string, Record<string, unknown>][] = [
   ['denuncias_comentarios/liked/comentarios/t2', comment('Maria')],
 ];
 
-const get = (path: string) => (db: Firestore) => getDoc(doc(db, path));
-const list = (path: string) => (db: Firestore) => getDocs(collection(db, path));
-const set =
-  (path: string, data: Record<string, unknown>): Attempt =>
-  (db) =>
-    setDoc(doc(db, path), data);
-const update =
-  (path: string, fields: Record<string, unknown>): Attempt =>
-  (db) =>
-    updateDoc(doc(db, path), fields);
 const remove = (path: string) => (db: Firestore) => deleteDoc(doc(db, path));
 const add =
   (path: string, data: Record<string, unknown>): Attempt =>
@@ -123,8 +97,6 @@ const threadCommentRemoved = (alertId: string, id: string, count: number) =>
     updating(`denuncias/${alertId}`, { comentarios: count }),
     setting(`denuncias_comentarios/${alertId}`, { comentario: id }),
   );
-
-type Case = [label: string, who: Who, attempt: Attempt];
 
 const allowed: Case[] = [
   ['an anonymous account reads a reference document', 'anon', get('tipo_denuncias/0')],
@@ -412,58 +384,10 @@ const refused: Case[] = [
   ['reading a collection nobody knows', 'admin', list('outros')],
 ];
 
-describe.skipIf(!!missing)(
-  `firestore.rules on the emulator${missing ? ` (skipped: ${missing})` : ''}`,
-  () => {
-    let emulator: RunningEmulator;
-    let env: RulesTestEnvironment;
-    let contexts: Record<Who, RulesTestContext>;
-
-    beforeAll(async () => {
-      // Refusals are what half the cases expect; the SDK would log each one as a warning.
-      setLogLevel('silent');
-      emulator = await startFirestoreEmulator({ rules: RULES });
-      env = await initializeTestEnvironment({
-        projectId: 'demo-taperu-rules',
-        firestore: { host: emulator.host, port: emulator.port, rules: readFileSync(RULES, 'utf8') },
-      });
-      const account = (uid: string, name?: string) =>
-        env.authenticatedContext(uid, {
-          ...(name ? { name } : {}),
-          firebase: { sign_in_provider: 'password' },
-        });
-      contexts = {
-        nobody: env.unauthenticatedContext(),
-        maria: account('maria', 'Maria'),
-        bob: account('bob', 'Bob'),
-        admin: account('admin', 'Admin'),
-        anon: env.authenticatedContext('anon', { firebase: { sign_in_provider: 'anonymous' } }),
-      };
-    });
-
-    afterAll(async () => {
-      await env?.cleanup();
-      await emulator?.stop();
-    });
-
-    beforeEach(async () => {
-      await env.clearFirestore();
-      await env.withSecurityRulesDisabled(async (context) => {
-        const db = context.firestore() as unknown as Firestore;
-        await Promise.all(fixture.map(([path, data]) => setDoc(doc(db, path), data)));
-      });
-    });
-
-    const dbOf = (who: Who) => contexts[who].firestore() as unknown as Firestore;
-
-    it.each(allowed)('allows %s', async (_label, who, attempt) => {
-      await assertSucceeds(attempt(dbOf(who)));
-    });
-
-    it.each(refused)('refuses %s', async (_label, who, attempt) => {
-      await assertFails(attempt(dbOf(who)));
-    });
-
+describeRules(
+  'firestore.rules on the emulator',
+  { projectId: 'demo-taperu-rules', fixture, allowed, refused },
+  (dbOf) => {
     it.each([
       ['an alert', 'bob', 'denuncias/none', { likes: ['bob'] }],
       ['a profile', 'bob', 'usuarios/bob', { nome: 'Bob' }],

@@ -1,36 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestContext,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  setDoc,
-  setLogLevel,
-  updateDoc,
-  type Firestore,
-} from 'firebase/firestore';
 import { snapToCell } from '../../protocol/location-privacy';
 import { nameKey } from '../../protocol/moderation';
-import {
-  firestoreEmulatorMissing,
-  startFirestoreEmulator,
-  type RunningEmulator,
-} from '../../scripts/emulators';
-
-const RULES = 'firestore.rules';
-const missing = firestoreEmulatorMissing();
-if (missing) console.warn(`Reporter care rules suite skipped: ${missing}.`);
-
-type Who = 'maria' | 'bob' | 'anon' | 'admin';
-type Attempt = (db: Firestore) => Promise<unknown>;
+import { describeRules, get, list, set, update, type Case, type Fixture } from './rules-table';
 
 const exact = { lat: -22.90612, lng: -47.06131 };
 const alert = (uid: string, extra: Record<string, unknown> = {}) => ({
@@ -59,7 +29,7 @@ const review = {
   dados: comment,
 };
 
-const fixture: [string, Record<string, unknown>][] = [
+const fixture: Fixture = [
   ['usuarios/admin', { email: 'admin@exemplo.com.br', nome: 'Admin', admin: true }],
   ['denuncias/d1', alert('maria')],
   ['comentarios/c1', comment],
@@ -70,19 +40,6 @@ const fixture: [string, Record<string, unknown>][] = [
   ['ocultos/u-maria/itens/d-d2', { caminho: 'denuncias', id: 'd2', dados: {} }],
   [`ocultos/${nameKey('Maria')}/itens/t-d1-t1`, { caminho: thread, id: 't1', dados: comment }],
 ];
-
-const get = (path: string) => (db: Firestore) => getDoc(doc(db, path));
-const list = (path: string) => (db: Firestore) => getDocs(collection(db, path));
-const set =
-  (path: string, data: Record<string, unknown>): Attempt =>
-  (db) =>
-    setDoc(doc(db, path), data);
-const update =
-  (path: string, fields: Record<string, unknown>): Attempt =>
-  (db) =>
-    updateDoc(doc(db, path), fields);
-
-type Case = [label: string, who: Who, attempt: Attempt];
 
 const allowed: Case[] = [
   ['an approximate alert at its cell’s centre', 'maria', set('denuncias/n1', alert('maria'))],
@@ -195,51 +152,9 @@ const refused: Case[] = [
   ['the author writing a hidden copy', 'maria', set('ocultos/u-maria/itens/x', { a: 1 })],
 ];
 
-describe.skipIf(!!missing)(
-  `firestore.rules: reporter care${missing ? ` (skipped: ${missing})` : ''}`,
-  () => {
-    let emulator: RunningEmulator;
-    let env: RulesTestEnvironment;
-    let contexts: Record<Who, RulesTestContext>;
-
-    beforeAll(async () => {
-      setLogLevel('silent');
-      emulator = await startFirestoreEmulator({ rules: RULES });
-      env = await initializeTestEnvironment({
-        projectId: 'demo-taperu-care',
-        firestore: { host: emulator.host, port: emulator.port, rules: readFileSync(RULES, 'utf8') },
-      });
-      const account = (uid: string, name: string) =>
-        env.authenticatedContext(uid, { name, firebase: { sign_in_provider: 'password' } });
-      contexts = {
-        maria: account('maria', 'Maria'),
-        bob: account('bob', 'Bob'),
-        admin: account('admin', 'Admin'),
-        anon: env.authenticatedContext('anon', { firebase: { sign_in_provider: 'anonymous' } }),
-      };
-    });
-
-    afterAll(async () => {
-      await env?.cleanup();
-      await emulator?.stop();
-    });
-
-    beforeEach(async () => {
-      await env.clearFirestore();
-      await env.withSecurityRulesDisabled(async (context) => {
-        const db = context.firestore() as unknown as Firestore;
-        await Promise.all(fixture.map(([path, data]) => setDoc(doc(db, path), data)));
-      });
-    });
-
-    const dbOf = (who: Who) => contexts[who].firestore() as unknown as Firestore;
-
-    it.each(allowed)('allows %s', async (_label, who, attempt) => {
-      await assertSucceeds(attempt(dbOf(who)));
-    });
-
-    it.each(refused)('refuses %s', async (_label, who, attempt) => {
-      await assertFails(attempt(dbOf(who)));
-    });
-  },
-);
+describeRules('firestore.rules: reporter care', {
+  projectId: 'demo-taperu-care',
+  fixture,
+  allowed,
+  refused,
+});

@@ -229,7 +229,7 @@ describe('DenunciasPage', () => {
       expect(names(h)).toEqual(['Novo', 'Com a', 'Com b', 'Antigo']);
     });
 
-    it('asks for one window, and one window more each time the cards near the viewport reach its end', async () => {
+    it('asks for one window, and twice as many each time the cards near the viewport reach its end', async () => {
       // The test viewport is tall enough to show every card, so the query grows until it has all.
       const h = await setup({
         seed: (b) => {
@@ -240,7 +240,7 @@ describe('DenunciasPage', () => {
       await enter(h);
       expect(h.page.lista()).toHaveLength(25);
       expect(h.page.lista()[0].docId).toBe('d0');
-      expect(feedLimits(h)).toEqual([FEED_WINDOW, 2 * FEED_WINDOW, 3 * FEED_WINDOW]);
+      expect(feedLimits(h)).toEqual([FEED_WINDOW, 2 * FEED_WINDOW, 4 * FEED_WINDOW]);
       // A list shorter than its limit is the whole feed: nothing more is asked for.
       await settle(1000);
       expect(feedLimits(h)).toHaveLength(3);

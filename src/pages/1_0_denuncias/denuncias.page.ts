@@ -37,7 +37,7 @@ import { LocalStore } from '../../services/local-store.service';
 import { NavigationService } from '../../services/navigation.service';
 import { estimateCardHeight } from './card-format';
 import { DenunciaCardComponent } from './denuncia-card.component';
-import { FEED_MAX, FEED_WINDOW, feedQuery } from './feed-query';
+import { FEED_MAX, FEED_WINDOW, feedQuery, nextFeedLimit } from './feed-query';
 import { withDocIds } from './with-doc-ids';
 import { ExactPositions } from '../../services/reporter-care/exact-positions';
 import { HiddenItems, withOwnHidden } from '../../services/reporter-care/hidden-items';
@@ -105,7 +105,7 @@ export class DenunciasPage {
     withUpIntents(this.lista(), this.outbox.upIntents(), this.currentUid()),
   );
 
-  /** How many alerts the live query asks for: one window more each time the user nears its end. */
+  /** How many alerts the live query asks for: more each time the user nears its end. */
   readonly limit = signal(FEED_WINDOW);
   private readonly feedWindow = viewChild(FeedWindowDirective);
 
@@ -247,9 +247,9 @@ export class DenunciasPage {
     );
   }
 
-  /** The cards near the viewport reach the end of what was asked for: ask for one window more. */
+  /** The cards near the viewport reach the end of what was asked for: ask for a wider window. */
   private grow(): void {
-    this.limit.update((n) => Math.min(FEED_MAX, n + FEED_WINDOW));
+    this.limit.update(nextFeedLimit);
     this.follow(this.loadDenuncias());
   }
 

@@ -57,16 +57,6 @@ export function waitingText(count: number): string {
       margin: 0;
       flex: 1 1 12rem;
     }
-    .estado button {
-      min-height: 44px;
-      min-width: 44px;
-      padding: 0 0.75rem;
-      border-radius: 0.375rem;
-      border: 1px solid currentColor;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-    }
   `,
   template: `
     @if (outbox.offline()) {
@@ -80,14 +70,18 @@ export function waitingText(count: number): string {
         <div class="estado" [class.recusado]="card.entry.state === 'refused'">
           @if (card.entry.state === 'refused') {
             <p>Não enviado: {{ card.entry.reason }}</p>
-            <button type="button" class="tentar" (click)="retry(card.entry)">Tentar de novo</button>
+            <button type="button" class="outbox-action tentar" (click)="retry(card.entry)">
+              Tentar de novo
+            </button>
           } @else if (card.entry.state === 'sending') {
             <p>Enviando...</p>
           } @else {
             <p>Aguardando conexão</p>
           }
           @if (card.entry.state !== 'sending') {
-            <button type="button" class="descartar" (click)="discard(card.entry)">Descartar</button>
+            <button type="button" class="outbox-action descartar" (click)="discard(card.entry)">
+              Descartar
+            </button>
           }
         </div>
         <page-denuncia-card [denuncia]="card.denuncia" />

@@ -9,6 +9,7 @@ import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-bac
 import { LocalStore } from '../../services/local-store.service';
 import { NavigationService } from '../../services/navigation.service';
 import { ComentariosPage } from './comentarios.page';
+import { COMMENT_WINDOW } from './comment-window';
 
 const HOUR = 3_600_000;
 const ALERTA = 'alerta1';
@@ -156,6 +157,7 @@ describe('ComentariosPage', () => {
       expect(query).toEqual({
         path: Collections.comentarios,
         orderBy: [{ field: 'data', direction: 'desc' }],
+        limit: COMMENT_WINDOW,
       });
       expect(h.overlays).toEqual([
         {
@@ -189,6 +191,36 @@ describe('ComentariosPage', () => {
       await settle(h);
       expect(emptyPicture(h)).toBeNull();
       expect(messages(h)).toEqual(['olá mundo']);
+    });
+
+    it('opens with one window of a long wall and widens it when the user scrolls to its end', async () => {
+      const h = await setup({
+        prepare: (backend) => {
+          for (let i = 0; i < 30; i++)
+            backend.seed(Collections.comentarios, `w${i}`, comentario('', `n${i}`, i));
+        },
+      });
+      const limits = () =>
+        h.backend.calls
+          .filter((c) => c.operation === 'liveWithIds')
+          .map((c) => (c.args[0] as { limit?: number }).limit);
+      const scroll = h.el.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+      expect(blocks(h)).toHaveLength(COMMENT_WINDOW);
+      expect(scroll.disabled).toBe(false);
+
+      const complete = vi.fn();
+      h.page.showMore({ target: { complete } } as unknown as Event);
+      await settle(h);
+      expect(limits()).toEqual([COMMENT_WINDOW, 2 * COMMENT_WINDOW]);
+      expect(messages(h)).toHaveLength(30);
+      expect(messages(h)[29]).toBe('n29');
+      expect(complete).toHaveBeenCalled();
+      // Fewer comments than asked for: that is the whole wall.
+      expect(scroll.disabled).toBe(true);
+      // Still live under the wider window.
+      h.backend.seed(Collections.comentarios, 'novo', comentario('', 'agora mesmo', -1));
+      await settle(h);
+      expect(messages(h)[0]).toBe('agora mesmo');
     });
 
     it('stops listening when the screen goes', async () => {
@@ -325,6 +357,7 @@ describe('ComentariosPage', () => {
       expect(query).toEqual({
         path: threadPath(ALERTA),
         orderBy: [{ field: 'data', direction: 'desc' }],
+        limit: COMMENT_WINDOW,
       });
       expect(messages(h)).toEqual(['mais novo', 'do meio', 'mais antigo']);
       expect(closeButton(h)).not.toBeNull();

@@ -17,6 +17,8 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonTitle,
   IonToolbar,
   LoadingController,
@@ -41,6 +43,7 @@ import { FlagButtonComponent } from '../../services/reporter-care/flag-button.co
 import { HiddenItems, withOwnHidden } from '../../services/reporter-care/hidden-items';
 import { WaitingCommentsComponent } from './waiting-comments.component';
 import { LoadingOverlay, showTopToast } from '../../services/loading-overlay';
+import { COMMENT_WINDOW, nextCommentLimit } from './comment-window';
 
 /** 0 lists one alert's thread, 1 the general wall; the new comment screen takes the same value. */
 export type TipoComentarios = 0 | 1;
@@ -63,6 +66,8 @@ const TOAST_MS = 2000;
     IonContent,
     IonFab,
     IonFabButton,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     TempoRelativoPipe,
     FlagButtonComponent,
   ],
@@ -83,6 +88,13 @@ export class ComentariosPage implements OnInit {
   readonly comments = signal<WithDocId<Comentario>[] | null>(null);
   readonly isAdmin = signal<boolean | undefined>(undefined);
   readonly tipoComentarios = signal<TipoComentarios>(1);
+  /** How many comments the live query asks for; undefined once it asks for the whole list. */
+  readonly limit = signal<number | undefined>(COMMENT_WINDOW);
+  /** A list filled up to its limit may go on: scrolling to its end asks for more. */
+  protected readonly mayGrow = computed(() => {
+    const limit = this.limit();
+    return limit !== undefined && (this.comments()?.length ?? 0) >= limit;
+  });
   /** The collection this screen lists, where comments of this phone may still wait. */
   protected readonly threadOf = computed(() => {
     const denunciaId = this.denunciaId();
@@ -126,6 +138,13 @@ export class ComentariosPage implements OnInit {
 
   loadDenunciaComments(denunciaId: string): Observable<WithDocId<Comentario>[]> {
     return this.liveList(threadPath(denunciaId));
+  }
+
+  /** The user reached the end of the list: a wider live window replaces the current one. */
+  showMore(event: Event): void {
+    const spinner = event.target as HTMLIonInfiniteScrollElement;
+    this.limit.update(nextCommentLimit);
+    this.follow(this.liveList(this.threadOf()), () => void spinner.complete());
   }
 
   async addNewComment(): Promise<void> {
@@ -192,7 +211,11 @@ export class ComentariosPage implements OnInit {
 
   private liveList(path: string): Observable<WithDocId<Comentario>[]> {
     const visible = this.db
-      .liveWithIds<Comentario>({ path, orderBy: [{ field: 'data', direction: 'desc' }] })
+      .liveWithIds<Comentario>({
+        path,
+        orderBy: [{ field: 'data', direction: 'desc' }],
+        ...(this.limit() === undefined ? {} : { limit: this.limit() }),
+      })
       .pipe(map((entries) => entries.map((entry) => ({ ...entry.data, docId: entry.id }))));
     return withOwnHidden<WithDocId<Comentario>>(visible, this.hidden.ownIn<Comentario>(path));
   }
@@ -210,11 +233,23 @@ export class ComentariosPage implements OnInit {
   ): Promise<void> {
     await this.overlay.show('Carragando comentários...');
     if (this.destroyed) return;
-    this.subscription = load().subscribe({
-      next: (list) => this.comments.set(list),
-      error: (error: unknown) => console.error('Consulta de comentários falhou:', error),
-    });
+    this.follow(load());
     void this.overlay.dismiss();
+  }
+
+  /** Shows the given live list from now on; the list shown stays until its first delivery. */
+  private follow(list: Observable<WithDocId<Comentario>[]>, delivered?: () => void): void {
+    this.subscription?.unsubscribe();
+    this.subscription = list.subscribe({
+      next: (comments) => {
+        this.comments.set(comments);
+        delivered?.();
+      },
+      error: (error: unknown) => {
+        console.error('Consulta de comentários falhou:', error);
+        delivered?.();
+      },
+    });
   }
 
   private showToast(message: string): Promise<void> {

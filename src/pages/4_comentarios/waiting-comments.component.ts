@@ -32,15 +32,7 @@ import { Outbox } from '../../services/outbox/outbox.service';
       font-weight: 600;
     }
     button {
-      min-height: 44px;
-      min-width: 44px;
       margin-right: 0.5rem;
-      padding: 0 0.75rem;
-      border-radius: 0.375rem;
-      border: 1px solid currentColor;
-      background: transparent;
-      color: inherit;
-      font: inherit;
     }
   `,
   template: `
@@ -55,10 +47,14 @@ import { Outbox } from '../../services/outbox/outbox.service';
             }
             <p class="mensagem">{{ entry.record.mensagem }}</p>
             @if (entry.state === 'refused') {
-              <button type="button" (click)="retry(entry)">Tentar de novo</button>
+              <button type="button" class="outbox-action" (click)="retry(entry)">
+                Tentar de novo
+              </button>
             }
             @if (entry.state !== 'sending') {
-              <button type="button" (click)="discard(entry)">Descartar</button>
+              <button type="button" class="outbox-action" (click)="discard(entry)">
+                Descartar
+              </button>
             }
           </li>
         }

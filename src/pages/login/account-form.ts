@@ -1,12 +1,22 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { AuthProvider } from '../../services/auth.provider';
 import { showErrorDialog } from '../../services/error-dialog';
 import { NavigationService } from '../../services/navigation.service';
+import { nextTask } from '../../app/next-task';
 
 /** Where the error dialog of a refused account call goes relative to the overlay's end. */
 export type ErrorOrder = 'after-overlay' | 'over-overlay';
+
+/**
+ * The dialog and the spinner are fetched apart from the form: with it, their components
+ * lengthened the login screen's first task. Asked for ahead (`prefetchOverlays`) so that a
+ * tap does not wait for them.
+ */
+const loadAlerts = () => import('@ionic/angular/alert-controller').then((m) => m.AlertController);
+const loadLoadings = () =>
+  import('@ionic/angular/loading-controller').then((m) => m.LoadingController);
 
 /**
  * What the sign-in and sign-up forms share: reading a field's event, the error dialog, and
@@ -16,8 +26,18 @@ export type ErrorOrder = 'after-overlay' | 'over-overlay';
 export class AccountForm {
   readonly auth = inject(AuthProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+
+  /** Loads the overlays' code, each in a task of its own, once the form is drawn. */
+  async prefetchOverlays(): Promise<void> {
+    try {
+      await nextTask().then(loadLoadings);
+      await nextTask().then(loadAlerts);
+    } catch (error) {
+      // A tap loads them again; only the head start is lost.
+      console.warn('Código dos diálogos não carregado de antemão:', error);
+    }
+  }
 
   /** The text an `ionInput` event carries. */
   fieldValue(event: Event): string {
@@ -34,7 +54,8 @@ export class AccountForm {
   }
 
   async showAlert(textOrError: unknown): Promise<void> {
-    await showErrorDialog(this.alerts, textOrError);
+    const alerts: AlertController = this.injector.get(await loadAlerts());
+    await showErrorDialog(alerts, textOrError);
   }
 
   /**
@@ -42,7 +63,8 @@ export class AccountForm {
    * root, on failure the error dialog shows and the fields stay as typed.
    */
   async run(message: string, call: () => Promise<unknown>, order: ErrorOrder = 'after-overlay') {
-    const loading = await this.loadings.create({ spinner: 'crescent', message });
+    const loadings: LoadingController = this.injector.get(await loadLoadings());
+    const loading = await loadings.create({ spinner: 'crescent', message });
     await loading.present();
     try {
       await call();

@@ -43,10 +43,11 @@ async function setup() {
   });
   const fixture = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
-  // The form comes in the task after the screen's first drawing.
+  // The form comes in a part at a time after the screen's first drawing; the row of two
+  // buttons is the last part.
   await vi.waitFor(() => {
     fixture.detectChanges();
-    if (!fixture.nativeElement.querySelector('form')) throw new Error('form not drawn yet');
+    if (!fixture.nativeElement.querySelector('.login__row')) throw new Error('form not drawn yet');
   });
   return { fixture, page: fixture.componentInstance, steps, alerts, auth, navigation, loadings };
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, signal } from '@angular/core';
 // Per-item entry points, so the first screen loads only the components it shows.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,7 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import type { Credenciais } from '../../../protocol/records';
 import { NavigationService } from '../../services/navigation.service';
-import { nextTask } from '../../app/next-task';
+import { partsShownInTurns } from '../../app/parts-in-turns';
 import { AccountForm } from './account-form';
 import { loginProblem } from './login-checks';
 
@@ -27,13 +27,16 @@ export class LoginPage {
 
   readonly credenciais = signal<LoginFields>({ email: '', password: '' });
   /**
-   * The form's components are defined and drawn in the task after the screen: drawn with the
-   * logo, they made one long piece of work that held up a first tap.
+   * The screen's parts in the order they are drawn (see partsShownInTurns): the first Ionic
+   * components of a kind cost the most, so the list's first line comes apart from its field.
    */
-  protected readonly formShown = signal(false);
+  protected readonly part = { page: 1, list: 2, email: 3, password: 4, login: 5, row: 6 } as const;
+  protected readonly partsShown = partsShownInTurns(this.part.row);
 
   constructor() {
-    afterNextRender(() => void nextTask().then(() => this.formShown.set(true)));
+    effect(() => {
+      if (this.partsShown() === this.part.row) void this.form.prefetchOverlays();
+    });
   }
 
   protected edit(field: keyof LoginFields, event: Event): void {

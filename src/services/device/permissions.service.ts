@@ -1,6 +1,9 @@
 import { Injectable } from '@angular/core';
-import { Camera } from '@capacitor/camera';
-import { Geolocation } from '@capacitor/geolocation';
+
+// Fetched on first use: only the phone's start asks for permissions, and the plugins' code
+// would otherwise come with the app's first load.
+const camera = () => import('@capacitor/camera').then((m) => m.Camera);
+const geolocation = () => import('@capacitor/geolocation').then((m) => m.Geolocation);
 
 /** The runtime permissions the app asks for at start, by their Android names. */
 export type AppPermission = 'ACCESS_COARSE_LOCATION' | 'ACCESS_FINE_LOCATION' | 'CAMERA';
@@ -15,11 +18,11 @@ export class PermissionsService {
   async isGranted(permission: AppPermission): Promise<boolean> {
     switch (permission) {
       case 'ACCESS_COARSE_LOCATION':
-        return (await Geolocation.checkPermissions()).coarseLocation === 'granted';
+        return (await (await geolocation()).checkPermissions()).coarseLocation === 'granted';
       case 'ACCESS_FINE_LOCATION':
-        return (await Geolocation.checkPermissions()).location === 'granted';
+        return (await (await geolocation()).checkPermissions()).location === 'granted';
       case 'CAMERA':
-        return (await Camera.checkPermissions()).camera === 'granted';
+        return (await (await camera()).checkPermissions()).camera === 'granted';
     }
   }
 
@@ -27,13 +30,13 @@ export class PermissionsService {
   async request(permission: AppPermission): Promise<void> {
     switch (permission) {
       case 'ACCESS_COARSE_LOCATION':
-        await Geolocation.requestPermissions({ permissions: ['coarseLocation'] });
+        await (await geolocation()).requestPermissions({ permissions: ['coarseLocation'] });
         return;
       case 'ACCESS_FINE_LOCATION':
-        await Geolocation.requestPermissions({ permissions: ['location'] });
+        await (await geolocation()).requestPermissions({ permissions: ['location'] });
         return;
       case 'CAMERA':
-        await Camera.requestPermissions({ permissions: ['camera'] });
+        await (await camera()).requestPermissions({ permissions: ['camera'] });
         return;
     }
   }
