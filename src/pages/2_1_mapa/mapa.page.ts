@@ -170,7 +170,7 @@ export class MapaPage implements OnInit {
     const placed = () => {
       if (--pending === 0) performance.mark(`mapa:${step}-done`);
     };
-    // Shared by every marker of the step: a long list makes no handler per marker.
+    // One handler for every marker handed back; only a failure needs its own, to name the alert.
     const opened = (marker: MapMarker) => {
       marker.showInfoWindow();
       placed();
