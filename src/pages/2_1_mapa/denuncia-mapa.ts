@@ -62,9 +62,19 @@ export function dentroDoUltimoDia(data: number | null | undefined, agora: number
   return typeof data === 'number' && Number.isFinite(data) && agora < fimDoDia(data);
 }
 
+const TIME_OF_DAY: Intl.DateTimeFormatOptions = {
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+};
+/** One per locale: `toLocaleTimeString` builds a formatter on every call, 2,000 per list. */
+const timeFormats = new Map<string | undefined, Intl.DateTimeFormat>();
+
 /** Hours, minutes and seconds, no date, in the device's locale ("14:03:27" in pt-BR). */
 export function horaDoDia(data: number, locale?: string): string {
-  return new Date(data).toLocaleTimeString(locale);
+  let format = timeFormats.get(locale);
+  if (!format) timeFormats.set(locale, (format = new Intl.DateTimeFormat(locale, TIME_OF_DAY)));
+  return format.format(data);
 }
 
 function temPosicao(coords: Coords | null | undefined): coords is Coords {
