@@ -126,7 +126,18 @@ const toolbarButton = (h: Harness, icon: string) =>
   h.el.querySelector(`ion-toolbar ion-icon[name="${icon}"]`)!.closest<HTMLElement>('ion-button')!;
 
 async function send(h: Harness): Promise<void> {
+  const before = h.closeModal.mock.calls.length + h.dialogs.length + h.toasts.length;
   toolbarButton(h, 'send').click();
+  // A send ends with the form closed, a dialog or a toast, and no overlay left up. How many
+  // turns the outbox's on-device store takes to get there varies with the machine's load.
+  await vi.waitFor(
+    () => {
+      const ended = h.closeModal.mock.calls.length + h.dialogs.length + h.toasts.length > before;
+      const overlayUp = h.overlays.some((overlay) => !overlay.events.includes('dismissed'));
+      if (!ended || overlayUp) throw new Error('the send is still under way');
+    },
+    { timeout: 5000, interval: 5 },
+  );
   await settle(h);
 }
 
