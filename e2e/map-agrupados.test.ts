@@ -60,9 +60,11 @@ test('500 alerts in one square kilometre draw as clusters with their counts; a t
   await expect(pins(page).first()).toBeVisible();
   await expect(clusters(page)).toHaveCount(0);
 
-  // Zoomed out, the square is a few dozen pixels wide: the pins would cover one another.
+  // Five steps out the square is about 55 px wide, its diagonal shorter than the clusters'
+  // reach: every alert falls in one cluster. Four steps out it is twice that, and the greedy
+  // clustering may leave a corner alert on its own, away from every cluster's centre.
   const zoomOut = mapaScreen(page).getByRole('button', { name: 'Afastar' });
-  for (let step = 0; step < 4; step++) {
+  for (let step = 0; step < 5; step++) {
     await zoomOut.click();
     await mapSettled(page);
   }

@@ -12,6 +12,13 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 const lines = [];
+// Names of failed tests, printed again under the summary: CI shows only the end of the output.
+const failures = [];
+
+const firstLine = (text) =>
+  String(text ?? '')
+    .split('\n')
+    .find((l) => l.trim()) ?? '';
 
 function run(label, command, args, env = {}) {
   console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
@@ -31,19 +38,46 @@ function check(label, command, args, env) {
   return ok;
 }
 
-/** Vitest's JSON report: counts by test. */
+/**
+ * Vitest's JSON report: counts by test. A file that failed without a failing test (it did not
+ * load) counts once; numFailedTestSuites would count every describe around a failed test too.
+ */
 function vitestCounts(file) {
   const report = JSON.parse(readFileSync(file, 'utf8'));
+  let brokenFiles = 0;
+  for (const result of report.testResults ?? []) {
+    const where = result.name?.replace(`${process.cwd()}/`, '');
+    const failedTests = (result.assertionResults ?? []).filter((t) => t.status === 'failed');
+    for (const t of failedTests)
+      failures.push(`${where} › ${t.fullName}: ${firstLine(t.failureMessages?.[0])}`);
+    if (result.status === 'failed' && failedTests.length === 0) {
+      brokenFiles++;
+      failures.push(`${where}: ${firstLine(result.message)}`);
+    }
+  }
   return {
     passed: report.numPassedTests,
-    failed: report.numFailedTests + (report.numFailedTestSuites ?? 0),
+    failed: report.numFailedTests + brokenFiles,
     skipped: report.numPendingTests + (report.numTodoTests ?? 0),
   };
 }
 
 /** Playwright's JSON report: counts by test, a flaky test that passed on retry counting as passed. */
 function playwrightCounts(file) {
-  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  const { stats, suites } = JSON.parse(readFileSync(file, 'utf8'));
+  const visit = (suite) => {
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status !== 'unexpected' && test.status !== 'flaky') continue;
+        const error = test.results?.find((r) => r.status !== 'passed')?.error?.message;
+        failures.push(
+          `${test.status === 'flaky' ? '(flaky) ' : ''}${spec.file}:${spec.line} › ${spec.title}: ${firstLine(error)}`,
+        );
+      }
+    }
+    (suite.suites ?? []).forEach(visit);
+  };
+  (suites ?? []).forEach(visit);
   return { passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped };
 }
 
@@ -126,6 +160,10 @@ if (check('production build', npx, ['ng', 'build'])) {
   lines.push('FAIL journeys: not run, the build failed');
 }
 
+if (failures.length) {
+  console.log('\n=== Failed tests');
+  for (const line of failures) console.log(line.slice(0, 400));
+}
 console.log('\n=== Summary');
 for (const line of lines) console.log(line);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);

@@ -19,6 +19,17 @@ import { nextTask } from './next-task';
 // The first screen waits for a task of its own; a timer after it sees what followed.
 const settle = () => nextTask().then(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
+/**
+ * The device's steps wait for their code to load, which takes as many turns as the machine
+ * needs: the splash goes in the same step as all the others start.
+ */
+const platformReady = (t: { splash: FakeSplash }) =>
+  vi.waitFor(() => expect(t.splash.hidden).toBe(1));
+
+/** The stored `loggedIn` has been read and its screen chosen. */
+const firstScreenChosen = (name: string) =>
+  vi.waitFor(() => expect(console.log).toHaveBeenCalledWith(`Primeira tela: ${name}`));
+
 /** Delivers one press of the device's back button as the framework does: highest priority runs. */
 function pressBack(): number[] {
   const registered: { priority: number; handler: (next: () => void) => unknown }[] = [];
@@ -114,6 +125,7 @@ describe('MyApp start-up', () => {
     const t = setup();
     const release = t.store.hold('get loggedIn');
     t.start();
+    await platformReady(t);
     await settle();
 
     expect(t.store.log).toEqual(['get loggedIn']);
@@ -130,7 +142,7 @@ describe('MyApp start-up', () => {
   it('starts the device services on the device, without the warning', async () => {
     const t = setup({ native: true });
     t.start();
-    await settle();
+    await platformReady(t);
     expect(t.deviceStartup.start).toHaveBeenCalledTimes(1);
     expect(warn).not.toHaveBeenCalledWith(expect.stringContaining('Ponte com o dispositivo'));
   });
@@ -139,9 +151,9 @@ describe('MyApp start-up', () => {
     const t = setup();
     t.store.values.set('loggedIn', true);
     const app = t.start();
-    await settle();
+    await firstScreenChosen('MainTabsPage');
     expect(app.rootPage()).toBe('MainTabsPage');
-    expect(t.navigation.setRoot).toHaveBeenCalledWith('MainTabsPage');
+    await vi.waitFor(() => expect(t.navigation.setRoot).toHaveBeenCalledWith('MainTabsPage'));
   });
 
   it.each([
@@ -152,6 +164,7 @@ describe('MyApp start-up', () => {
     const t = setup();
     if (value !== undefined) t.store.values.set('loggedIn', value);
     const app = t.start();
+    await firstScreenChosen('LoginPage');
     await settle();
     expect(app.rootPage()).toBe('LoginPage');
     expect(t.navigation.setRoot).not.toHaveBeenCalled();
@@ -161,10 +174,12 @@ describe('MyApp start-up', () => {
     const t = setup();
     t.store.failNext('get loggedIn');
     const app = t.start();
+    await vi.waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('loggedIn não lido:', expect.anything()),
+    );
     await settle();
     expect(app.rootPage()).toBe('LoginPage');
     expect(t.navigation.setRoot).not.toHaveBeenCalled();
-    expect(console.error).toHaveBeenCalled();
   });
 });
 
@@ -181,7 +196,7 @@ describe('MyApp back-button rule', () => {
   async function started() {
     const t = setup();
     const app = t.start();
-    await settle();
+    await platformReady(t);
     // The root navigator is drawn a turn after the app's frame.
     await vi.waitFor(() => {
       TestBed.tick();
