@@ -148,15 +148,18 @@ test('ten phones commenting on one alert at once leave its count at exactly 10',
 }) => {
   test.setTimeout(120_000);
   const alert = await freshAlert('Caça de tatu');
-  const phones = await Promise.all(Array.from({ length: 10 }, () => phone(browser)));
-  await Promise.all(phones.map((p) => enterAnonymously(p)));
-  const forms = await Promise.all(
-    phones.map(async (p, i) => {
-      const form = await openNewComment(await openThread(p, alert.conteudo));
-      await mensagemField(form).fill(`Somos ${i} aqui`);
-      return form;
-    }),
-  );
+  // The phones get ready one after another: ten apps starting at once on one machine only
+  // test its CPU. The sends are what must meet.
+  const phones = [];
+  const forms = [];
+  for (let i = 0; i < 10; i++) {
+    const p = await phone(browser);
+    await enterAnonymously(p);
+    const form = await openNewComment(await openThread(p, alert.conteudo));
+    await mensagemField(form).fill(`Somos ${i} aqui`);
+    phones.push(p);
+    forms.push(form);
+  }
 
   await Promise.all(forms.map((form) => sendButton(form).click()));
 
