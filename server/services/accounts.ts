@@ -137,7 +137,7 @@ export interface ProfileContext {
 export type AccountService = ReturnType<typeof createAccountService>;
 
 export function createAccountService(db: Db, options: AccountServiceOptions = {}) {
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => Date.now());
   const limits: AccountLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const sessionMs = limits.sessionDays * DAY;
   const signUps = new AddressQuota(limits.signUpsPerHour, HOUR, now);
@@ -186,18 +186,28 @@ export function createAccountService(db: Db, options: AccountServiceOptions = {}
     return password;
   }
 
+  /**
+   * Whether the stored session is still alive: false once it has gone unused for longer than
+   * its lifetime (it is removed then), was revoked, or never existed. Renewed on use; once an
+   * hour is enough to keep an active session alive.
+   */
+  function stillAlive(hash: string): { uid: string } | null {
+    const found = findSession(db, hash);
+    if (!found) return null;
+    const t = now();
+    if (t - found.lastUsedAt > sessionMs) {
+      deleteSession(db, hash);
+      return null;
+    }
+    if (t - found.lastUsedAt > HOUR) touchSession(db, hash, t);
+    return found;
+  }
+
   /** The session a kept token stands for, or null when it was revoked or never existed. */
   function resume(token: unknown): { session: Session; user: WireUser } | null {
     if (typeof token !== 'string' || token.length > 200) return null;
     const hash = hashToken(token);
-    const found = findSession(db, hash);
-    const t = now();
-    if (found && t - found.lastUsedAt > sessionMs) {
-      deleteSession(db, hash);
-      return null;
-    }
-    // Renewed on use; once an hour is enough to keep an active session alive.
-    if (found && t - found.lastUsedAt > HOUR) touchSession(db, hash, t);
+    const found = stillAlive(hash);
     const account = found ? findAccount(db, found.uid) : null;
     return account
       ? { session: { uid: account.uid, tokenHash: hash }, user: toWireUser(account) }
@@ -270,6 +280,14 @@ export function createAccountService(db: Db, options: AccountServiceOptions = {}
     },
 
     resume,
+
+    /**
+     * A session held by an open socket, checked at each of its requests: being used there
+     * renews it, and one that ran out or was removed meanwhile stops working at once.
+     */
+    renew(session: Session): boolean {
+      return stillAlive(session.tokenHash) !== null;
+    },
 
     signOut(session: Pick<Session, 'tokenHash'>): void {
       deleteSession(db, session.tokenHash);

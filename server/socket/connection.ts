@@ -109,6 +109,8 @@ export class Connection implements Peer, HubMember {
       rid = request.rid;
       op = request.op;
       if (!this.deps.requests.take(this.address)) throw tooManyRequests();
+      // The request runs as nobody once the session has run out; its listeners end too.
+      if (this.session && !this.deps.accounts.renew(this.session)) this.endSession();
       const run = operations[request.op] as (c: Peer, body: Incoming['body']) => unknown;
       const result = await run(this, request.body);
       this.sendText(JSON.stringify({ rid, ok: true, result }));

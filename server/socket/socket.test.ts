@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { MAX_MESSAGE_BYTES, WireRoutes, type ServerMessage } from '../../protocol/wire';
 import { alertRecord, startTestServer, TestSocket, type TestServer } from '../testing/test-server';
@@ -101,6 +101,41 @@ describe('sessions over the socket', () => {
     expect((await second.request({ op: 'db.get', path: 'animais', id: 'x' })).ok).toBe(false);
     const third = await server.connect();
     expect(await third.call({ op: 'auth.resume', token })).toEqual({ user: null });
+  });
+
+  it('renews a session used on an open socket, and ends one that ran out meanwhile', async () => {
+    const DAY = 24 * 3_600_000;
+    const days = (n: number) => vi.setSystemTime(Date.now() + n * DAY);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const kept = await server.connect();
+      const { token } = await kept.call<{ token: string }>({ op: 'auth.anonymous' });
+      // Used every 20 days on the same socket, 60 days after the last (re)connection.
+      for (let i = 0; i < 3; i++) {
+        days(20);
+        expect(await kept.call({ op: 'db.get', path: 'animais', id: 'x' })).toEqual({
+          exists: false,
+        });
+      }
+      const later = await server.connect();
+      expect(await later.call({ op: 'auth.resume', token })).toMatchObject({
+        user: { isAnonymous: true },
+      });
+      later.ws.close();
+
+      // Left idle past the lifetime, it works as nobody from its next request on.
+      await kept.call({ op: 'live.subscribe', lid: 3, query: { path: 'tipo_denuncias' } });
+      days(31);
+      expect(await kept.request({ op: 'db.get', path: 'animais', id: 'x' })).toMatchObject({
+        ok: false,
+        error: { code: 'unauthenticated' },
+      });
+      expect((await kept.event(isEv('live.error', 3))).error.code).toBe('unauthenticated');
+      const after = await server.connect();
+      expect(await after.call({ op: 'auth.resume', token })).toEqual({ user: null });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
