@@ -109,6 +109,11 @@ export type ServerMessage =
   | { ev: 'live.snapshot'; lid: number; docs: WireDoc[] }
   | { ev: 'live.changes'; lid: number; changes: WireChange[] }
   | { ev: 'live.error'; lid: number; error: WireError }
+  /**
+   * The socket's session ended without its own asking: signed out elsewhere, or run out. The
+   * client forgets it at once, as it would on a failed resume.
+   */
+  | { ev: 'auth.ended' }
   /** Somebody raised an alert: the same two keys a push notice carries. */
   | { ev: 'notice'; data: { userId: string; tipo: string } };
 

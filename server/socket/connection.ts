@@ -1,5 +1,5 @@
 import type { RawData, WebSocket } from 'ws';
-import type { WireError } from '../../protocol/wire';
+import type { ServerMessage, WireError } from '../../protocol/wire';
 import { ApiError, internalError, unauthenticated } from '../errors';
 import type { Session } from '../services/accounts';
 import type { HubMember } from './hub';
@@ -16,6 +16,7 @@ function toBuffer(data: RawData): Buffer {
 
 /** Close code 1011 (server error): what a client gets when even an error reply cannot be sent. */
 const SERVER_ERROR = 1011;
+const AUTH_ENDED = JSON.stringify({ ev: 'auth.ended' } satisfies ServerMessage);
 const tooManyRequests = () =>
   new ApiError('too-many-requests', 'Muitas requisições. Aguarde um pouco e tente novamente.', 429);
 
@@ -83,6 +84,7 @@ export class Connection implements Peer, HubMember {
   endSession(): void {
     this.session = null;
     this.deps.hub.sessionChanged(this);
+    this.sendText(AUTH_ENDED);
     const error: WireError = unauthenticated().toWire();
     for (const [lid, drop] of this.listeners) {
       drop();

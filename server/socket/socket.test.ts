@@ -98,6 +98,7 @@ describe('sessions over the socket', () => {
     const second = await server.connect();
     expect(await second.call({ op: 'auth.resume', token })).toEqual({ user: { ...user } });
     await first.call({ op: 'auth.signOut' });
+    await second.event(isEv('auth.ended'));
     expect((await second.request({ op: 'db.get', path: 'animais', id: 'x' })).ok).toBe(false);
     const third = await server.connect();
     expect(await third.call({ op: 'auth.resume', token })).toEqual({ user: null });
@@ -131,6 +132,7 @@ describe('sessions over the socket', () => {
         error: { code: 'unauthenticated' },
       });
       expect((await kept.event(isEv('live.error', 3))).error.code).toBe('unauthenticated');
+      await kept.event(isEv('auth.ended'));
       const after = await server.connect();
       expect(await after.call({ op: 'auth.resume', token })).toEqual({ user: null });
     } finally {

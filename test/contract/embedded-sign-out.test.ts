@@ -76,6 +76,31 @@ describe('embedded adapter signing out without a link', () => {
     backend.close();
   });
 
+  it('signs out at once a second window of the app that holds the same session', async () => {
+    const tokens = memoryTokenStore();
+    const first = backendOn(tokens, () => true);
+    await first.accounts.signInAnonymously();
+    const second = backendOn(tokens, () => true);
+    const seen: (string | null)[] = [];
+    const watching = second.accounts
+      .userChanges()
+      .subscribe((user) => seen.push(user?.uid ?? null));
+    await expect
+      .poll(() => second.accounts.currentUser()?.uid)
+      .toBe(first.accounts.currentUser()?.uid);
+
+    await first.accounts.signOut();
+    await expect.poll(() => second.accounts.currentUser(), { timeout: 5000 }).toBeNull();
+    expect(seen.at(-1)).toBeNull();
+    // Still connected, it asks as nobody, and no kept session comes back on reconnecting.
+    await expect(second.db.get({ path: 'animais', id: 'x' })).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    watching.unsubscribe();
+    first.close();
+    second.close();
+  });
+
   it('ends it at the next start when the app was closed before the link came back', async () => {
     let online = true;
     const tokens = memoryTokenStore();

@@ -111,7 +111,14 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
     setUser(toUser(user));
   };
   client.onEvent = (message) => {
-    if ('ev' in message && message.ev === 'notice') notices.next(message.data);
+    if (!('ev' in message)) return;
+    if (message.ev === 'notice') notices.next(message.data);
+    else if (message.ev === 'auth.ended') {
+      // Signed out in another window of this app, or run out: as a failed resume would.
+      // The kept copy is left to whoever ended it, or to the next start's resume.
+      token = null;
+      if (current) setUser(null);
+    }
   };
 
   async function endOnServer(ended: string, now: boolean): Promise<void> {
