@@ -47,7 +47,15 @@ export class Connection implements Peer, HubMember {
           this.fail();
         });
     });
-    ws.on('pong', () => (this.alive = true));
+    ws.on('pong', () => {
+      this.alive = true;
+      // An app left open on a live list is in use too, though it asks for nothing.
+      try {
+        this.checkSession();
+      } catch (error) {
+        deps.log.warn({ err: error }, 'session not renewed');
+      }
+    });
     ws.on('close', () => this.closed());
     ws.on('error', (error) => deps.log.warn({ err: error }, 'socket error'));
   }
@@ -93,6 +101,11 @@ export class Connection implements Peer, HubMember {
     this.listeners.clear();
   }
 
+  /** Renews the session in use; once it has run out the socket goes on as nobody. */
+  private checkSession(): void {
+    if (this.session && !this.deps.accounts.renew(this.session)) this.endSession();
+  }
+
   listen(lid: number, drop: () => void): void {
     this.unlisten(lid);
     this.listeners.set(lid, drop);
@@ -111,8 +124,7 @@ export class Connection implements Peer, HubMember {
       rid = request.rid;
       op = request.op;
       if (!this.deps.requests.take(this.address)) throw tooManyRequests();
-      // The request runs as nobody once the session has run out; its listeners end too.
-      if (this.session && !this.deps.accounts.renew(this.session)) this.endSession();
+      this.checkSession();
       const run = operations[request.op] as (c: Peer, body: Incoming['body']) => unknown;
       const result = await run(this, request.body);
       this.sendText(JSON.stringify({ rid, ok: true, result }));

@@ -204,6 +204,29 @@ describe('bad input', () => {
 });
 
 describe('heartbeat', () => {
+  it('renews the session of a socket that only listens', async () => {
+    const quick = await startTestServer({ limits: { heartbeatMs: 30 } });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const listening = await quick.connect();
+      const { token } = await listening.call<{ token: string }>({ op: 'auth.anonymous' });
+      const pongs = () => new Promise((resolve) => listening.ws.once('ping', resolve));
+      for (let i = 0; i < 3; i++) {
+        vi.setSystemTime(Date.now() + 20 * 24 * 3_600_000);
+        // The pong to the second ping is surely answered after the clock moved.
+        await pongs();
+        await pongs();
+      }
+      const later = await quick.connect();
+      expect(await later.call({ op: 'auth.resume', token })).toMatchObject({
+        user: { isAnonymous: true },
+      });
+    } finally {
+      vi.useRealTimers();
+      await quick.close();
+    }
+  });
+
   it('drops a peer that stops answering pings, and its live queries with it', async () => {
     const quick = await startTestServer({ limits: { heartbeatMs: 50 } });
     try {
