@@ -60,6 +60,21 @@ describe('the notice function', () => {
     ).rejects.toThrow();
   });
 
+  it("asks again under the first try's key, so a lost answer sends no second notice", async () => {
+    let tries = 0;
+    const d = deps(async () => {
+      if (++tries === 1) throw new Error('ECONNRESET');
+      return { id: 'n-1' };
+    });
+    await expect(handleNewAlert(event(ALERT), d)).rejects.toThrow();
+    await handleNewAlert(event(ALERT), d);
+    const keys = d.send.mock.calls.map(
+      ([request]) => JSON.parse((request as { init: { body: string } }).init.body).idempotency_key,
+    );
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
   it.each([
     [
       'a refusal of the push service',

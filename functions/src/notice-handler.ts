@@ -36,7 +36,7 @@ export async function handleNewAlert(event: NewAlertEvent, deps: NoticeHandlerDe
   }
   let reply: PushReply;
   try {
-    reply = await deps.send(buildNoticeRequest(data, deps.settings()));
+    reply = await deps.send(buildNoticeRequest(data, deps.settings(), id));
   } catch (error) {
     if (error instanceof PermanentNoticeFailure || !(error instanceof Error)) {
       log.error(`Aviso do alerta ${id} não enviado:`, error);

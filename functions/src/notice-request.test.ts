@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PUSH_API_URL, buildNoticeRequest, noticeDataOf } from './notice-request.js';
+import { PUSH_API_URL, buildNoticeRequest, noticeDataOf, noticeKey } from './notice-request.js';
 
 const SETTINGS = {
   appId: '0f8e3c2a-1b4d-4e6f-9a7b-2c3d4e5f6a7b',
@@ -32,7 +32,7 @@ describe('noticeDataOf', () => {
 });
 
 describe('buildNoticeRequest', () => {
-  const request = buildNoticeRequest({ userId: 'uid-ana', tipo: 'Poluição' }, SETTINGS);
+  const request = buildNoticeRequest({ userId: 'uid-ana', tipo: 'Poluição' }, SETTINGS, 'd1');
   const body = JSON.parse(request.init.body);
 
   it('asks for one push notice to the whole audience with the two keys the app reads', () => {
@@ -57,6 +57,22 @@ describe('buildNoticeRequest', () => {
     ['app id', { ...SETTINGS, appId: '' }, 'PUSH_APP_ID'],
     ['REST key', { ...SETTINGS, restKey: '' }, 'PUSH_REST_KEY'],
   ])('refuses to build without the %s', (_label, settings, name) => {
-    expect(() => buildNoticeRequest({ userId: 'u', tipo: 't' }, settings)).toThrow(name);
+    expect(() => buildNoticeRequest({ userId: 'u', tipo: 't' }, settings, 'd1')).toThrow(name);
+  });
+});
+
+const denunciaData = { userId: 'uid-ana', tipo: 'Poluição' };
+
+describe('noticeKey', () => {
+  it('is one UUID per alert and app, the same on every try', () => {
+    const key = noticeKey(SETTINGS.appId, 'd1');
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-3[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(noticeKey(SETTINGS.appId, 'd1')).toBe(key);
+    expect(JSON.parse(buildNoticeRequest(denunciaData, SETTINGS, 'd1').init.body)).toMatchObject({
+      idempotency_key: key,
+    });
+    expect(new Set([key, noticeKey(SETTINGS.appId, 'd2'), noticeKey('outro-app', 'd1')]).size).toBe(
+      3,
+    );
   });
 });

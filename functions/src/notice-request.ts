@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /** Where the push service takes new push notices. */
 export const PUSH_API_URL = 'https://api.onesignal.com/notifications?c=push';
 
@@ -41,12 +43,36 @@ export function noticeDataOf(denuncia: unknown): NoticeData | null {
   return { userId, tipo };
 }
 
+/** The standard namespace of names that are addresses (RFC 9562, appendix A). */
+const URL_NAMESPACE = Buffer.from('6ba7b8119dad11d180b400c04fd430c8', 'hex');
+
 /**
- * The push service's request for one notice to every subscribed phone. The app shows its
- * own dialog while in the foreground; the heading and text are what the phone shows
- * otherwise, in the same words.
+ * The notice's key at the push service, the same on every try for one alert: the service
+ * sends a notice once per key, so a try repeated after a lost answer sends nothing more.
+ * The service takes UUIDs only; this is the name-based kind (version 3, RFC 9562), made from
+ * the app and the alert, so nothing needs to be stored between tries.
  */
-export function buildNoticeRequest(data: NoticeData, settings: PushSettings): PushRequest {
+export function noticeKey(appId: string, alertId: string): string {
+  const bytes = createHash('md5')
+    .update(URL_NAMESPACE)
+    .update(`taperu:notice:${appId}:${alertId}`)
+    .digest();
+  bytes[6] = (bytes[6] & 0x0f) | 0x30;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = bytes.toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * The push service's request for one notice to every subscribed phone about one alert. The
+ * app shows its own dialog while in the foreground; the heading and text are what the phone
+ * shows otherwise, in the same words.
+ */
+export function buildNoticeRequest(
+  data: NoticeData,
+  settings: PushSettings,
+  alertId: string,
+): PushRequest {
   if (!settings.appId) throw new Error('PUSH_APP_ID não configurado.');
   if (!settings.restKey) throw new Error('PUSH_REST_KEY não configurado.');
   const message = 'Um novo alerta de ' + data.tipo + ' foi criada.';
@@ -57,6 +83,7 @@ export function buildNoticeRequest(data: NoticeData, settings: PushSettings): Pu
     headings: { en: 'Notificação', pt: 'Notificação' },
     contents: { en: message, pt: message },
     data: { userId: data.userId, tipo: data.tipo },
+    idempotency_key: noticeKey(settings.appId, alertId),
   };
   return {
     url: PUSH_API_URL,

@@ -9,7 +9,7 @@ const SETTINGS = {
 };
 
 describe('sendNotice', () => {
-  const request = buildNoticeRequest({ userId: 'uid-ana', tipo: 'Poluição' }, SETTINGS);
+  const request = buildNoticeRequest({ userId: 'uid-ana', tipo: 'Poluição' }, SETTINGS, 'd1');
   const reply = (status: number, text: string) =>
     vi.fn(async () => ({ ok: status < 300, status, text: async () => text }));
 
