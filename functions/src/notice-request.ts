@@ -43,7 +43,7 @@ export function noticeDataOf(denuncia: unknown): NoticeData | null {
   return { userId, tipo };
 }
 
-/** The standard namespace of names that are addresses (RFC 9562, appendix A). */
+/** RFC 9562's URL namespace: any fixed one serves, as long as it never changes. */
 const URL_NAMESPACE = Buffer.from('6ba7b8119dad11d180b400c04fd430c8', 'hex');
 
 /**
