@@ -114,3 +114,6 @@ export class NoticeHandling {
     this.destroyRef.onDestroy(() => this.subscription?.unsubscribe());
   }
 }
+
+// Started with the notices, after the first screen: its code is not needed before.
+export { SessionWatch } from '../services/session-watch';

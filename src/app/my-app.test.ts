@@ -13,6 +13,7 @@ import { FakeLocalStore } from '../services/local-store.fake';
 import { LocalStore } from '../services/local-store.service';
 import { NavigationService } from '../services/navigation.service';
 import { DeviceStartup, NoticeHandling } from './device-startup';
+import { SessionWatch } from '../services/session-watch';
 import { EXIT_TOAST_TEXT, MyApp } from './my-app';
 import { nextTask } from './next-task';
 
@@ -75,6 +76,7 @@ function setup(options: { native?: boolean } = {}) {
       { provide: DevicePlatform, useValue: new FakeDevicePlatform(options.native ?? false) },
       { provide: DeviceStartup, useValue: deviceStartup },
       { provide: NoticeHandling, useValue: { start: vi.fn() } },
+      { provide: SessionWatch, useValue: { start: vi.fn() } },
       { provide: NavigationService, useValue: navigation },
       { provide: ToastController, useValue: toasts },
     ],

@@ -25,6 +25,9 @@ export class AuthProvider {
   /** The name typed at sign-up, until the account's own profile carries it. */
   private pendingName?: { readonly uid: string; readonly nome: string };
 
+  /** True from "Sair" until the next sign-in: the session was ended by this app, on purpose. */
+  endedHere = false;
+
   /** The signed-in account (or null) now and after every change. */
   readonly User: Observable<AccountUser | null> = this.backend.accounts.userChanges();
 
@@ -32,6 +35,7 @@ export class AuthProvider {
     const { email, password } = credenciais;
     const nome = credenciais.nome ?? '';
     const created = await this.backend.accounts.createAccount(email, password);
+    this.endedHere = false;
     console.log('User logged in.');
 
     const user = this.backend.accounts.currentUser() ?? created;
@@ -55,6 +59,7 @@ export class AuthProvider {
 
   async loginWithEmailAndPassword(credenciais: Credenciais): Promise<void> {
     const user = await this.backend.accounts.signIn(credenciais.email, credenciais.password);
+    this.endedHere = false;
     this.store
       .set(LocalKeys.loggedIn, true)
       .then(() => this.backend.db.get<Usuario>({ path: Collections.usuarios, id: user.uid }))
@@ -71,6 +76,7 @@ export class AuthProvider {
 
   async loginAnonymous(): Promise<void> {
     await this.backend.accounts.signInAnonymously();
+    this.endedHere = false;
     this.store
       .set(LocalKeys.loggedIn, true)
       .then(() => this.storeQuietly(LocalKeys.isAdmin, false))
@@ -83,12 +89,18 @@ export class AuthProvider {
   }
 
   async logOut(): Promise<void> {
+    this.endedHere = true;
     const result = await this.backend.accounts.signOut();
+    this.forgetSession();
+    return result;
+  }
+
+  /** Drops the sign-in values of the local store, as after "Sair". */
+  forgetSession(): void {
     this.pendingName = undefined;
     this.store
       .clear()
       .catch((error: unknown) => console.error('Armazenamento local não limpo:', error));
-    return result;
   }
 
   /**
