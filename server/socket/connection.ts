@@ -16,6 +16,7 @@ function toBuffer(data: RawData): Buffer {
 
 /** Close code 1011 (server error): what a client gets when even an error reply cannot be sent. */
 const SERVER_ERROR = 1011;
+const SESSION_CHECK_MS = 60_000;
 const AUTH_ENDED = JSON.stringify({ ev: 'auth.ended' } satisfies ServerMessage);
 const tooManyRequests = () =>
   new ApiError('too-many-requests', 'Muitas requisições. Aguarde um pouco e tente novamente.', 429);
@@ -31,6 +32,7 @@ export class Connection implements Peer, HubMember {
   alive = true;
   private readonly listeners = new Map<number, () => void>();
   private queue: Promise<void> = Promise.resolve();
+  private sessionCheckedAt = 0;
 
   constructor(
     readonly ws: WebSocket,
@@ -85,6 +87,8 @@ export class Connection implements Peer, HubMember {
 
   startSession(session: Session): void {
     this.session = session;
+    // Just found alive by the sign-in or resume that started it.
+    this.sessionCheckedAt = Date.now();
     this.deps.hub.sessionChanged(this);
   }
 
@@ -101,9 +105,16 @@ export class Connection implements Peer, HubMember {
     this.listeners.clear();
   }
 
-  /** Renews the session in use; once it has run out the socket goes on as nobody. */
+  /**
+   * Renews the session in use; once it has run out the socket goes on as nobody. Lifetimes
+   * are days long and revocations reach the socket through the hub, so looking once a minute
+   * is enough, and spares the store a read per request.
+   */
   private checkSession(): void {
-    if (this.session && !this.deps.accounts.renew(this.session)) this.endSession();
+    const now = Date.now();
+    if (!this.session || now - this.sessionCheckedAt < SESSION_CHECK_MS) return;
+    this.sessionCheckedAt = now;
+    if (!this.deps.accounts.renew(this.session)) this.endSession();
   }
 
   listen(lid: number, drop: () => void): void {
