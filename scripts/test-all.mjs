@@ -15,8 +15,11 @@ const lines = [];
 // Names of failed tests, printed again under the summary: CI shows only the end of the output.
 const failures = [];
 
+// The runners colour their messages; a CI log would show the codes as text.
+const COLOUR_CODES = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
 const firstLine = (text) =>
   String(text ?? '')
+    .replace(COLOUR_CODES, '')
     .split('\n')
     .find((l) => l.trim()) ?? '';
 
