@@ -82,8 +82,13 @@ test.describe('back button', () => {
 
   test('on the tab bar, the root of the app, it offers to exit', async ({ page }) => {
     await enterAnonymously(page);
-    await pressBackButton(page);
-    await expect(exitToast(page)).toBeVisible();
+    // Signed in, the phone gets other journeys' notices: one open at the press takes the
+    // press for itself and closes. The press is made again once it has gone.
+    await expect(async () => {
+      await closeNotices(page);
+      await pressBackButton(page);
+      await expect(exitToast(page)).toBeVisible({ timeout: 3000 });
+    }).toPass({ timeout: 20_000 });
   });
 });
 
