@@ -42,8 +42,8 @@ import { withDocIds } from './with-doc-ids';
 import { ExactPositions } from '../../services/reporter-care/exact-positions';
 import { HiddenItems, withOwnHidden } from '../../services/reporter-care/hidden-items';
 import { FeedMeasureDirective, FeedWindowDirective } from './feed-window.directive';
-import { KeptLists } from '../../services/outbox/kept-lists';
-import { Outbox } from '../../services/outbox/outbox.service';
+import { KeptLists } from '../../services/device-store/kept-lists';
+import { Outbox } from '../../services/device-store/outbox.service';
 import { OutboxStatusComponent } from './outbox-status.component';
 import { withUpIntents } from './with-up-intents';
 

@@ -42,7 +42,7 @@ import { NavigationService } from '../../services/navigation.service';
 import { Viewer } from '../../services/reporter-care/viewer';
 import { filterAnimals } from './animal-search';
 import { LiveSlot } from './live-slot';
-import { KeptLists } from '../../services/outbox/kept-lists';
+import { KeptLists } from '../../services/device-store/kept-lists';
 import { dialLink, isTallEntry } from './phone-entry';
 
 export type Segmento = 'infos' | 'acoes' | 'telefones';
