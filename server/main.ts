@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { loadEnvFile } from './env-file';
+import { EnvFileError, loadEnvFile } from './env-file.mjs';
 import { DatabaseInUseError } from './maintenance/database-lock';
 import { readSettings, SettingsError } from './settings';
 
@@ -9,7 +9,7 @@ async function main(): Promise<void> {
     loadEnvFile();
     settings = readSettings();
   } catch (error) {
-    if (error instanceof SettingsError) {
+    if (error instanceof SettingsError || error instanceof EnvFileError) {
       console.error(error.message);
       process.exit(1);
     }
