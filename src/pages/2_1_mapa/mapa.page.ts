@@ -21,7 +21,7 @@ import { PositionService } from '../../services/device/position.service';
 import { MapCanvasComponent } from './map-canvas.component';
 import type { CameraPosition, MapMarker, MapView } from '../../services/map-view/map-view';
 import { MapViewService } from '../../services/map-view/map-view.service';
-import { ExactPositions } from '../../services/reporter-care/exact-positions';
+import { ExactPositions } from '../../services/location-privacy/exact-positions';
 import {
   type DenunciaMapa,
   consultaDoMapa,

@@ -64,9 +64,9 @@ import { sendFromForm } from '../../services/device-store/send-from-form';
 import {
   alertEntryParts,
   type LocationPrivacy,
-} from '../../services/reporter-care/approximate-alert';
-import { DuplicateHintComponent } from '../../services/reporter-care/duplicate-hint.component';
-import { LocationPrivacyChoiceComponent } from '../../services/reporter-care/location-privacy-choice.component';
+} from '../../services/location-privacy/approximate-alert';
+import { DuplicateHintComponent } from './duplicate-hint.component';
+import { LocationPrivacyChoiceComponent } from './location-privacy-choice.component';
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 export const KEPT_OFFLINE_TEXT =
