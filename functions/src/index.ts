@@ -1,5 +1,6 @@
 import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { wasRestored } from './moderation.js';
 import { handleNewAlert } from './notice-handler.js';
 import { DEFAULT_SEGMENT } from './notice-request.js';
 import { NoticeDefaults } from './notice-settings.js';
@@ -33,8 +34,10 @@ const maxAgeSeconds = defineInt('NOTICE_MAX_AGE_SECONDS', {
  */
 export const notificarNovaDenuncia = onDocumentCreated(
   { document: 'denuncias/{denunciaId}', secrets: [pushRestKey], region, retry },
-  (event) =>
-    handleNewAlert(event, {
+  async (event) => {
+    // A decision that puts a hidden alert back writes it anew; that is no new alert.
+    if (await wasRestored(event.params['denunciaId'])) return;
+    await handleNewAlert(event, {
       settings: () => ({
         appId: pushAppId.value(),
         restKey: pushRestKey.value(),
@@ -42,6 +45,7 @@ export const notificarNovaDenuncia = onDocumentCreated(
       }),
       send: (request) => sendNotice(request),
       maxAgeSeconds: maxAgeSeconds.value(),
-    }),
+    });
+  },
 );
 export { contarSinalizacao, decidirRevisao, esquecerPosicaoExata } from './moderation.js';
