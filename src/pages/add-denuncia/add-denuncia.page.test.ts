@@ -18,11 +18,11 @@ import { FakeCameraService } from '../../services/device/camera.fake';
 import { CameraService } from '../../services/device/camera.service';
 import { FakePositionService } from '../../services/device/position.fake';
 import { PositionService } from '../../services/device/position.service';
-import { ImageViewerService } from '../../services/image-viewer.service';
+import { ImageViewerService } from './image-viewer';
 import { NavigationService } from '../../services/navigation.service';
 import { AddDenunciaPage, KEPT_OFFLINE_TEXT } from './add-denuncia.page';
-import { OUTBOX_DB } from '../../services/outbox/outbox-db';
-import { provideTestOutboxDb } from '../../services/outbox/testing';
+import { OUTBOX_DB } from '../../services/device-store/device-db';
+import { provideTestOutboxDb } from '../../services/device-store/testing';
 import { PhotoNames } from './photo-names';
 
 const ANON_AVATAR =
