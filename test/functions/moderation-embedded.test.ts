@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { moderationTrigger } from '../../server/care/moderation-trigger';
+import { moderationTrigger } from '../../server/moderation/trigger';
 import { LiveRegistry } from '../../server/live/registry';
 import type { Caller } from '../../server/rules';
 import { createDocumentService, type DocumentService } from '../../server/services/documents';
