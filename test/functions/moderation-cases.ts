@@ -97,23 +97,26 @@ export function moderationCases(u: string): TriggerCase[] {
     [`sinalizacoes/${key}/votos/caio`]: null,
   });
 
+  const [offensive, offensiveToo, personal] = flagThrice(thread, commentId, [
+    'Conteúdo ofensivo',
+    'Conteúdo ofensivo',
+    'Dados pessoais',
+  ]);
+
   return [
     {
       name: 'flags are counted per reason and hide the item at the threshold',
       given: withComment,
       steps: [
-        ...flagThrice(thread, commentId, ['Conteúdo ofensivo', 'Conteúdo ofensivo']).slice(0, 2),
+        offensive,
+        offensiveToo,
         {
           expect: {
             [`${thread}/${commentId}`]: comment,
             [`revisao/${commentKey}`]: { total: 2, oculto: false },
           },
         },
-        {
-          by: 'caio',
-          set: `sinalizacoes/${commentKey}/votos/caio`,
-          data: flag(thread, commentId, 'Dados pessoais'),
-        },
+        personal,
         {
           expect: {
             [`${thread}/${commentId}`]: null,

@@ -38,8 +38,8 @@ describe.skipIf(emulatorsMissing)('moderation on the functions emulator', () => 
   afterAll(() => closeAdminDb());
 
   // Each case on ids of its own: the emulators' database is shared by every case.
-  describe.each(moderationCases('').map((c, i) => ({ ...c, i })))('$name', ({ i, hostedFault }) => {
-    it.skipIf(hostedFault && !RUN_KNOWN_HOSTED_FAULTS)('holds', async () => {
+  moderationCases('').forEach(({ name, hostedFault }, i) => {
+    it.skipIf(!!hostedFault && !RUN_KNOWN_HOSTED_FAULTS)(name, async () => {
       const { given, steps } = moderationCases(unique())[i];
       const db = adminDb();
       await Promise.all(Object.entries(given).map(([path, data]) => db.doc(path).set(data)));
