@@ -3,8 +3,10 @@ import { noticeKey } from '../../functions/src/notice-request';
 import { TEST_PARAMS, TEST_SECRETS } from '../../scripts/functions-emulator';
 import {
   adminDb,
+  answerOutbound,
   closeAdminDb,
   emulatorsMissing,
+  eventsOf,
   eventually,
   pushNotices,
   settled,
@@ -16,7 +18,10 @@ const noticesFor = async (uid: string) =>
   (await pushNotices()).filter((n) => (n.json['data'] as { userId?: string }).userId === uid);
 
 describe.skipIf(emulatorsMissing)('the new-alert notice on the functions emulator', () => {
-  afterAll(() => closeAdminDb());
+  afterAll(async () => {
+    await answerOutbound(null);
+    await closeAdminDb();
+  });
 
   it('sends one push request for a new alert, with the key in the header only', async () => {
     const uid = `u${unique()}`;
@@ -68,5 +73,21 @@ describe.skipIf(emulatorsMissing)('the new-alert notice on the functions emulato
     await write(uid, id);
     await settled();
     expect(await noticesFor(uid)).toHaveLength(1);
+  });
+
+  // The platform retries a run that failed (while retries are on), and only such a run.
+  it.each([
+    ['fails the run when the push service is busy', 503, false],
+    ['ends the run when the push service refuses the request', 400, true],
+  ])('%s', async (_label, status, ended) => {
+    await answerOutbound({ status, body: '{"errors":["não"]}' });
+    const id = `n${unique()}`;
+    await adminDb()
+      .doc(`denuncias/${id}`)
+      .set(alert(`u${unique()}`));
+    await settled();
+    await answerOutbound(null);
+    const [event] = await eventsOf('notificarNovaDenuncia', `denuncias/${id}`);
+    expect(event.status! < 300).toBe(ended);
   });
 });
