@@ -91,6 +91,50 @@ test('an alert with two photos raised offline survives a reload and reaches anot
   }
 });
 
+test('alerts with photos kept while the link is cut go out by themselves, through the service worker', async ({
+  page,
+  context,
+  relay,
+}) => {
+  await signUp(page, freshAccount('semsinalfotos'));
+  await appKeptOffline(page);
+  await keptOnDevice(page, Collections.tipoDenuncias);
+  // The field's case: the phone believes it is online, but nothing gets through.
+  relay.cut();
+  await expect(offlineBanner(page)).toHaveText('Sem conexão', { timeout: 2000 });
+
+  const both = [uniqueText('Tamanduá atropelado'), uniqueText('Fumaça no cerrado')];
+  for (const [i, conteudo] of both.entries())
+    await raiseOffline(page, {
+      tipo: 'Maus-tratos',
+      conteudo,
+      photos: [await jpeg(640, 360, [40 * i, 90, 20]), await jpeg(640, 360, [200, 40 * i, 90])],
+    });
+  // The outbox tries again on its own while the link is still cut: the photo upload fails,
+  // and that is the link, never a refusal.
+  await page.waitForEvent('console', {
+    predicate: (message) => /^Envio alerta:\S+ aguarda conexão/.test(message.text()),
+    timeout: 20_000,
+  });
+  for (const conteudo of both)
+    await expect(waitingCard(page, conteudo)).toContainText('Aguardando conexão');
+
+  await context.setOffline(true);
+  await page.reload();
+  for (const conteudo of both)
+    await expect(waitingCard(page, conteudo)).toContainText('Aguardando conexão');
+
+  await regainSignal(context, relay);
+  for (const conteudo of both) {
+    await expect(waitingCard(page, conteudo)).toHaveCount(0, SENT_WITHIN);
+    await expect(servedCards(page, conteudo)).toHaveCount(1);
+    const stored = await storedAlerts(conteudo);
+    expect(stored).toHaveLength(1);
+    expect(stored[0].imagem).toHaveLength(2);
+  }
+  await expect(offlineBanner(page)).toHaveCount(0);
+});
+
 test('a comment and an UP made offline reach the thread and the counts exactly once', async ({
   page,
   context,
