@@ -176,6 +176,38 @@ test('a comment and an UP made offline reach the thread and the counts exactly o
   }
 });
 
+test('a waiting alert takes a comment and an UP offline, which land on it after it is sent', async ({
+  page,
+  context,
+  relay,
+}) => {
+  await signUp(page, freshAccount('esperacomenta'));
+  await appKeptOffline(page);
+  await keptOnDevice(page, Collections.tipoDenuncias);
+  await loseSignal(context, relay);
+  const conteudo = uniqueText('Jabuti na rodovia');
+  await raiseOffline(page, {
+    tipo: 'Maus-tratos',
+    conteudo,
+    photos: [await jpeg(640, 360, [90, 160, 30])],
+  });
+  const card = waitingCard(page, conteudo);
+  await upButton(card).click();
+  await expect(upButton(card)).toHaveText('1 UP');
+
+  const thread = await openThread(page, conteudo);
+  const mensagem = uniqueText('Esqueci: fica perto do km 12');
+  await writeComment(thread, { mensagem });
+  const waiting = thread.locator('page-waiting-comments li').filter({ hasText: mensagem });
+  await expect(waiting).toContainText('Aguardando conexão');
+
+  await regainSignal(context, relay);
+  await expect(waiting).toHaveCount(0, SENT_WITHIN);
+  const [stored] = await storedAlerts(conteudo);
+  expect(stored.comentarios).toBe(1);
+  expect(stored.likes).toHaveLength(1);
+});
+
 test('an entry the server refuses shows why, and can be tried again or discarded', async ({
   page,
   context,
