@@ -208,6 +208,56 @@ test('a waiting alert takes a comment and an UP offline, which land on it after 
   expect(stored.likes).toHaveLength(1);
 });
 
+test('three waiting photo cards above the list leave no scroll position without its cards', async ({
+  page,
+  context,
+  relay,
+}) => {
+  const author = await apiUser('Autor da lista');
+  try {
+    const served: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      served.push(uniqueText(`Ninho de corujas ${i}`));
+      await createAlert(author, served[i]);
+    }
+    await signUp(page, freshAccount('rolagem'));
+    await appKeptOffline(page);
+    await keptOnDevice(page, Collections.tipoDenuncias);
+    await expect(servedCards(page, served[7])).toBeVisible();
+    await loseSignal(context, relay);
+    for (let i = 0; i < 3; i++)
+      await raiseOffline(page, {
+        tipo: 'Maus-tratos',
+        conteudo: uniqueText(`Foto grande ${i}`),
+        photos: [await jpeg(800, 900, [30 * i, 120, 60])],
+      });
+    await expect(statusArea(page).locator('.aguardando img.foto')).toHaveCount(3);
+
+    // Down the whole feed: the middle of the screen always shows a card, never a spacer.
+    const blanks = await page.evaluate(async () => {
+      const content = document.querySelector('page-denuncias ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const scroller = await content.getScrollElement();
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+      const found: string[] = [];
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      for (let top = 0; top <= end; top += scroller.clientHeight / 2) {
+        scroller.scrollTop = top;
+        await settle();
+        const box = scroller.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (!hit?.closest('.alerta, page-outbox-status'))
+          found.push(`${top}: ${hit?.className || hit?.tagName}`);
+      }
+      return found;
+    });
+    expect(blanks).toEqual([]);
+  } finally {
+    author.client.close();
+  }
+});
+
 test('an entry the server refuses shows why, and can be tried again or discarded', async ({
   page,
   context,

@@ -25,6 +25,9 @@ export function waitingText(count: number): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [DenunciaCardComponent],
   styles: `
+    :host {
+      display: block;
+    }
     .banner {
       margin: 0;
       padding: 0.5rem 1rem;
