@@ -21,6 +21,12 @@ const need = (name: string) => {
 
 let app: App | undefined;
 
+/** The Admin SDK's app on the emulators; one per test file. */
+export function adminApp(): App {
+  adminDb();
+  return app!;
+}
+
 /** The emulator's database through the Admin SDK; one client per test file. */
 export function adminDb(): Firestore {
   if (!app) {

@@ -4,11 +4,18 @@
  * (moderation.emulator.test.ts). Each case seeds a few documents, then writes as somebody and
  * checks what the triggers made of it; a document expected as null must be absent.
  */
-import { itemKey, nameKey } from '../../protocol/moderation';
+import { itemKey } from '../../protocol/moderation';
 import { exactPositionsPath } from '../../protocol/location-privacy';
 
 export type Doc = Record<string, unknown>;
 export type Who = 'ana' | 'bia' | 'caio' | 'dora' | 'admin';
+
+/**
+ * Accounts whose flags have standing (made two days before the cases run); dora's account is
+ * minutes old, so her flags are listed for review but never hide.
+ */
+export const OLD_ACCOUNTS = ['ana', 'bia', 'caio'] as const;
+export const YOUNG_ACCOUNTS = ['dora'] as const;
 export type Step =
   | { readonly by: Who; readonly set: string; readonly data: Doc }
   | { readonly by: Who; readonly update: string; readonly data: Doc }
@@ -65,9 +72,12 @@ export function moderationCases(u: string): TriggerCase[] {
   const alertId = `d${u}`;
   const commentId = `c${u}`;
   const thread = `denuncias_comentarios/${alertId}/comentarios`;
-  const comment = { autor: 'Dora', data: 1, mensagem: 'Olá, tudo bem?', titulo: '' };
+  const comment = { autor: 'Dora', data: 1, mensagem: 'Olá, tudo bem?', titulo: '', uid: 'dora' };
   const commentKey = itemKey({ caminho: thread, id: commentId });
-  const hiddenComment = `ocultos/${nameKey('Dora')}/itens/${commentKey}`;
+  const hiddenComment = `ocultos/u-dora/itens/${commentKey}`;
+  const caiosId = `y${u}`;
+  const caios = { ...comment, autor: 'Caio', uid: 'caio' };
+  const caiosKey = itemKey({ caminho: thread, id: caiosId });
   const withComment = {
     [`denuncias/${alertId}`]: alert('ana', { comentarios: 1 }),
     [`${thread}/${commentId}`]: comment,
@@ -122,11 +132,14 @@ export function moderationCases(u: string): TriggerCase[] {
             [`${thread}/${commentId}`]: null,
             [`revisao/${commentKey}`]: {
               total: 3,
+              validas: 3,
               oculto: true,
               motivos: { 'Conteúdo ofensivo': 2, 'Dados pessoais': 1 },
               dados: comment,
             },
             [hiddenComment]: { caminho: thread, id: commentId, dados: comment },
+            // What is hidden no longer counts on its alert's card.
+            [`denuncias/${alertId}`]: { comentarios: 0 },
           },
         },
       ],
@@ -167,7 +180,6 @@ export function moderationCases(u: string): TriggerCase[] {
     },
     {
       name: 'an approximate alert hidden and then kept keeps its exact position',
-      hostedFault: 'the delete trigger forgets the exact position when the alert is hidden',
       given: withApprox,
       steps: [
         ...flagThrice('denuncias', approxId),
@@ -197,6 +209,36 @@ export function moderationCases(u: string): TriggerCase[] {
             ...answered(approxKey),
           },
         },
+      ],
+    },
+    {
+      name: 'flags of an account too young to have standing are listed but do not hide',
+      given: { ...withComment, [`${thread}/${caiosId}`]: caios },
+      steps: [
+        ...(['ana', 'bia', 'dora'] as const).map((by) => ({
+          by,
+          set: `sinalizacoes/${caiosKey}/votos/${by}`,
+          data: flag(thread, caiosId),
+        })),
+        {
+          expect: {
+            [`${thread}/${caiosId}`]: caios,
+            [`revisao/${caiosKey}`]: { total: 3, validas: 2, semPeso: ['dora'], oculto: false },
+          },
+        },
+      ],
+    },
+    {
+      name: 'a hidden alert put back counts the comments of its thread as they are',
+      given: {
+        [`denuncias/${alertId}`]: alert('dora', { comentarios: 5 }),
+        [`${thread}/${commentId}`]: comment,
+      },
+      steps: [
+        ...flagThrice('denuncias', alertId),
+        { expect: { [`denuncias/${alertId}`]: null } },
+        decide('manter', itemKey({ caminho: 'denuncias', id: alertId })),
+        { expect: { [`denuncias/${alertId}`]: { comentarios: 1 } } },
       ],
     },
     {

@@ -8,7 +8,9 @@ import type { Caller } from '../../server/rules';
 import { createDocumentService, type DocumentService } from '../../server/services/documents';
 import { openDatabase, type Db } from '../../server/store/database';
 import { listDocs, readDoc } from '../../server/store/documents';
-import { moderationCases, type Who } from './moderation-cases';
+import { moderationCases, OLD_ACCOUNTS, type Who } from './moderation-cases';
+
+const HOUR = 3_600_000;
 
 // The same table as the hosted functions run, on the embedded server's triggers.
 const callers: Record<Who, Caller> = {
@@ -34,7 +36,18 @@ beforeEach(() => {
   docs = createDocumentService({
     db,
     live: new LiveRegistry((path) => listDocs(db, path)),
-    trigger: moderationTrigger(3),
+    trigger: moderationTrigger({
+      flagsToHide: 3,
+      minAccountAgeMs: 24 * HOUR,
+      flagsPerDay: 20,
+      clockSkewMs: 10 * 60_000,
+      standing: (uid) => ({
+        createdAt: (OLD_ACCOUNTS as readonly string[]).includes(uid)
+          ? Date.now() - 48 * HOUR
+          : Date.now() - 60_000,
+        signUpKey: `address of ${uid}`,
+      }),
+    }),
   });
 });
 afterEach(() => {

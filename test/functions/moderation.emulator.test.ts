@@ -1,21 +1,41 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemKey } from '../../protocol/moderation';
 import {
+  adminApp,
   adminDb,
   closeAdminDb,
   deliverAgain,
   emulatorsMissing,
   eventsOf,
+  pushNotices,
   settled,
   unique,
 } from './hosted-functions';
-import { alert, moderationCases, type Doc, type Step } from './moderation-cases';
+import {
+  alert,
+  moderationCases,
+  OLD_ACCOUNTS,
+  YOUNG_ACCOUNTS,
+  type Doc,
+  type Step,
+} from './moderation-cases';
+import { getAuth } from 'firebase-admin/auth';
 
 /**
- * Set to run the cases of the hosted faults the moderation rewrite mends; until then they fail
- * on the functions as they are.
+ * Set to run the cases of hosted faults not mended yet (none are marked at present).
  */
 const RUN_KNOWN_HOSTED_FAULTS = process.env['RUN_KNOWN_HOSTED_FAULTS'] === '1';
+
+/** The table's accounts in the account service: the old ones made two days back. */
+async function importAccounts() {
+  const made = (ms: number) => new Date(ms).toUTCString();
+  const old = made(Date.now() - 48 * 3_600_000);
+  const result = await getAuth(adminApp()).importUsers([
+    ...OLD_ACCOUNTS.map((uid) => ({ uid, metadata: { creationTime: old, lastSignInTime: old } })),
+    ...YOUNG_ACCOUNTS.map((uid) => ({ uid })),
+  ]);
+  if (result.failureCount) throw new Error(JSON.stringify(result.errors));
+}
 
 async function apply(step: Exclude<Step, { expect: unknown }>) {
   const db = adminDb();
@@ -35,6 +55,7 @@ async function check(expected: Readonly<Record<string, Doc | null>>) {
 }
 
 describe.skipIf(emulatorsMissing)('moderation on the functions emulator', () => {
+  beforeAll(() => importAccounts());
   afterAll(() => closeAdminDb());
 
   // Each case on ids of its own: the emulators' database is shared by every case.
@@ -49,6 +70,26 @@ describe.skipIf(emulatorsMissing)('moderation on the functions emulator', () => 
         else await apply(step);
       }
     });
+  });
+
+  it('puts a hidden alert back with no second new-alert notice', async () => {
+    const author = `u${unique()}`;
+    const id = `k${unique()}`;
+    const key = itemKey({ caminho: 'denuncias', id });
+    const db = adminDb();
+    await db.doc(`denuncias/${id}`).set(alert(author));
+    await settled();
+    for (const by of OLD_ACCOUNTS)
+      await db
+        .doc(`sinalizacoes/${key}/votos/${by}`)
+        .set({ caminho: 'denuncias', id, motivo: 'Outro', data: 1 });
+    await check({ [`denuncias/${id}`]: null });
+    await db.doc(`revisao/${key}`).update({ decisao: 'manter' });
+    await check({ [`denuncias/${id}`]: { autor: { uid: author } }, [`restaurados/${id}`]: null });
+    const notices = (await pushNotices()).filter(
+      (n) => (n.json['data'] as { userId?: string }).userId === author,
+    );
+    expect(notices).toHaveLength(1);
   });
 
   describe('a flag whose event is delivered again', () => {
@@ -67,7 +108,7 @@ describe.skipIf(emulatorsMissing)('moderation on the functions emulator', () => 
       await check({ [`revisao/${key}`]: { total: 1, motivos: { Outro: 1 }, oculto: false } });
     });
 
-    it.skipIf(!RUN_KNOWN_HOSTED_FAULTS)('is counted once when delivered again', async () => {
+    it('is counted once when delivered again', async () => {
       const [event] = await eventsOf('contarSinalizacao', vote);
       expect(await deliverAgain(event)).toBeLessThan(300);
       await check({ [`revisao/${key}`]: { total: 1, motivos: { Outro: 1 }, oculto: false } });
