@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { moderationTrigger, threadReadGuard } from '../moderation/trigger';
 import { standingOf } from '../moderation/standing';
+import { nearestPlace } from '../geo/reverse-geocoder';
 import { createDocumentService, type DocumentService } from '../services/documents';
 import { createPhotoStore, type PhotoStore } from '../services/photos';
 
@@ -28,6 +29,7 @@ export default fp(
         minAccountAgeMs: app.settings.flagMinAccountAgeHours * 3_600_000,
         flagsPerDay: app.settings.limits.flagsPerAccountPerDay,
         clockSkewMs: app.settings.limits.clockSkewMaxMs,
+        townOf: ({ lat, lng }) => nearestPlace(lat, lng)?.formattedAddress ?? '',
         standing: (uid) => standingOf(app.db, uid),
       }),
       readGuard: threadReadGuard,
