@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { moderationTrigger } from '../care/moderation-trigger';
-import { createDocumentService, type DocumentService } from '../services/documents';
+import { allTriggers, createDocumentService, type DocumentService } from '../services/documents';
+import { statusTrigger } from '../status/status-events';
+import { statusNoticesOf } from '../status/status-notices';
 import { createPhotoStore, type PhotoStore } from '../services/photos';
 
 declare module 'fastify' {
@@ -22,7 +24,14 @@ export default fp(
       // The hub arrives with the socket plugin, registered later; alerts are only made after start.
       onAlertCreated: (notice) => app.hub.notify({ ev: 'notice', data: notice }),
       limits: app.settings.limits,
-      trigger: moderationTrigger(app.settings.flagsToHide),
+      trigger: allTriggers(
+        moderationTrigger(app.settings.flagsToHide),
+        statusTrigger({ noteMaxLength: app.settings.statusNoteMaxLength }),
+      ),
+      onCommitted: (writes) => {
+        for (const { uid, notice } of statusNoticesOf(app.db, writes))
+          app.hub.notifyUser(uid, { ev: 'notice', data: notice });
+      },
     });
     app.decorate('documents', documents);
     const maxPixels = app.settings.limits.uploadPixels;
