@@ -8,6 +8,8 @@ import {
 } from '../../protocol/alert-status';
 import type { Denuncia } from '../../protocol/records';
 import type { ContractClient, ContractHarness } from './backend-contract';
+import { shareReplay } from 'rxjs';
+import { until } from './wait';
 
 let counter = 0;
 const email = () => `status${Date.now().toString(36)}${++counter}@exemplo.com.br`;
@@ -184,5 +186,64 @@ export function describeStatusContract(
       await admin.db.delete(link);
       expect((await institution.client.db.get(link, { confirmed: true })).exists).toBe(false);
     });
+
+    describeOwnAlertsContract(harness, track);
+  });
+}
+
+/** "Meus alertas": one author's alerts, newest first, live, with nobody else's among them. */
+export function describeOwnAlertsContract(
+  harness: () => ContractHarness,
+  track: <T extends ContractClient>(client: Promise<T>) => Promise<T>,
+) {
+  it('lists one author’s alerts newest first, live, by equality on the author and order by date', async () => {
+    const client = await track(harness().client());
+    const me = await client.accounts.createAccount(email(), 'segredo1');
+    const other = await track(harness().client());
+    const them = await other.accounts.createAccount(email(), 'segredo1');
+    const raise = async (by: ContractClient, uid: string, data: number) => {
+      const id = by.db.newId();
+      await by.db.set(
+        { path: 'denuncias', id },
+        {
+          autor: { nome: 'X', photoURL: '', uid },
+          conteudo: `alerta ${data}`,
+          tipo: { id: 2, descricao: 'Poluição' },
+          coords: { lat: -22.9, lng: -47.06 },
+          address: 'Campinas, SP, Brasil',
+          data,
+          imagem: [],
+          likes: [],
+          comentarios: 0,
+        },
+      );
+      return id;
+    };
+    const base = Date.now();
+    const [oldest, middle] = [
+      await raise(client, me.uid, base),
+      await raise(client, me.uid, base + 1),
+    ];
+    await raise(other, them.uid, base + 2);
+    const query = {
+      path: 'denuncias',
+      where: [{ field: 'autor.uid', op: '==' as const, value: me.uid }],
+      orderBy: [{ field: 'data', direction: 'desc' as const }],
+      limit: 2,
+    };
+    expect((await client.db.page(query)).map((e) => e.id)).toEqual([middle, oldest]);
+    const stream = client.db
+      .liveWithIds(query)
+      .pipe(shareReplay({ bufferSize: 1, refCount: true }));
+    const kept = stream.subscribe();
+    try {
+      await until(stream, (list) => list.length === 2);
+      const newest = await raise(client, me.uid, base + 3);
+      await raise(other, them.uid, base + 4);
+      const shown = await until(stream, (list) => list[0]?.id === newest);
+      expect(shown.map((e) => e.id)).toEqual([newest, middle]);
+    } finally {
+      kept.unsubscribe();
+    }
   });
 }
