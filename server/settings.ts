@@ -5,6 +5,7 @@ import {
   DEFAULT_FLAG_MIN_ACCOUNT_AGE_HOURS,
   DEFAULT_FLAGS_PER_ACCOUNT_PER_DAY,
 } from '../protocol/moderation-plan';
+import { DEFAULT_STATUS_NOTE_MAX_LENGTH } from '../protocol/alert-status';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -33,6 +34,8 @@ export interface ServerSettings {
   flagsToHide: number;
   /** Age an account must reach before its flags count towards hiding (0: from the start). */
   flagMinAccountAgeHours: number;
+  /** Longest note of a change of status, in characters. */
+  statusNoteMaxLength: number;
   /**
    * Browser origins allowed to open the socket besides the server's own (and the phone app's);
    * also what the content security policy lets the app connect to.
@@ -175,6 +178,7 @@ export function resolveSettings(partial: SettingsInput = {}): ServerSettings {
     publicUrl: partial.publicUrl ? partial.publicUrl.replace(/\/+$/, '') : null,
     flagsToHide: partial.flagsToHide ?? DEFAULT_FLAGS_TO_HIDE,
     flagMinAccountAgeHours: partial.flagMinAccountAgeHours ?? DEFAULT_FLAG_MIN_ACCOUNT_AGE_HOURS,
+    statusNoteMaxLength: partial.statusNoteMaxLength ?? DEFAULT_STATUS_NOTE_MAX_LENGTH,
     allowedOrigins: (partial.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')),
     tileUrl: partial.tileUrl ?? '',
     avatarBaseUrl: partial.avatarBaseUrl ?? '',
@@ -214,6 +218,10 @@ function check(s: ServerSettings): string[] {
   if (!Number.isSafeInteger(s.flagMinAccountAgeHours) || s.flagMinAccountAgeHours < 0)
     problems.push(
       `FLAG_MIN_ACCOUNT_AGE_HOURS must be a whole number of hours (got "${s.flagMinAccountAgeHours}").`,
+    );
+  if (!Number.isInteger(s.statusNoteMaxLength) || s.statusNoteMaxLength < 1)
+    problems.push(
+      `STATUS_NOTE_MAX_LENGTH must be a whole number of at least 1 (got "${s.statusNoteMaxLength}").`,
     );
   for (const origin of s.allowedOrigins)
     if (!ORIGIN.test(origin))
@@ -256,6 +264,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const rawAge = text('FLAG_MIN_ACCOUNT_AGE_HOURS');
   const flagMinAccountAgeHours =
     rawAge === undefined ? undefined : /^\d+$/.test(rawAge) ? Number(rawAge) : NaN;
+  const rawNote = text('STATUS_NOTE_MAX_LENGTH');
+  const statusNoteMaxLength =
+    rawNote === undefined ? undefined : /^\d+$/.test(rawNote) ? Number(rawNote) : NaN;
   const limits: Partial<ServerLimits> = {};
   for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof ServerLimits, string][]) {
     const raw = text(name);
@@ -267,6 +278,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   return resolveSettings({
     flagsToHide,
     flagMinAccountAgeHours,
+    statusNoteMaxLength,
     host: text('HOST'),
     port,
     dataDir: text('DATA_DIR'),

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { moderationTrigger, threadReadGuard } from '../moderation/trigger';
 import { standingOf } from '../moderation/standing';
-import { createDocumentService, type DocumentService } from '../services/documents';
+import { allTriggers, createDocumentService, type DocumentService } from '../services/documents';
+import { statusTrigger } from '../status/status-events';
+import { statusNoticesOf } from '../status/status-notices';
 import { createPhotoStore, type PhotoStore } from '../services/photos';
 
 declare module 'fastify' {
@@ -23,14 +25,21 @@ export default fp(
       // The hub arrives with the socket plugin, registered later; alerts are only made after start.
       onAlertCreated: (notice) => app.hub.notify({ ev: 'notice', data: notice }),
       limits: app.settings.limits,
-      trigger: moderationTrigger({
-        flagsToHide: app.settings.flagsToHide,
-        minAccountAgeMs: app.settings.flagMinAccountAgeHours * 3_600_000,
-        flagsPerDay: app.settings.limits.flagsPerAccountPerDay,
-        clockSkewMs: app.settings.limits.clockSkewMaxMs,
-        standing: (uid) => standingOf(app.db, uid),
-      }),
+      trigger: allTriggers(
+        moderationTrigger({
+          flagsToHide: app.settings.flagsToHide,
+          minAccountAgeMs: app.settings.flagMinAccountAgeHours * 3_600_000,
+          flagsPerDay: app.settings.limits.flagsPerAccountPerDay,
+          clockSkewMs: app.settings.limits.clockSkewMaxMs,
+          standing: (uid) => standingOf(app.db, uid),
+        }),
+        statusTrigger({ noteMaxLength: app.settings.statusNoteMaxLength }),
+      ),
       readGuard: threadReadGuard,
+      onCommitted: (writes) => {
+        for (const { uid, notice } of statusNoticesOf(app.db, writes))
+          app.hub.notifyUser(uid, { ev: 'notice', data: notice });
+      },
     });
     app.decorate('documents', documents);
     const maxPixels = app.settings.limits.uploadPixels;
