@@ -5,6 +5,8 @@ import accounts from './plugins/accounts';
 import database from './plugins/database';
 import documents from './plugins/documents';
 import errors from './plugins/errors';
+import forwarding from './forwarding/plugin';
+import mail from './mail/plugin';
 import live from './plugins/live';
 import { OneLinePerRequest, safeUrl } from './logging';
 import securityHeaders from './plugins/security-headers';
@@ -78,7 +80,9 @@ export function buildApp(
   app.register(database);
   app.register(live);
   app.register(accounts);
+  app.register(mail);
   app.register(documents);
+  app.register(forwarding);
   app.register(socket);
   app.decorate('taperu', {
     getter(this: FastifyInstance): Taperu {

@@ -1,4 +1,5 @@
 import { Collections } from '../../protocol/collections';
+import { forwardRulesFor } from '../forwarding/rules';
 import { comentariosRules } from './comentarios';
 import { denunciasRules } from './denuncias';
 import { referenceRules } from './reference';
@@ -31,7 +32,7 @@ const byCollection: Record<string, CollectionRules> = {
 
 /** Picks the rules for a collection path; anything not named here is closed. */
 function rulesFor(path: string): CollectionRules {
-  const care = reporterCareRulesFor(path);
+  const care = reporterCareRulesFor(path) ?? forwardRulesFor(path);
   if (care) return care;
   const segments = path.split('/');
   if (segments.length === 1) return Object.hasOwn(byCollection, path) ? byCollection[path] : closed;

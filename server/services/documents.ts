@@ -287,6 +287,17 @@ export function createDocumentService({
       );
     },
 
+    /**
+     * The server's own writes (outside any request): no rules, one transaction, and live
+     * queries told after it commits.
+     */
+    transact<T>(work: (store: TriggerStore) => T): T {
+      const writes: Write[] = [];
+      const result = db.transaction(() => work(triggerStore(writes))).immediate();
+      for (const write of writes) announce(write);
+      return result;
+    },
+
     /** The maintainers' write (seeding, tests): no rules, but live queries still hear of it. */
     put(rawPath: string, rawId: string, data: DocData | null): void {
       const path = parseCollectionPath(rawPath);
