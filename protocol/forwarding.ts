@@ -29,7 +29,6 @@ export interface Encaminhamento {
 }
 
 export const FORWARD_QUEUED = 'Na fila de envio.';
-export const forwardSentText = (instituicao: string) => `Encaminhado a ${instituicao}`;
 export const forwardKeptText = (folder: string) =>
   `E-mail guardado em ${folder}: defina SMTP_URL para enviar.`;
 export const forwardRefusedText = (reason: string) => `Envio recusado: ${reason}`;

@@ -1,6 +1,7 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_QUERY_MAX_LIMIT } from '../protocol/limits';
 import { MAX_MESSAGE_BYTES } from '../protocol/wire';
+import { DEFAULT_STATUS_NOTE_MAX_LENGTH } from '../protocol/alert-status';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -27,6 +28,8 @@ export interface ServerSettings {
   publicUrl: string | null;
   /** Flags by different users after which an alert or comment is hidden until reviewed. */
   flagsToHide: number;
+  /** Longest note of a change of status, in characters. */
+  statusNoteMaxLength: number;
   /**
    * Browser origins allowed to open the socket besides the server's own (and the phone app's);
    * also what the content security policy lets the app connect to.
@@ -184,6 +187,7 @@ export function resolveSettings(partial: SettingsInput = {}): ServerSettings {
     logLevel: partial.logLevel ?? 'warn',
     publicUrl: partial.publicUrl ? partial.publicUrl.replace(/\/+$/, '') : null,
     flagsToHide: partial.flagsToHide ?? DEFAULT_FLAGS_TO_HIDE,
+    statusNoteMaxLength: partial.statusNoteMaxLength ?? DEFAULT_STATUS_NOTE_MAX_LENGTH,
     allowedOrigins: (partial.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')),
     tileUrl: partial.tileUrl ?? '',
     avatarBaseUrl: partial.avatarBaseUrl ?? '',
@@ -228,6 +232,10 @@ function check(s: ServerSettings): string[] {
     );
   if (!Number.isInteger(s.flagsToHide) || s.flagsToHide < 1)
     problems.push(`FLAGS_TO_HIDE must be a whole number of at least 1 (got "${s.flagsToHide}").`);
+  if (!Number.isInteger(s.statusNoteMaxLength) || s.statusNoteMaxLength < 1)
+    problems.push(
+      `STATUS_NOTE_MAX_LENGTH must be a whole number of at least 1 (got "${s.statusNoteMaxLength}").`,
+    );
   for (const origin of s.allowedOrigins)
     if (!ORIGIN.test(origin))
       problems.push(
@@ -279,6 +287,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const rawFlags = text('FLAGS_TO_HIDE');
   const flagsToHide =
     rawFlags === undefined ? undefined : /^\d+$/.test(rawFlags) ? Number(rawFlags) : NaN;
+  const rawNote = text('STATUS_NOTE_MAX_LENGTH');
+  const statusNoteMaxLength =
+    rawNote === undefined ? undefined : /^\d+$/.test(rawNote) ? Number(rawNote) : NaN;
   const limits: Partial<ServerLimits> = {};
   for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof ServerLimits, string][]) {
     const raw = text(name);
@@ -304,6 +315,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   return resolveSettings({
     mail: Object.fromEntries(Object.entries(mail).filter(([, v]) => v !== undefined)),
     flagsToHide,
+    statusNoteMaxLength,
     host: text('HOST'),
     port,
     dataDir: text('DATA_DIR'),

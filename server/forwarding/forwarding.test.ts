@@ -4,6 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  eventLabel,
+  protocolNumber,
+  statusEventsPath,
+  type StatusEvent,
+} from '../../protocol/alert-status';
 import { forwardsPath, type Encaminhamento } from '../../protocol/forwarding';
 import { exactPositionsPath, snapToCell } from '../../protocol/location-privacy';
 import { readMail } from '../mail/store';
@@ -16,7 +22,7 @@ import {
   type TestServer,
   type TestSocket,
 } from '../testing/test-server';
-import { readDoc } from '../store/documents';
+import { listDocs, readDoc } from '../store/documents';
 import { forwardKey } from './trigger';
 
 const INSTITUTION = {
@@ -111,13 +117,28 @@ describe('forwarding an alert by e-mail', () => {
     const smtp = await sink();
     const s = await server(mailSettings(smtp.url));
     const admin = await adminOf(s);
-    const { id } = await alertWithPhotos(s);
+    const { id, author } = await alertWithPhotos(s);
     await forward(admin, id);
     await eventually(() => forwarding(s, id)?.estado === 'enviado');
     expect(smtp.messages).toHaveLength(1);
+    // The timeline, the alert's status and the author's phone hear of it only now.
+    const events = listDocs(s.app.db, statusEventsPath(id)).map(
+      (e) => e.data as unknown as StatusEvent,
+    );
+    expect(events.map(eventLabel)).toEqual([`Encaminhado a ${INSTITUTION.instituicao}`]);
+    expect(readDoc(s.app.db, 'denuncias', id)).toMatchObject({
+      status: 'Encaminhado',
+      encaminhadoA: INSTITUTION.instituicao,
+    });
+    const notice = await author.event(
+      (e) => e.ev === 'notice' && (e.data as { kind?: string }).kind === 'status',
+    );
+    expect(notice).toMatchObject({
+      data: { texto: `Seu alerta foi encaminhado a ${INSTITUTION.instituicao}.` },
+    });
     const [mail] = smtp.messages;
     expect(mail.to).toMatchObject({ text: INSTITUTION.email });
-    expect(mail.subject).toBe(`[${id}] Alerta de Maus-tratos`);
+    expect(mail.subject).toBe(`[${protocolNumber(id)}] Alerta de Maus-tratos`);
     expect(mail.text).toContain(`https://alertas.example.org/alerta/${id}`);
     expect(mail.text).toContain('Cachorro sem água há dias');
     expect(mail.text).toContain(
@@ -187,9 +208,10 @@ describe('forwarding an alert by e-mail', () => {
     expect(forwarding(first, id)?.mensagem).toBe(
       `E-mail guardado em ${folder}: defina SMTP_URL para enviar.`,
     );
+    expect(listDocs(first.app.db, statusEventsPath(id))).toEqual([]);
     const [file] = readdirSync(folder);
     const kept = await simpleParser(readFileSync(join(folder, file)));
-    expect(kept.subject).toBe(`[${id}] Alerta de Maus-tratos`);
+    expect(kept.subject).toBe(`[${protocolNumber(id)}] Alerta de Maus-tratos`);
     expect(kept.attachments).toHaveLength(2);
     await first.app.close();
 

@@ -5,10 +5,12 @@ import {
   forwardKeptText,
   forwardRefusedText,
   forwardsPath,
-  forwardSentText,
   type Encaminhamento,
 } from '../../protocol/forwarding';
+import { protocolNumber } from '../../protocol/alert-status';
 import { WireRoutes } from '../../protocol/wire';
+import { ApiError } from '../errors';
+import { applyStatusEvent } from '../status/status-events';
 import type { MailRow } from '../mail/store';
 import type { TriggerStore } from '../services/documents';
 import type { DocData } from '../store/documents';
@@ -51,8 +53,7 @@ export default fp(
         origin,
         attachmentsMaxBytes: settings.mail.attachmentsMaxBytes,
         photoFile: (url) => photoFileOf(app, url),
-        protocolOf: (alertId, alert) =>
-          typeof alert['protocolo'] === 'string' ? alert['protocolo'] : alertId,
+        protocolOf: protocolNumber,
         host: new URL(origin()).hostname || 'localhost',
       }),
     );
@@ -74,8 +75,27 @@ export default fp(
       accepted: (row) =>
         change(row, { estado: 'enviado', enviadoEm: Date.now(), mensagem: '' }, (store) => {
           const { alertId, institutionId } = partsOf(row);
-          const name = String(store.read(forwardsPath(alertId), institutionId)?.['instituicao']);
-          app.log.info({ alertId }, forwardSentText(name));
+          const instituicao = String(
+            store.read(forwardsPath(alertId), institutionId)?.['instituicao'],
+          );
+          try {
+            // Named by the institution, so a forwarding is recorded on the timeline once.
+            applyStatusEvent(
+              store,
+              alertId,
+              `encaminhado-${institutionId}`,
+              { papel: 'sistema' },
+              { status: 'Encaminhado', instituicao, por: { papel: 'sistema' } },
+              { noteMaxLength: settings.statusNoteMaxLength },
+            );
+          } catch (error) {
+            // The mail went; an alert closed or deleted meanwhile keeps its status.
+            if (!(error instanceof ApiError)) throw error;
+            app.log.info(
+              { alertId, reason: error.message },
+              'forwarding sent; status left as it was',
+            );
+          }
         }),
       kept: (row, folder) => change(row, { estado: 'guardado', mensagem: forwardKeptText(folder) }),
       refused: (row, reason) =>

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { moderationTrigger } from '../care/moderation-trigger';
+import { moderationTrigger } from '../moderation/trigger';
 import {
+  allTriggers,
   createDocumentService,
   type DocumentService,
   type WriteTrigger,
 } from '../services/documents';
+import { statusTrigger } from '../status/status-events';
+import { statusNoticesOf } from '../status/status-notices';
 import { createPhotoStore, type PhotoStore } from '../services/photos';
 
 declare module 'fastify' {
@@ -23,19 +26,25 @@ declare module 'fastify' {
 export default fp(
   async (app: FastifyInstance) => {
     // Features registered later add theirs; each runs in the write's transaction, in turn.
-    const triggers: WriteTrigger[] = [moderationTrigger(app.settings.flagsToHide)];
+    const added: WriteTrigger[] = [];
     const documents = createDocumentService({
       db: app.db,
       live: app.live,
       // The hub arrives with the socket plugin, registered later; alerts are only made after start.
       onAlertCreated: (notice) => app.hub.notify({ ev: 'notice', data: notice }),
       limits: app.settings.limits,
-      trigger: (change, store) => {
-        for (const trigger of triggers) trigger(change, store);
+      trigger: allTriggers(
+        moderationTrigger(app.settings.flagsToHide),
+        statusTrigger({ noteMaxLength: app.settings.statusNoteMaxLength }),
+        (change, store) => added.forEach((trigger) => trigger(change, store)),
+      ),
+      onCommitted: (writes) => {
+        for (const { uid, notice } of statusNoticesOf(app.db, writes))
+          app.hub.notifyUser(uid, { ev: 'notice', data: notice });
       },
     });
     app.decorate('documents', documents);
-    app.decorate('addWriteTrigger', (trigger: WriteTrigger) => void triggers.push(trigger));
+    app.decorate('addWriteTrigger', (trigger: WriteTrigger) => void added.push(trigger));
     const maxPixels = app.settings.limits.uploadPixels;
     app.decorate('photos', createPhotoStore(app.db, app.settings.filesDir, { maxPixels }));
     app.decorate(

@@ -46,16 +46,25 @@ export interface WriteChange {
 /** Runs after a rules-checked write, in its transaction: throwing undoes the write. */
 export type WriteTrigger = (change: WriteChange, store: TriggerStore) => void;
 
+/** Several triggers, each run on every write in the order given. */
+export function allTriggers(...triggers: WriteTrigger[]): WriteTrigger {
+  return (change, store) => {
+    for (const trigger of triggers) trigger(change, store);
+  };
+}
+
 export interface DocumentServiceDeps {
   readonly db: Db;
   readonly live: LiveRegistry;
   readonly trigger?: WriteTrigger;
   /** Somebody raised an alert. */
   readonly onAlertCreated?: (notice: AlertNotice) => void;
+  /** Every document a transaction changed, once it is committed (notices follow from them). */
+  readonly onCommitted?: (writes: readonly Write[]) => void;
   readonly limits?: QueryLimits;
 }
 
-interface Write {
+export interface Write {
   readonly path: string;
   readonly id: string;
   readonly before: DocData | null;
@@ -90,6 +99,7 @@ export function createDocumentService({
   db,
   live,
   onAlertCreated,
+  onCommitted,
   limits = { queryLimit: DEFAULT_QUERY_MAX_LIMIT, valueDepth: MAX_DEPTH },
   trigger,
 }: DocumentServiceDeps) {
@@ -133,6 +143,7 @@ export function createDocumentService({
       })
       .immediate();
     for (const write of outcome.writes) announce(write);
+    if (outcome.writes.length) onCommitted?.(outcome.writes);
     return outcome.applied;
   }
 
@@ -288,14 +299,19 @@ export function createDocumentService({
     },
 
     /**
-     * The server's own writes (outside any request): no rules, one transaction, and live
-     * queries told after it commits.
+     * The server's own writes, in one transaction and without the access rules: what `work`
+     * writes is announced to live queries once it is committed; throwing undoes all of it.
      */
     transact<T>(work: (store: TriggerStore) => T): T {
-      const writes: Write[] = [];
-      const result = db.transaction(() => work(triggerStore(writes))).immediate();
-      for (const write of writes) announce(write);
-      return result;
+      const outcome = db
+        .transaction(() => {
+          const writes: Write[] = [];
+          return { result: work(triggerStore(writes)), writes };
+        })
+        .immediate();
+      for (const write of outcome.writes) announce(write);
+      if (outcome.writes.length) onCommitted?.(outcome.writes);
+      return outcome.result;
     },
 
     /** The maintainers' write (seeding, tests): no rules, but live queries still hear of it. */
