@@ -7,6 +7,7 @@ import documents from './plugins/documents';
 import errors from './plugins/errors';
 import forwarding from './forwarding/plugin';
 import mail from './mail/plugin';
+import { OPEN311_PREFIX, open311Routes } from './open311/plugin';
 import live from './plugins/live';
 import { OneLinePerRequest, safeUrl } from './logging';
 import securityHeaders from './plugins/security-headers';
@@ -96,6 +97,7 @@ export function buildApp(
   app.register(avatarRoutes);
   app.register(geocodeRoutes);
   app.register(seedAssetRoutes);
+  app.register(open311Routes, { prefix: OPEN311_PREFIX });
   app.register(appShell);
   app.register(seed);
   return app;

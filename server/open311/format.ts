@@ -1,0 +1,91 @@
+import { XMLBuilder } from 'fast-xml-parser';
+import { CLOSING_STATUSES } from '../../protocol/alert-status';
+import type { TipoDenuncia } from '../../protocol/records';
+import type { PublicAlert } from '../open-data/alert-rows';
+
+/** The two encodings GeoReport v2 defines, by the extension of the path. */
+export type Format = 'json' | 'xml';
+
+type Value = string | number | boolean | null;
+/** One element of a list reply: the standard's fields in the standard's order. */
+export type Fields = Record<string, Value | Value[] | Record<string, unknown>[]>;
+
+/** Brasília has kept -03:00 all year since 2019; the zone still decides, should that change. */
+const ZONE = 'America/Sao_Paulo';
+const PARTS = new Intl.DateTimeFormat('en-US', {
+  timeZone: ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  timeZoneName: 'longOffset',
+});
+
+/** An instant in W3C/ISO 8601 form with Brasília's offset, as the standard's examples show. */
+export function isoWithOffset(ms: number): string {
+  const p = Object.fromEntries(PARTS.formatToParts(ms).map((x) => [x.type, x.value]));
+  const offset = p['timeZoneName'] === 'GMT' ? '+00:00' : p['timeZoneName'].slice(3);
+  return `${p['year']}-${p['month']}-${p['day']}T${p['hour']}:${p['minute']}:${p['second']}${offset}`;
+}
+
+export function service(tipo: TipoDenuncia): Fields {
+  return {
+    service_code: String(tipo.id),
+    service_name: tipo.descricao,
+    description: `Alertas de ${tipo.descricao.toLowerCase()}.`,
+    metadata: false,
+    type: 'realtime',
+    keywords: '',
+    group: '',
+  };
+}
+
+export function request(alert: PublicAlert, statusNotes: string | null): Fields {
+  return {
+    service_request_id: alert.id,
+    status: CLOSING_STATUSES.includes(alert.status) ? 'closed' : 'open',
+    status_notes: statusNotes,
+    service_name: alert.tipo.descricao,
+    service_code: String(alert.tipo.id),
+    description: alert.conteudo,
+    agency_responsible: alert.encaminhadoA,
+    service_notice: '',
+    requested_datetime: isoWithOffset(alert.data),
+    updated_datetime: isoWithOffset(alert.statusEm ?? alert.data),
+    expected_datetime: null,
+    address: alert.address,
+    address_id: null,
+    zipcode: null,
+    lat: alert.coords.lat,
+    long: alert.coords.lng,
+    media_url: alert.imagem[0] ?? null,
+  };
+}
+
+const builder = new XMLBuilder({ format: true, suppressEmptyNode: false });
+
+/**
+ * The body of a reply: JSON as the list itself; XML as a root element holding one child
+ * element per entry, empty values as empty elements.
+ */
+export function render(format: Format, root: string, item: string, list: Fields[]): string {
+  if (format === 'json') return JSON.stringify(list);
+  const blanked = list.map((fields) =>
+    Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v ?? ''])),
+  );
+  return `<?xml version="1.0" encoding="utf-8"?>\n${builder.build({ [root]: { [item]: blanked } })}`;
+}
+
+/** A reply that is one record rather than a list (discovery, a service's definition). */
+export function renderOne(format: Format, root: string, fields: Record<string, unknown>): string {
+  if (format === 'json') return JSON.stringify(fields);
+  return `<?xml version="1.0" encoding="utf-8"?>\n${builder.build({ [root]: fields })}`;
+}
+
+export const CONTENT_TYPES: Record<Format, string> = {
+  json: 'application/json; charset=utf-8',
+  xml: 'text/xml; charset=utf-8',
+};
