@@ -7,6 +7,7 @@ import documents from './plugins/documents';
 import errors from './plugins/errors';
 import forwarding from './forwarding/plugin';
 import mail from './mail/plugin';
+import { exportRoutes } from './exports/plugin';
 import { OPEN311_PREFIX, open311Routes } from './open311/plugin';
 import live from './plugins/live';
 import { OneLinePerRequest, safeUrl } from './logging';
@@ -98,6 +99,7 @@ export function buildApp(
   app.register(geocodeRoutes);
   app.register(seedAssetRoutes);
   app.register(open311Routes, { prefix: OPEN311_PREFIX });
+  app.register(exportRoutes);
   app.register(appShell);
   app.register(seed);
   return app;

@@ -2,6 +2,7 @@ import { XMLBuilder } from 'fast-xml-parser';
 import { CLOSING_STATUSES } from '../../protocol/alert-status';
 import type { TipoDenuncia } from '../../protocol/records';
 import type { PublicAlert } from '../open-data/alert-rows';
+import { isoWithOffset } from '../open-data/dates';
 
 /** The two encodings GeoReport v2 defines, by the extension of the path. */
 export type Format = 'json' | 'xml';
@@ -9,27 +10,6 @@ export type Format = 'json' | 'xml';
 type Value = string | number | boolean | null;
 /** One element of a list reply: the standard's fields in the standard's order. */
 export type Fields = Record<string, Value | Value[] | Record<string, unknown>[]>;
-
-/** Brasília has kept -03:00 all year since 2019; the zone still decides, should that change. */
-const ZONE = 'America/Sao_Paulo';
-const PARTS = new Intl.DateTimeFormat('en-US', {
-  timeZone: ZONE,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  timeZoneName: 'longOffset',
-});
-
-/** An instant in W3C/ISO 8601 form with Brasília's offset, as the standard's examples show. */
-export function isoWithOffset(ms: number): string {
-  const p = Object.fromEntries(PARTS.formatToParts(ms).map((x) => [x.type, x.value]));
-  const offset = p['timeZoneName'] === 'GMT' ? '+00:00' : p['timeZoneName'].slice(3);
-  return `${p['year']}-${p['month']}-${p['day']}T${p['hour']}:${p['minute']}:${p['second']}${offset}`;
-}
 
 export function service(tipo: TipoDenuncia): Fields {
   return {
