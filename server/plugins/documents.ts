@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { moderationTrigger, threadReadGuard } from '../moderation/trigger';
 import { standingOf } from '../moderation/standing';
-import { allTriggers, createDocumentService, type DocumentService } from '../services/documents';
+import {
+  allTriggers,
+  createDocumentService,
+  type DocumentService,
+  type WriteTrigger,
+} from '../services/documents';
 import { statusTrigger } from '../status/status-events';
 import { statusNoticesOf } from '../status/status-notices';
 import { createPhotoStore, type PhotoStore } from '../services/photos';
@@ -11,6 +16,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     readonly documents: DocumentService;
     readonly photos: PhotoStore;
+    /** Adds a trigger that runs after the others in every checked write's transaction. */
+    addWriteTrigger(trigger: WriteTrigger): void;
     /** Writes a document as the maintainers do, bypassing the access rules (seeding, tests). */
     seedDocument(path: string, id: string, data: Record<string, unknown> | null): Promise<void>;
   }
@@ -19,6 +26,8 @@ declare module 'fastify' {
 /** Documents (checked writes that feed the live queries) and the alert photos they point to. */
 export default fp(
   async (app: FastifyInstance) => {
+    // Features registered later add theirs; each runs in the write's transaction, in turn.
+    const added: WriteTrigger[] = [];
     const documents = createDocumentService({
       db: app.db,
       live: app.live,
@@ -34,6 +43,7 @@ export default fp(
           standing: (uid) => standingOf(app.db, uid),
         }),
         statusTrigger({ noteMaxLength: app.settings.statusNoteMaxLength }),
+        (change, store) => added.forEach((trigger) => trigger(change, store)),
       ),
       readGuard: threadReadGuard,
       onCommitted: (writes) => {
@@ -42,6 +52,7 @@ export default fp(
       },
     });
     app.decorate('documents', documents);
+    app.decorate('addWriteTrigger', (trigger: WriteTrigger) => void added.push(trigger));
     const maxPixels = app.settings.limits.uploadPixels;
     app.decorate('photos', createPhotoStore(app.db, app.settings.filesDir, { maxPixels }));
     app.decorate(
