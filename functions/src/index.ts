@@ -58,4 +58,9 @@ export const notificarNovaDenuncia = onDocumentCreated(
     });
   },
 );
-export { contarSinalizacao, decidirRevisao, esquecerPosicaoExata } from './moderation.js';
+export {
+  contarSinalizacao,
+  decidirRevisao,
+  esquecerPosicaoExata,
+  registrarSuspensao,
+} from './moderation.js';
