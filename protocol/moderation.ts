@@ -22,6 +22,8 @@ export const SUSPENSION_REASON_MAX = 500;
 export interface Suspension {
   ativa: boolean;
   motivo: string;
+  /** The account's display name when suspended, for the administrators' list. */
+  nome: string;
   /** The administrator who suspended or lifted it. */
   por: string;
   em: number;

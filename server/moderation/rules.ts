@@ -115,14 +115,17 @@ export const suspensionRules: CollectionRules = {
     if (after === null) return deny('Uma suspensão é retirada, não apagada.');
     const motivo = after['motivo'];
     const shaped =
-      hasExactly(after, ['ativa', 'motivo', 'por', 'em']) &&
+      hasExactly(after, ['ativa', 'motivo', 'nome', 'por', 'em']) &&
+      isText(after['nome']) &&
       typeof after['ativa'] === 'boolean' &&
       isText(motivo) &&
       (motivo as string).length <= SUSPENSION_REASON_MAX &&
       (after['ativa'] === false || (motivo as string).trim().length > 0) &&
       isNumber(after['em']);
     if (!shaped)
-      return deny('A suspensão precisa ter ativa, um motivo de até 500 caracteres, por e em.');
+      return deny(
+        'A suspensão precisa ter ativa, um motivo de até 500 caracteres, nome, por e em.',
+      );
     return after['por'] === caller.uid ? ALLOW : deny('A suspensão leva o uid de quem decide.');
   },
 };

@@ -330,6 +330,7 @@ describe('suspended accounts and the decision log', () => {
   const suspension = (ativa: boolean, motivo = 'Spam repetido') => ({
     ativa,
     motivo,
+    nome: 'Eva',
     por: 'root',
     em: NOW,
   });

@@ -97,9 +97,13 @@ describe.skipIf(emulatorsMissing)('moderation on the functions emulator', () => 
     const id = `l${unique()}`;
     const key = itemKey({ caminho: 'denuncias', id });
     const db = adminDb();
-    await db.doc(`suspensoes/${uid}`).set({ ativa: true, motivo: 'Spam', por: 'root', em: 1 });
+    await db
+      .doc(`suspensoes/${uid}`)
+      .set({ ativa: true, motivo: 'Spam', nome: 'Nome', por: 'root', em: 1 });
     await settled();
-    await db.doc(`suspensoes/${uid}`).set({ ativa: false, motivo: '', por: 'root', em: 2 });
+    await db
+      .doc(`suspensoes/${uid}`)
+      .set({ ativa: false, motivo: '', nome: 'Nome', por: 'root', em: 2 });
     await db.doc(`denuncias/${id}`).set(alert('dora', { conteudo: 'Para o registro' }));
     await settled();
     await db

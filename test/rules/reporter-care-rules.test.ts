@@ -52,7 +52,7 @@ const fixture: Fixture = [
   ],
   [`${hiddenThread}/h1`, comment],
   // The anonymous account of the table is suspended.
-  ['suspensoes/anon', { ativa: true, motivo: 'Spam', por: 'admin', em: 1 }],
+  ['suspensoes/anon', { ativa: true, motivo: 'Spam', nome: 'Nome', por: 'admin', em: 1 }],
   ['decisoes/l1', { decisao: 'suspender', por: 'admin', em: 1, uid: 'anon', motivo: 'Spam' }],
   [
     'revisao/c-c9',
@@ -114,12 +114,12 @@ const allowed: Case[] = [
   [
     'an administrator suspending an account',
     'admin',
-    set('suspensoes/bob', { ativa: true, motivo: 'Ofensas', por: 'admin', em: 2 }),
+    set('suspensoes/bob', { ativa: true, motivo: 'Ofensas', nome: 'Nome', por: 'admin', em: 2 }),
   ],
   [
     'an administrator lifting a suspension',
     'admin',
-    set('suspensoes/anon', { ativa: false, motivo: '', por: 'admin', em: 2 }),
+    set('suspensoes/anon', { ativa: false, motivo: '', nome: 'Nome', por: 'admin', em: 2 }),
   ],
   ['an administrator reading the decision log', 'admin', list('decisoes')],
   [
@@ -198,12 +198,12 @@ const refused: Case[] = [
   [
     'a user suspending somebody',
     'bob',
-    set('suspensoes/maria', { ativa: true, motivo: 'x', por: 'bob', em: 2 }),
+    set('suspensoes/maria', { ativa: true, motivo: 'x', nome: 'Nome', por: 'bob', em: 2 }),
   ],
   [
     'a suspension without a reason',
     'admin',
-    set('suspensoes/bob', { ativa: true, motivo: ' ', por: 'admin', em: 2 }),
+    set('suspensoes/bob', { ativa: true, motivo: ' ', nome: 'Nome', por: 'admin', em: 2 }),
   ],
   ['a user reading the decision log', 'maria', list('decisoes')],
   [
