@@ -115,6 +115,11 @@ export type ServerMessage =
    * client forgets it at once, as it would on a failed resume.
    */
   | { ev: 'auth.ended' }
+  /**
+   * The server's clock, sent when the socket opens: a phone whose clock runs ahead stamps
+   * its alerts and comments with the server's time instead (ahead, they would be refused).
+   */
+  | { ev: 'clock'; now: number }
   /** Somebody raised an alert: the same two keys a push notice carries. */
   | { ev: 'notice'; data: { userId: string; tipo: string } }
   /** An alert of the receiving user changed status. */

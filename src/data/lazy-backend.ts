@@ -75,5 +75,6 @@ export function lazyBackend(name: string, load: () => Promise<Backend>): Backend
     files,
     notices: stream((b) => b.notices)(),
     link: stream((b) => b.link)(),
+    now: () => loaded?.now?.() ?? Date.now(),
   };
 }
