@@ -1,6 +1,10 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_QUERY_MAX_LIMIT } from '../protocol/limits';
 import { MAX_MESSAGE_BYTES } from '../protocol/wire';
+import {
+  DEFAULT_FLAG_MIN_ACCOUNT_AGE_HOURS,
+  DEFAULT_FLAGS_PER_ACCOUNT_PER_DAY,
+} from '../protocol/moderation-plan';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -27,6 +31,8 @@ export interface ServerSettings {
   publicUrl: string | null;
   /** Flags by different users after which an alert or comment is hidden until reviewed. */
   flagsToHide: number;
+  /** Age an account must reach before its flags count towards hiding (0: from the start). */
+  flagMinAccountAgeHours: number;
   /**
    * Browser origins allowed to open the socket besides the server's own (and the phone app's);
    * also what the content security policy lets the app connect to.
@@ -66,6 +72,10 @@ export interface ServerLimits {
   displayNameLength: number;
   photoUrlLength: number;
   heartbeatMs: number;
+  /** Items one account may flag per day. */
+  flagsPerAccountPerDay: number;
+  /** How far ahead of the server's clock an alert's or comment's time may be, in ms. */
+  clockSkewMaxMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -86,6 +96,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   displayNameLength: 100,
   photoUrlLength: 2048,
   heartbeatMs: 30_000,
+  flagsPerAccountPerDay: DEFAULT_FLAGS_PER_ACCOUNT_PER_DAY,
+  clockSkewMaxMs: 10 * 60_000,
 };
 
 /** Environment name of each limit. */
@@ -107,6 +119,8 @@ export const LIMIT_VARIABLES: Readonly<Record<keyof ServerLimits, string>> = {
   displayNameLength: 'DISPLAY_NAME_MAX_LENGTH',
   photoUrlLength: 'PHOTO_URL_MAX_LENGTH',
   heartbeatMs: 'HEARTBEAT_MS',
+  flagsPerAccountPerDay: 'FLAGS_PER_ACCOUNT_PER_DAY',
+  clockSkewMaxMs: 'CLOCK_SKEW_MAX_MS',
 };
 
 /** Where the phone app's web view runs: its pages carry these origins. */
@@ -160,6 +174,7 @@ export function resolveSettings(partial: SettingsInput = {}): ServerSettings {
     logLevel: partial.logLevel ?? 'warn',
     publicUrl: partial.publicUrl ? partial.publicUrl.replace(/\/+$/, '') : null,
     flagsToHide: partial.flagsToHide ?? DEFAULT_FLAGS_TO_HIDE,
+    flagMinAccountAgeHours: partial.flagMinAccountAgeHours ?? DEFAULT_FLAG_MIN_ACCOUNT_AGE_HOURS,
     allowedOrigins: (partial.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')),
     tileUrl: partial.tileUrl ?? '',
     avatarBaseUrl: partial.avatarBaseUrl ?? '',
@@ -196,6 +211,10 @@ function check(s: ServerSettings): string[] {
     );
   if (!Number.isInteger(s.flagsToHide) || s.flagsToHide < 1)
     problems.push(`FLAGS_TO_HIDE must be a whole number of at least 1 (got "${s.flagsToHide}").`);
+  if (!Number.isSafeInteger(s.flagMinAccountAgeHours) || s.flagMinAccountAgeHours < 0)
+    problems.push(
+      `FLAG_MIN_ACCOUNT_AGE_HOURS must be a whole number of hours (got "${s.flagMinAccountAgeHours}").`,
+    );
   for (const origin of s.allowedOrigins)
     if (!ORIGIN.test(origin))
       problems.push(
@@ -234,6 +253,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const rawFlags = text('FLAGS_TO_HIDE');
   const flagsToHide =
     rawFlags === undefined ? undefined : /^\d+$/.test(rawFlags) ? Number(rawFlags) : NaN;
+  const rawAge = text('FLAG_MIN_ACCOUNT_AGE_HOURS');
+  const flagMinAccountAgeHours =
+    rawAge === undefined ? undefined : /^\d+$/.test(rawAge) ? Number(rawAge) : NaN;
   const limits: Partial<ServerLimits> = {};
   for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof ServerLimits, string][]) {
     const raw = text(name);
@@ -244,6 +266,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (problems.length) throw new SettingsError(problems);
   return resolveSettings({
     flagsToHide,
+    flagMinAccountAgeHours,
     host: text('HOST'),
     port,
     dataDir: text('DATA_DIR'),

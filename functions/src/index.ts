@@ -1,6 +1,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { wasRestored } from './moderation.js';
 import { handleNewAlert } from './notice-handler.js';
 import { DEFAULT_SEGMENT, PUSH_API_URL } from './notice-request.js';
 import { NoticeDefaults } from './notice-settings.js';
@@ -42,8 +43,10 @@ const maxAgeSeconds = defineInt('NOTICE_MAX_AGE_SECONDS', {
  */
 export const notificarNovaDenuncia = onDocumentCreated(
   { document: 'denuncias/{denunciaId}', secrets: [pushRestKey], region, retry },
-  (event) =>
-    handleNewAlert(event, {
+  async (event) => {
+    // A decision that puts a hidden alert back writes it anew; that is no new alert.
+    if (await wasRestored(event.params['denunciaId'])) return;
+    await handleNewAlert(event, {
       settings: () => ({
         url: pushApiUrl.value(),
         appId: pushAppId.value(),
@@ -52,6 +55,7 @@ export const notificarNovaDenuncia = onDocumentCreated(
       }),
       send: (request) => sendNotice(request),
       maxAgeSeconds: maxAgeSeconds.value(),
-    }),
+    });
+  },
 );
 export { contarSinalizacao, decidirRevisao, esquecerPosicaoExata } from './moderation.js';

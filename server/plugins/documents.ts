@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { moderationTrigger } from '../moderation/trigger';
+import { moderationTrigger, threadReadGuard } from '../moderation/trigger';
+import { standingOf } from '../moderation/standing';
 import { createDocumentService, type DocumentService } from '../services/documents';
 import { createPhotoStore, type PhotoStore } from '../services/photos';
 
@@ -22,7 +23,14 @@ export default fp(
       // The hub arrives with the socket plugin, registered later; alerts are only made after start.
       onAlertCreated: (notice) => app.hub.notify({ ev: 'notice', data: notice }),
       limits: app.settings.limits,
-      trigger: moderationTrigger(app.settings.flagsToHide),
+      trigger: moderationTrigger({
+        flagsToHide: app.settings.flagsToHide,
+        minAccountAgeMs: app.settings.flagMinAccountAgeHours * 3_600_000,
+        flagsPerDay: app.settings.limits.flagsPerAccountPerDay,
+        clockSkewMs: app.settings.limits.clockSkewMaxMs,
+        standing: (uid) => standingOf(app.db, uid),
+      }),
+      readGuard: threadReadGuard,
     });
     app.decorate('documents', documents);
     const maxPixels = app.settings.limits.uploadPixels;

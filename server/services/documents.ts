@@ -46,10 +46,14 @@ export interface WriteChange {
 /** Runs after a rules-checked write, in its transaction: throwing undoes the write. */
 export type WriteTrigger = (change: WriteChange, store: TriggerStore) => void;
 
+/** Runs after the rules allowed a read or a query of a collection; throwing refuses it. */
+export type ReadGuard = (caller: Caller, path: string, store: Pick<TriggerStore, 'read'>) => void;
+
 export interface DocumentServiceDeps {
   readonly db: Db;
   readonly live: LiveRegistry;
   readonly trigger?: WriteTrigger;
+  readonly readGuard?: ReadGuard;
   /** Somebody raised an alert. */
   readonly onAlertCreated?: (notice: AlertNotice) => void;
   readonly limits?: QueryLimits;
@@ -60,6 +64,8 @@ interface Write {
   readonly id: string;
   readonly before: DocData | null;
   readonly after: DocData | null;
+  /** The caller's own write, not one a trigger or a count made of it. */
+  readonly own?: boolean;
 }
 
 /** A stored document to change by path: parsed from JSON, so a deep copy is cheap and plain. */
@@ -92,7 +98,9 @@ export function createDocumentService({
   onAlertCreated,
   limits = { queryLimit: DEFAULT_QUERY_MAX_LIMIT, valueDepth: MAX_DEPTH },
   trigger,
+  readGuard,
 }: DocumentServiceDeps) {
+  const reader = { read: (p: string, i: string) => readDoc(db, p, i) };
   const depth = limits.valueDepth;
   /** Reads the document, works out its new state, judges and stores it, all in one transaction. */
   function commit(
@@ -115,7 +123,7 @@ export function createDocumentService({
         const changed = after === null ? before !== null : !before || !sameJson(before, after);
         const writes: Write[] = [];
         if (changed) {
-          store({ path: path.path, id, before, after }, writes);
+          store({ path: path.path, id, before, after, own: true }, writes);
           // The count a comment adds to its alert moves with it, in the same transaction.
           const count = commentCountChange(path, before, after);
           const alert = count && readDoc(db, Collections.denuncias, count.alertId);
@@ -157,9 +165,10 @@ export function createDocumentService({
     writes.push(write);
   }
 
-  function announce({ path, id, before, after }: Write) {
+  function announce({ path, id, before, after, own }: Write) {
     live.onWrite(path, id, after);
-    if (path === Collections.denuncias && before === null && after !== null)
+    // Only an alert somebody raised is news: one a decision puts back is not.
+    if (own && path === Collections.denuncias && before === null && after !== null)
       onAlertCreated?.(noticeOf(after));
   }
 
@@ -184,6 +193,7 @@ export function createDocumentService({
     const path = parseCollectionPath(rawPath);
     const id = rawId === undefined ? null : checkDocId(rawId);
     enforce(checkRead(caller, path.path, id));
+    readGuard?.(caller!, path.path, reader);
     return { path, id };
   }
 
@@ -191,6 +201,7 @@ export function createDocumentService({
   function checkLive(caller: Caller | null, rawQuery: unknown): ValidQuery {
     const query = checkQuery(rawQuery, limits);
     enforce(checkRead(caller, query.path.path, null));
+    readGuard?.(caller!, query.path.path, reader);
     return query;
   }
 
@@ -295,7 +306,7 @@ export function createDocumentService({
       const before = readDoc(db, path.path, id);
       if (record) writeDoc(db, path.path, id, record);
       else removeDoc(db, path.path, id);
-      announce({ path: path.path, id, before, after: record });
+      announce({ path: path.path, id, before, after: record, own: true });
     },
   };
 }
