@@ -124,7 +124,7 @@ function makeLauncherJar(scratch: string, jar: string): string {
  */
 function writeJavaWrapper(scratch: string, realJava: string, relay: string): string {
   const bin = join(scratch, 'bin');
-  mkdirSync(bin);
+  mkdirSync(bin, { recursive: true });
   const wrapper = join(bin, 'java');
   writeFileSync(
     wrapper,
@@ -169,12 +169,8 @@ function stopJava(scratch: string) {
   }
 }
 
-/** The functions, built with their own build into the scratch folder, with their parameters. */
-function buildFunctions(
-  scratch: string,
-  params: Readonly<Record<string, string>>,
-  secrets: Readonly<Record<string, string>>,
-) {
+/** The functions, built with their own build into the scratch folder. */
+function buildFunctions(scratch: string) {
   const dir = join(scratch, 'functions');
   mkdirSync(dir);
   const built = spawnSync(
@@ -186,9 +182,16 @@ function buildFunctions(
     throw new Error(`The functions' build failed:\n${built.stdout}${built.stderr}`);
   copyFileSync(join(FUNCTIONS, 'package.json'), join(dir, 'package.json'));
   symlinkSync(join(FUNCTIONS, 'node_modules'), join(dir, 'node_modules'));
-  writeFileSync(join(dir, '.env.local'), envFile(params));
-  writeFileSync(join(dir, '.secret.local'), envFile(secrets));
-  return dir;
+}
+
+/** The functions' parameters and secrets, as the emulator reads them. */
+function writeParams(
+  scratch: string,
+  params: Readonly<Record<string, string>>,
+  secrets: Readonly<Record<string, string>>,
+) {
+  writeFileSync(join(scratch, 'functions', '.env.local'), envFile(params));
+  writeFileSync(join(scratch, 'functions', '.secret.local'), envFile(secrets));
 }
 
 interface Ports {
@@ -256,26 +259,48 @@ function writeConfig(scratch: string, ports: Ports) {
  * Starts the three emulators with the functions loaded. Throws when they cannot run here
  * (`hostedFunctionsMissing()` says why beforehand) or do not come up.
  */
-export function startHostedFunctions(options: StartOptions = {}): Promise<HostedFunctions> {
-  const missing = hostedFunctionsMissing();
-  if (missing) return Promise.reject(new Error(missing));
-  return withRetries(() => startOnce(options));
-}
-
-async function startOnce(options: StartOptions): Promise<HostedFunctions> {
+export async function startHostedFunctions(options: StartOptions = {}): Promise<HostedFunctions> {
   const started = Date.now();
-  const projectId = options.projectId ?? EMULATOR_PROJECT_ID;
+  const missing = hostedFunctionsMissing();
+  if (missing) throw new Error(missing);
   const scratch = mkdtempSync(join(tmpdir(), 'taperu-functions-emulator-'));
-  const helpers: StandInServer[] = [];
-  let group: ReturnType<typeof startGroup> | undefined;
   const onExit = () => stopJava(scratch);
   process.on('exit', onExit);
-  const stop = async () => {
+  const remove = () => {
     process.off('exit', onExit);
+    rmSync(scratch, { recursive: true, force: true });
+  };
+  try {
+    // Built once: a start tried again on other ports uses the same build and launcher.
+    buildFunctions(scratch);
+    const launcher = makeLauncherJar(scratch, installedJar()!);
+    const hosted = await withRetries(() => startOnce(scratch, launcher, options));
+    return {
+      ...hosted,
+      startedInMs: Date.now() - started,
+      stop: async () => {
+        await hosted.stop();
+        remove();
+      },
+    };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}
+
+async function startOnce(
+  scratch: string,
+  launcher: string,
+  options: StartOptions,
+): Promise<Omit<HostedFunctions, 'startedInMs'>> {
+  const projectId = options.projectId ?? EMULATOR_PROJECT_ID;
+  const helpers: StandInServer[] = [];
+  let group: ReturnType<typeof startGroup> | undefined;
+  const stop = async () => {
     await group?.stop();
     stopJava(scratch);
     await Promise.all(helpers.map((helper) => helper.stop()));
-    rmSync(scratch, { recursive: true, force: true });
   };
   try {
     const ports = await pickPorts();
@@ -285,8 +310,7 @@ async function startOnce(options: StartOptions): Promise<HostedFunctions> {
     const relay = await startEventRelay(functions);
     helpers.push(relay);
     const bin = writeJavaWrapper(scratch, found('java')!, `${HOST}:${relay.port}`);
-    const launcher = makeLauncherJar(scratch, installedJar()!);
-    buildFunctions(
+    writeParams(
       scratch,
       { ...TEST_PARAMS, PUSH_API_URL: `${outbound.url}${PUSH_PATH}`, ...options.params },
       TEST_SECRETS,
@@ -313,7 +337,6 @@ async function startOnce(options: StartOptions): Promise<HostedFunctions> {
           // No prompts, no update checks, no usage reports.
           CI: '1',
           NO_UPDATE_NOTIFIER: '1',
-          FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
         },
       },
     );
@@ -340,7 +363,6 @@ async function startOnce(options: StartOptions): Promise<HostedFunctions> {
       functions,
       outbound: outbound.url,
       events: relay.url,
-      startedInMs: Date.now() - started,
       env,
       stop,
     };
