@@ -100,6 +100,16 @@ export default tseslint.config(
       ],
     },
   },
+  // The blank app a benchmark compares the app with: the framework's starter, names and all.
+  {
+    files: ['bench/blank-tabs/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'app', style: 'kebab-case' },
+      ],
+    },
+  },
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

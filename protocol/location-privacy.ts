@@ -40,4 +40,8 @@ export function exactPositionsPath(authorUid: string): string {
 export interface ExactPosition {
   coords: Coords;
   address: string;
+  /** The author lets the institutions the alert is forwarded to see the spot; absent: no. */
+  compartilharComOrgaos?: boolean;
 }
+
+export const SHARE_EXACT_FIELD = 'compartilharComOrgaos';

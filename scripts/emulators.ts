@@ -97,7 +97,11 @@ export async function waitFor(
  * the leader of its own process group and stopped as a whole group. A test worker that ends
  * without stopping them still takes them down on its way out.
  */
-export function startGroup(command: string, args: string[], options: { cwd?: string; env?: object }) {
+export function startGroup(
+  command: string,
+  args: string[],
+  options: { cwd?: string; env?: object },
+) {
   const child = spawn(command, args, {
     cwd: options.cwd,
     env: { ...process.env, ...options.env },

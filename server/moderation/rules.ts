@@ -1,4 +1,4 @@
-import { isCellCentre } from '../../protocol/location-privacy';
+import { isCellCentre, SHARE_EXACT_FIELD } from '../../protocol/location-privacy';
 import { authorKeysOf, FLAG_REASONS, isFlaggable, itemKey } from '../../protocol/moderation';
 import { hasExactly, isNumber, isRecord, isText } from '../rules/shapes';
 import { ALLOW, deny, type CollectionRules } from '../rules/types';
@@ -18,14 +18,24 @@ export function exactPositionRules(ownerUid: string): CollectionRules {
       if (before !== null) return deny('A posição exata não pode ser alterada.');
       if (caller.uid !== ownerUid) return deny('Você só guarda a posição dos seus alertas.');
       const { coords } = after;
+      // The author's choice to let the institutions an alert is forwarded to see the spot.
+      const fields = Object.hasOwn(after, SHARE_EXACT_FIELD)
+        ? ['coords', 'address', SHARE_EXACT_FIELD]
+        : ['coords', 'address'];
       const shaped =
-        hasExactly(after, ['coords', 'address']) &&
+        hasExactly(after, fields) &&
+        (!Object.hasOwn(after, SHARE_EXACT_FIELD) ||
+          typeof after[SHARE_EXACT_FIELD] === 'boolean') &&
         isText(after['address']) &&
         isRecord(coords) &&
         hasExactly(coords, ['lat', 'lng']) &&
         isNumber(coords['lat']) &&
         isNumber(coords['lng']);
-      return shaped ? ALLOW : deny('A posição exata precisa ter exatamente coords e address.');
+      return shaped
+        ? ALLOW
+        : deny(
+            'A posição exata precisa ter exatamente coords, address e, se quiser, compartilharComOrgaos.',
+          );
     },
   };
 }

@@ -48,6 +48,12 @@ export type WriteTrigger = (change: WriteChange, store: TriggerStore) => void;
 
 /** Runs after the rules allowed a read or a query of a collection; throwing refuses it. */
 export type ReadGuard = (caller: Caller, path: string, store: Pick<TriggerStore, 'read'>) => void;
+/** Several triggers, each run on every write in the order given. */
+export function allTriggers(...triggers: WriteTrigger[]): WriteTrigger {
+  return (change, store) => {
+    for (const trigger of triggers) trigger(change, store);
+  };
+}
 
 export interface DocumentServiceDeps {
   readonly db: Db;
@@ -56,10 +62,12 @@ export interface DocumentServiceDeps {
   readonly readGuard?: ReadGuard;
   /** Somebody raised an alert. */
   readonly onAlertCreated?: (notice: AlertNotice) => void;
+  /** Every document a transaction changed, once it is committed (notices follow from them). */
+  readonly onCommitted?: (writes: readonly Write[]) => void;
   readonly limits?: QueryLimits;
 }
 
-interface Write {
+export interface Write {
   readonly path: string;
   readonly id: string;
   readonly before: DocData | null;
@@ -96,6 +104,7 @@ export function createDocumentService({
   db,
   live,
   onAlertCreated,
+  onCommitted,
   limits = { queryLimit: DEFAULT_QUERY_MAX_LIMIT, valueDepth: MAX_DEPTH },
   trigger,
   readGuard,
@@ -141,6 +150,7 @@ export function createDocumentService({
       })
       .immediate();
     for (const write of outcome.writes) announce(write);
+    if (outcome.writes.length) onCommitted?.(outcome.writes);
     return outcome.applied;
   }
 
@@ -296,6 +306,22 @@ export function createDocumentService({
       return safeChange(caller, path, id, parts, (current) =>
         Math.max(0, (typeof current === 'number' ? current : 0) + delta),
       );
+    },
+
+    /**
+     * The server's own writes, in one transaction and without the access rules: what `work`
+     * writes is announced to live queries once it is committed; throwing undoes all of it.
+     */
+    transact<T>(work: (store: TriggerStore) => T): T {
+      const outcome = db
+        .transaction(() => {
+          const writes: Write[] = [];
+          return { result: work(triggerStore(writes)), writes };
+        })
+        .immediate();
+      for (const write of outcome.writes) announce(write);
+      if (outcome.writes.length) onCommitted?.(outcome.writes);
+      return outcome.result;
     },
 
     /** The maintainers' write (seeding, tests): no rules, but live queries still hear of it. */
