@@ -33,16 +33,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  EMULATOR_PROJECT_ID,
-  firestoreEmulatorPath,
-  freePort,
-  startGroup,
-  withRetries,
-} from './emulators';
+import { EMULATOR_PROJECT_ID, firestoreEmulatorPath, startGroup, withRetries } from './emulators';
 import { startEventRelay, startOutboundStandIn, type StandInServer } from './functions-stand-ins';
 
 const HOST = '127.0.0.1';
@@ -220,16 +215,26 @@ async function pickPorts(): Promise<Ports> {
       tasks: e.tasks.port,
     };
   }
-  return {
-    firestore: await freePort(),
-    websocket: await freePort(),
-    auth: await freePort(),
-    functions: await freePort(),
-    hub: await freePort(),
-    logging: await freePort(),
-    eventarc: await freePort(),
-    tasks: await freePort(),
-  };
+  const [firestore, websocket, auth, functions, hub, logging, eventarc, tasks] = await freePorts(8);
+  return { firestore, websocket, auth, functions, hub, logging, eventarc, tasks };
+}
+
+/** Distinct free ports: each is held until all are found, so none comes up twice. */
+async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Server>((done, fail) => {
+          const server = createServer();
+          server.once('error', fail);
+          server.listen(0, HOST, () => done(server));
+        }),
+    ),
+  );
+  const ports = servers.map((server) => (server.address() as AddressInfo).port);
+  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  return ports;
 }
 
 /** The tool's configuration for this run: the project's rules and functions, these ports. */
