@@ -47,13 +47,21 @@ const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore
 /** The Java version the command-line tool asks for; the installed jar runs on 17. */
 const ANSWERED_JAVA = '21.0.0';
 
-/** The parameters the functions get on the emulator, besides those a caller passes. */
+/** Parameters of the functions on the emulator that name no address. */
 export const TEST_PARAMS = {
   PUSH_APP_ID: '00000000-0000-4000-8000-000000000000',
 };
 export const TEST_SECRETS = { PUSH_REST_KEY: 'chave-de-teste' };
 /** Where, under the outbound stand-in, the push notices go. */
 export const PUSH_PATH = '/push/notifications?c=push';
+
+/**
+ * Every parameter the functions get on the emulator. A function that calls an outside service
+ * takes its address as a parameter; point it here at a path of its own under `outbound`.
+ */
+export function testParams(outbound: string): Record<string, string> {
+  return { ...TEST_PARAMS, PUSH_API_URL: `${outbound}${PUSH_PATH}` };
+}
 
 export interface HostedFunctions {
   readonly projectId: string;
@@ -74,7 +82,7 @@ export interface HostedFunctions {
 
 export interface StartOptions {
   readonly projectId?: string;
-  /** More parameters of the functions (functions/.env.local on the emulator). */
+  /** Parameters of the functions to set otherwise than `testParams()` does. */
   readonly params?: Readonly<Record<string, string>>;
 }
 
@@ -315,11 +323,7 @@ async function startOnce(
     const relay = await startEventRelay(functions);
     helpers.push(relay);
     const bin = writeJavaWrapper(scratch, found('java')!, `${HOST}:${relay.port}`);
-    writeParams(
-      scratch,
-      { ...TEST_PARAMS, PUSH_API_URL: `${outbound.url}${PUSH_PATH}`, ...options.params },
-      TEST_SECRETS,
-    );
+    writeParams(scratch, { ...testParams(outbound.url), ...options.params }, TEST_SECRETS);
     writeConfig(scratch, ports);
     const cli = join(
       dirname(require.resolve('firebase-tools/package.json')),
