@@ -38,7 +38,7 @@ export interface WireDoc {
 export type WireRequest =
   | { op: 'auth.resume'; token: string }
   | { op: 'auth.signUp'; email: string; password: string }
-  | { op: 'auth.signIn'; email: string; password: string }
+  | { op: 'auth.signIn'; email: string; password: string; device?: string }
   | { op: 'auth.anonymous' }
   /** `token`: the session to end when it is no longer this socket's (signed out offline). */
   | { op: 'auth.signOut'; token?: string }
@@ -59,8 +59,8 @@ export type WireOp = WireRequest['op'];
 /** Results by operation. */
 export interface WireResults {
   'auth.resume': { user: WireUser | null };
-  'auth.signUp': { user: WireUser; token: string };
-  'auth.signIn': { user: WireUser; token: string };
+  'auth.signUp': { user: WireUser; token: string; device?: string };
+  'auth.signIn': { user: WireUser; token: string; device?: string };
   'auth.anonymous': { user: WireUser; token: string };
   'auth.signOut': Record<string, never>;
   'auth.updateProfile': { user: WireUser };

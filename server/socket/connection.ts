@@ -86,6 +86,8 @@ export class Connection implements Peer, HubMember {
   }
 
   startSession(session: Session): void {
+    // Another account signing in here must not inherit what the last one was allowed to hear.
+    if (this.session && this.session.tokenHash !== session.tokenHash) this.endListeners();
     this.session = session;
     // Just found alive by the sign-in or resume that started it.
     this.sessionCheckedAt = Date.now();
@@ -97,6 +99,11 @@ export class Connection implements Peer, HubMember {
     this.session = null;
     this.deps.hub.sessionChanged(this);
     this.sendText(AUTH_ENDED);
+    this.endListeners();
+  }
+
+  /** Every live query ends, each with an error its listener hears. */
+  private endListeners(): void {
     const error: WireError = unauthenticated().toWire();
     for (const [lid, drop] of this.listeners) {
       drop();

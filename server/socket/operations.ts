@@ -11,7 +11,11 @@ type Operation<K extends WireOp> = (
 
 function signedIn(connection: Peer, result: SignedIn) {
   connection.startSession(result.session);
-  return { user: result.user, token: result.token };
+  return {
+    user: result.user,
+    token: result.token,
+    ...(result.device ? { device: result.device } : {}),
+  };
 }
 
 const callerOf = (connection: Peer) => connection.deps.accounts.caller(connection.session);
@@ -35,8 +39,8 @@ export const operations: { [K in WireOp]: Operation<K> } = {
   },
   'auth.signUp': async (c, { email, password }) =>
     signedIn(c, await c.deps.accounts.signUp(email, password, c.address)),
-  'auth.signIn': async (c, { email, password }) =>
-    signedIn(c, await c.deps.accounts.signIn(email, password, c.address)),
+  'auth.signIn': async (c, { email, password, device }) =>
+    signedIn(c, await c.deps.accounts.signIn(email, password, c.address, device)),
   'auth.anonymous': (c) => signedIn(c, c.deps.accounts.anonymous(c.address)),
   'auth.signOut': (c, { token }) => {
     const sessions = [c.session?.tokenHash, c.deps.accounts.tokenHash(token)];

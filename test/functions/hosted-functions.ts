@@ -45,7 +45,8 @@ export async function accountsMadeAgo(uids: readonly string[], ageMs: number) {
   if (failed.length) throw new Error(`accounts not made: ${JSON.stringify(failed)}`);
 }
 
-function adminApp(): App {
+/** The Admin SDK's app on the emulators; one per test file. */
+export function adminApp(): App {
   if (!app) {
     // The Admin SDK finds its emulators by these variables (and no cloud machine around it).
     for (const name of [

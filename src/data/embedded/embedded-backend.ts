@@ -142,9 +142,13 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
     }
   });
 
-  const signedIn = async (result: { user: WireUser; token: string }) => {
+  const signedIn = async (result: { user: WireUser; token: string; device?: string }) => {
     token = result.token;
     await tokens.save(result.token);
+    if (result.device)
+      await tokens
+        .saveDevice?.(result.device)
+        .catch((error: unknown) => console.error('Chave do aparelho não guardada:', error));
     const user = toUser(result.user)!;
     setUser(user);
     return user;
@@ -230,8 +234,20 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
   const accounts: AccountService = {
     createAccount: async (email, password) =>
       signedIn(await client.request({ op: 'auth.signUp', email, password })),
-    signIn: async (email, password) =>
-      signedIn(await client.request({ op: 'auth.signIn', email, password })),
+    async signIn(email, password) {
+      const device = await tokens.loadDevice?.().catch((error: unknown) => {
+        console.error('Chave do aparelho não lida:', error);
+        return null;
+      });
+      return signedIn(
+        await client.request({
+          op: 'auth.signIn',
+          email,
+          password,
+          ...(device ? { device } : {}),
+        }),
+      );
+    },
     signInAnonymously: async () => signedIn(await client.request({ op: 'auth.anonymous' })),
     /**
      * Forgets the session here at once, link or no link. Until the server has ended it, the
