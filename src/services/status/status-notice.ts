@@ -28,7 +28,10 @@ export async function showStatusNotice(injector: Injector, notice: StatusNotice)
       mode: 'ios',
       header: STATUS_NOTICE_HEADER,
       message: notice.texto,
-      buttons: [{ text: 'Ver alerta', handler: open }, { text: 'OK', role: 'cancel' }],
+      buttons: [
+        { text: 'Ver alerta', handler: open },
+        { text: 'OK', role: 'cancel' },
+      ],
       backdropDismiss: true,
     });
   } catch (error) {
