@@ -1,4 +1,4 @@
-import type { AlertStatusFields } from './alert-status';
+import type { AlertStatusFields } from './alert-status.js';
 /** Records of the document database, field names exactly as stored. */
 
 export interface Coords {
@@ -36,6 +36,8 @@ export interface Comentario {
   data: number;
   mensagem: string;
   titulo: string;
+  /** The writer's account: keys the comment's hidden copy; never shown. Older comments lack it. */
+  uid?: string;
 }
 
 export interface Usuario {

@@ -1,4 +1,6 @@
 import { Collections } from '../../protocol/collections';
+import { forwardRulesFor } from '../forwarding/rules';
+import { open311KeyRulesFor } from '../open311/key-rules';
 import { comentariosRules } from './comentarios';
 import { denunciasRules } from './denuncias';
 import { referenceRules } from './reference';
@@ -32,7 +34,11 @@ const byCollection: Record<string, CollectionRules> = {
 
 /** Picks the rules for a collection path; anything not named here is closed. */
 function rulesFor(path: string): CollectionRules {
-  const care = reporterCareRulesFor(path) ?? statusRulesFor(path);
+  const care =
+    reporterCareRulesFor(path) ??
+    statusRulesFor(path) ??
+    forwardRulesFor(path) ??
+    open311KeyRulesFor(path);
   if (care) return care;
   const segments = path.split('/');
   if (segments.length === 1) return Object.hasOwn(byCollection, path) ? byCollection[path] : closed;
