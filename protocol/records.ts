@@ -1,3 +1,4 @@
+import type { AlertStatusFields } from './alert-status';
 /** Records of the document database, field names exactly as stored. */
 
 export interface Coords {
@@ -16,7 +17,8 @@ export interface TipoDenuncia {
   descricao: string;
 }
 
-export interface Denuncia {
+/** An alert; its status fields are absent on alerts stored before statuses existed. */
+export interface Denuncia extends AlertStatusFields {
   autor: Autor;
   conteudo: string;
   tipo: TipoDenuncia;

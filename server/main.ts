@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { loadEnvFile } from './env-file';
+import { EnvFileError, loadEnvFile } from './env-file.mjs';
 import { DatabaseInUseError } from './maintenance/database-lock';
 import { readSettings, SettingsError } from './settings';
 
@@ -9,7 +9,7 @@ async function main(): Promise<void> {
     loadEnvFile();
     settings = readSettings();
   } catch (error) {
-    if (error instanceof SettingsError) {
+    if (error instanceof SettingsError || error instanceof EnvFileError) {
       console.error(error.message);
       process.exit(1);
     }
@@ -17,8 +17,14 @@ async function main(): Promise<void> {
   }
   // Listening is all this file does; what the server is made of is in app.ts.
   const app = buildApp(settings);
+  // A terminal's Ctrl+C reaches this process and the one that started it (npm, the start
+  // script), which pass it on as well: repeats while closing are the same request, and must not
+  // fall back to the default action, which would end the process before the database is closed.
+  let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
       app.log.info({ signal }, 'shutting down');
       app.close().then(
         () => process.exit(0),

@@ -4,6 +4,8 @@ import { handleNewAlert } from './notice-handler.js';
 import { DEFAULT_SEGMENT } from './notice-request.js';
 import { NoticeDefaults } from './notice-settings.js';
 import { sendNotice } from './push-api.js';
+import { handleStatusEvent } from './status-notice.js';
+import { getFirestore } from 'firebase-admin/firestore';
 
 const pushAppId = defineString('PUSH_APP_ID', {
   description: 'App id of the push service (a UUID).',
@@ -41,6 +43,31 @@ export const notificarNovaDenuncia = onDocumentCreated(
         segment: pushSegment.value(),
       }),
       send: (request) => sendNotice(request),
+      maxAgeSeconds: maxAgeSeconds.value(),
+    }),
+);
+/** Each change of an alert's status, told to the phones of its author. */
+export const notificarStatus = onDocumentCreated(
+  {
+    document: 'denuncias_historico/{alertId}/eventos/{eventId}',
+    secrets: [pushRestKey],
+    region,
+    retry,
+  },
+  (event) =>
+    handleStatusEvent(event, {
+      settings: () => ({
+        appId: pushAppId.value(),
+        restKey: pushRestKey.value(),
+        segment: pushSegment.value(),
+      }),
+      send: (request) => sendNotice(request),
+      authorOf: async (alertId) => {
+        const alert = await getFirestore().doc(`denuncias/${alertId}`).get();
+        const autor = alert.data()?.['autor'] as { uid?: unknown } | undefined;
+        const uid = autor?.uid;
+        return typeof uid === 'string' && uid ? uid : null;
+      },
       maxAgeSeconds: maxAgeSeconds.value(),
     }),
 );

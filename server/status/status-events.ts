@@ -17,6 +17,8 @@ import { ApiError } from '../errors';
 import type { Caller } from '../rules';
 import type { DocumentService, TriggerStore, WriteTrigger } from '../services/documents';
 import type { DocData } from '../store/documents';
+import { sameJson } from '../validation/records';
+import { HISTORY_IS_FINAL } from './status-rules';
 
 const EVENTS = new RegExp(`^${STATUS_HISTORY_COLLECTION}/([A-Za-z0-9_-]+)/eventos$`);
 
@@ -91,8 +93,14 @@ const EVENT_FIELDS = new Set(['status', 'nota', 'por', 'instituicao', 'original'
 export function statusTrigger(options: StatusOptions): WriteTrigger {
   return (change, store) => {
     const alertId = historyAlertId(change.path);
-    if (!alertId || change.before || !change.after) return;
+    if (!alertId || !change.after) return;
     const request = change.after as unknown as StatusEventRequest;
+    if (change.before) {
+      const stored = change.before as unknown as StatusEvent;
+      if (!sameJson(eventRecord(request, stored.em), stored)) throw refused(HISTORY_IS_FINAL);
+      store.write(change.path, change.id, change.before);
+      return;
+    }
     if (Object.keys(change.after).some((key) => !EVENT_FIELDS.has(key)))
       throw refused('O evento de status tem campos que não conhece.');
     const alert = store.read(Collections.denuncias, alertId);

@@ -13,9 +13,10 @@ export const HISTORY_IS_FINAL = 'O histórico de status não pode ser alterado n
  */
 const eventRules: CollectionRules = {
   read: () => ALLOW,
-  write(_caller, _id, before, after) {
-    if (before !== null || after === null) return deny(HISTORY_IS_FINAL);
-    return ALLOW;
+  write(_caller, _id, _before, after) {
+    // A stored event may be sent again after a lost reply; the trigger tells that apart from
+    // a change, which it refuses.
+    return after === null ? deny(HISTORY_IS_FINAL) : ALLOW;
   },
 };
 

@@ -14,6 +14,7 @@ import {
 import { openDatabase, type Db } from '../store/database';
 import { listDocs, readDoc } from '../store/documents';
 import { alertRecord } from '../testing/test-server';
+import { caseAlertFields, everyStatusCase } from '../../protocol/status-cases';
 import { recordStatusEvent, statusTrigger } from './status-events';
 import { statusNoticesOf } from './status-notices';
 
@@ -203,4 +204,16 @@ describe('the server recording a change itself', () => {
     expect(listDocs(db, events)).toHaveLength(0);
     expect(alert()['status']).toBeUndefined();
   });
+});
+
+describe('every move of the table, by every role', () => {
+  const callerOf = { admin, instituicao: ibama, autor: ana } as const;
+  it.each(everyStatusCase().map((c) => [c.role, c.from, c.event.status, c] as const))(
+    '%s: %s → %s',
+    (_role, from, _to, { role, event, allowed }) => {
+      docs.put('denuncias', 'd1', { ...alertRecord('ana'), ...caseAlertFields(from) });
+      const outcome = reasonOf(() => docs.set(callerOf[role], events, 'e9', event));
+      expect(outcome === 'ok').toBe(allowed);
+    },
+  );
 });

@@ -90,3 +90,7 @@ export function updateProfile(
 export function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
+
+export function setPasswordHash(db: Db, uid: string, passwordHash: string): void {
+  statement(db, 'UPDATE accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
+}

@@ -32,7 +32,11 @@ export interface QuerySpec {
   readonly path: string;
   /** Zero, one or two fields. Documents lacking an ordered field are left out, as the hosted database does. */
   readonly orderBy?: readonly OrderBy[];
-  /** Conditions, all on one field, which is also the first ordered field when there is an order. */
+  /**
+   * Conditions, with the hosted database's meaning: ranges (<, <=, >, >=) all on one field,
+   * which is also the first ordered field; equalities on that field or on up to two further
+   * ones (such as the author's uid beside an order by `data`, which needs a composite index).
+   */
   readonly where?: readonly Where[];
   readonly limit?: number;
   readonly startAfter?: Cursor;

@@ -8,6 +8,7 @@ import { threadPath } from '../../protocol/collections';
 import { FEED_WINDOW, feedQuery } from '../../src/pages/1_0_denuncias/feed-query';
 import { until } from './wait';
 import { describeReporterCareContract } from './reporter-care-contract';
+import { describeStatusContract } from './status-contract';
 
 export interface ContractClient extends Backend {
   close?(): void;
@@ -80,6 +81,7 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
     });
 
     describeReporterCareContract(() => harness, track);
+    describeStatusContract(() => harness, track);
 
     describe('documents', () => {
       it('sets, reads, updates and deletes a document, and reads a missing one as absent', async () => {

@@ -80,11 +80,17 @@ export function createFakeBackend(): FakeBackend {
     runQuery(
       [...collection(query.path)].map(([id, data]) => ({ id, data })),
       {
-        // A condition with no order given orders by its field, as both backends do.
+        // Conditions with no order given order by the range field, else the first condition's
+        // field, as both backends do.
         orderBy: query.orderBy?.length
           ? query.orderBy
           : query.where?.length
-            ? [{ field: query.where[0].field, direction: 'asc' }]
+            ? [
+                {
+                  field: (query.where.find((w) => w.op !== '==') ?? query.where[0]).field,
+                  direction: 'asc',
+                },
+              ]
             : undefined,
         where: query.where,
         limit: query.limit,

@@ -18,7 +18,7 @@ import { FakeCameraService } from '../../services/device/camera.fake';
 import { CameraService } from '../../services/device/camera.service';
 import { FakePositionService } from '../../services/device/position.fake';
 import { PositionService } from '../../services/device/position.service';
-import { ImageViewerService } from '../../services/image-viewer.service';
+import { ImageViewerService } from './image-viewer';
 import { NavigationService } from '../../services/navigation.service';
 import { AddDenunciaPage, KEPT_OFFLINE_TEXT } from './add-denuncia.page';
 import { OUTBOX_DB } from '../../services/device-store/device-db';

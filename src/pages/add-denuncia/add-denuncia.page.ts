@@ -42,7 +42,7 @@ import { AuthProvider } from '../../services/auth.provider';
 import { CoreGeocodingProvider, type GeocodingReply } from '../../services/core-geocoding.provider';
 import { CameraService, type PickerOptions } from '../../services/device/camera.service';
 import { PositionService } from '../../services/device/position.service';
-import { ImageViewerService } from '../../services/image-viewer.service';
+import { ImageViewerService } from './image-viewer';
 import { NavigationService } from '../../services/navigation.service';
 import {
   initialDenuncia,

@@ -14,6 +14,7 @@ import {
   upKey,
   type AlertEntry,
   type CommentEntry,
+  type StatusEntry,
 } from './outbox-entry';
 import { type SendOutcome, sendEntry } from './outbox-sender';
 import { type EntryEvent, FINAL_STATES, nextState } from './outbox-states';
@@ -28,7 +29,8 @@ export class OutboxFullError extends Error {
 
 export type NewEntry =
   | Omit<AlertEntry, 'seq' | 'state' | 'attempts' | 'bytes' | 'rev'>
-  | Omit<CommentEntry, 'seq' | 'state' | 'attempts' | 'bytes' | 'rev'>;
+  | Omit<CommentEntry, 'seq' | 'state' | 'attempts' | 'bytes' | 'rev'>
+  | Omit<StatusEntry, 'seq' | 'state' | 'attempts' | 'bytes' | 'rev'>;
 
 const MEGABYTE = 1024 * 1024;
 const ACCOUNT_KEY = 'conta';
