@@ -1,4 +1,4 @@
-import type { Coords } from './records';
+import type { Coords } from './records.js';
 
 /**
  * Side of the grid cell an approximate alert is shown in: 0.01° is about 1.1 km north–south

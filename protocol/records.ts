@@ -36,6 +36,8 @@ export interface Comentario {
   data: number;
   mensagem: string;
   titulo: string;
+  /** The writer's account: keys the comment's hidden copy; never shown. Older comments lack it. */
+  uid?: string;
 }
 
 export interface Usuario {

@@ -155,6 +155,21 @@ suite(
   `${results}/functions.json`,
   vitestCounts,
 );
+suite(
+  'hosted functions on the emulators',
+  npx,
+  [
+    'vitest',
+    'run',
+    '--config',
+    'test/functions/vitest.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${results}/functions-emulator.json`,
+  ],
+  `${results}/functions-emulator.json`,
+  vitestCounts,
+);
 if (check('production build', npx, ['ng', 'build'])) {
   suite('journeys', npx, ['playwright', 'test'], `${results}/e2e.json`, playwrightCounts);
 } else {

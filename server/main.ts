@@ -32,7 +32,13 @@ async function main(): Promise<void> {
       );
     });
   }
-  await app.listen({ host: settings.host, port: settings.port });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    // By now the database may be open and its lock held: leave them as a clean stop would.
+    await app.close().catch((closeError: unknown) => console.error(closeError));
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Taperu pronto em http://${settings.host}:${port}`);
@@ -41,6 +47,11 @@ async function main(): Promise<void> {
 main().catch((error) => {
   if (error instanceof DatabaseInUseError)
     console.error(`O servidor não pôde iniciar. ${error.message}`);
+  else if (error?.code === 'EADDRINUSE')
+    console.error(
+      `O servidor não pôde iniciar: ${error.address}:${error.port} já está em uso por outro ` +
+        'programa. Pare-o, ou escolha outra porta com PORT.',
+    );
   else console.error('O servidor não pôde iniciar:', error);
   process.exit(1);
 });

@@ -1,6 +1,10 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_QUERY_MAX_LIMIT } from '../protocol/limits';
 import { MAX_MESSAGE_BYTES } from '../protocol/wire';
+import {
+  DEFAULT_FLAG_MIN_ACCOUNT_AGE_HOURS,
+  DEFAULT_FLAGS_PER_ACCOUNT_PER_DAY,
+} from '../protocol/moderation-plan';
 import { DEFAULT_STATUS_NOTE_MAX_LENGTH } from '../protocol/alert-status';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -28,6 +32,8 @@ export interface ServerSettings {
   publicUrl: string | null;
   /** Flags by different users after which an alert or comment is hidden until reviewed. */
   flagsToHide: number;
+  /** Age an account must reach before its flags count towards hiding (0: from the start). */
+  flagMinAccountAgeHours: number;
   /** Longest note of a change of status, in characters. */
   statusNoteMaxLength: number;
   /**
@@ -86,6 +92,10 @@ export interface ServerLimits {
   displayNameLength: number;
   photoUrlLength: number;
   heartbeatMs: number;
+  /** Items one account may flag per day. */
+  flagsPerAccountPerDay: number;
+  /** How far ahead of the server's clock an alert's or comment's time may be, in ms. */
+  clockSkewMaxMs: number;
   /** Open311 and open-data requests per address per minute. */
   openDataPerMinute: number;
 }
@@ -108,6 +118,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   displayNameLength: 100,
   photoUrlLength: 2048,
   heartbeatMs: 30_000,
+  flagsPerAccountPerDay: DEFAULT_FLAGS_PER_ACCOUNT_PER_DAY,
+  clockSkewMaxMs: 10 * 60_000,
   openDataPerMinute: 60,
 };
 
@@ -130,6 +142,8 @@ export const LIMIT_VARIABLES: Readonly<Record<keyof ServerLimits, string>> = {
   displayNameLength: 'DISPLAY_NAME_MAX_LENGTH',
   photoUrlLength: 'PHOTO_URL_MAX_LENGTH',
   heartbeatMs: 'HEARTBEAT_MS',
+  flagsPerAccountPerDay: 'FLAGS_PER_ACCOUNT_PER_DAY',
+  clockSkewMaxMs: 'CLOCK_SKEW_MAX_MS',
   openDataPerMinute: 'OPEN_DATA_PER_MINUTE',
 };
 
@@ -187,6 +201,7 @@ export function resolveSettings(partial: SettingsInput = {}): ServerSettings {
     logLevel: partial.logLevel ?? 'warn',
     publicUrl: partial.publicUrl ? partial.publicUrl.replace(/\/+$/, '') : null,
     flagsToHide: partial.flagsToHide ?? DEFAULT_FLAGS_TO_HIDE,
+    flagMinAccountAgeHours: partial.flagMinAccountAgeHours ?? DEFAULT_FLAG_MIN_ACCOUNT_AGE_HOURS,
     statusNoteMaxLength: partial.statusNoteMaxLength ?? DEFAULT_STATUS_NOTE_MAX_LENGTH,
     allowedOrigins: (partial.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')),
     tileUrl: partial.tileUrl ?? '',
@@ -232,6 +247,10 @@ function check(s: ServerSettings): string[] {
     );
   if (!Number.isInteger(s.flagsToHide) || s.flagsToHide < 1)
     problems.push(`FLAGS_TO_HIDE must be a whole number of at least 1 (got "${s.flagsToHide}").`);
+  if (!Number.isSafeInteger(s.flagMinAccountAgeHours) || s.flagMinAccountAgeHours < 0)
+    problems.push(
+      `FLAG_MIN_ACCOUNT_AGE_HOURS must be a whole number of hours (got "${s.flagMinAccountAgeHours}").`,
+    );
   if (!Number.isInteger(s.statusNoteMaxLength) || s.statusNoteMaxLength < 1)
     problems.push(
       `STATUS_NOTE_MAX_LENGTH must be a whole number of at least 1 (got "${s.statusNoteMaxLength}").`,
@@ -287,6 +306,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const rawFlags = text('FLAGS_TO_HIDE');
   const flagsToHide =
     rawFlags === undefined ? undefined : /^\d+$/.test(rawFlags) ? Number(rawFlags) : NaN;
+  const rawAge = text('FLAG_MIN_ACCOUNT_AGE_HOURS');
+  const flagMinAccountAgeHours =
+    rawAge === undefined ? undefined : /^\d+$/.test(rawAge) ? Number(rawAge) : NaN;
   const rawNote = text('STATUS_NOTE_MAX_LENGTH');
   const statusNoteMaxLength =
     rawNote === undefined ? undefined : /^\d+$/.test(rawNote) ? Number(rawNote) : NaN;
@@ -315,6 +337,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   return resolveSettings({
     mail: Object.fromEntries(Object.entries(mail).filter(([, v]) => v !== undefined)),
     flagsToHide,
+    flagMinAccountAgeHours,
     statusNoteMaxLength,
     host: text('HOST'),
     port,

@@ -45,9 +45,12 @@ export function approximateVerdict(after: Record<string, unknown>) {
   if (!Object.hasOwn(after, 'aproximada')) return ALLOW;
   if (after['aproximada'] !== true) return deny('"aproximada" só pode ser verdadeiro.');
   const coords = after['coords'] as { lat: number; lng: number };
-  return isCellCentre(coords)
+  if (!isCellCentre(coords))
+    return deny('Um alerta de localização aproximada mostra apenas o centro da sua área.');
+  // A number is a house, a CEP a stretch of street: the town's name never holds one.
+  return typeof after['address'] === 'string' && !/\d/.test(after['address'])
     ? ALLOW
-    : deny('Um alerta de localização aproximada mostra apenas o centro da sua área.');
+    : deny('Um alerta de localização aproximada mostra apenas a cidade e o estado.');
 }
 
 /**
@@ -60,7 +63,8 @@ export function flagVoteRules(key: string): CollectionRules {
       caller.isAdmin || id === caller.uid ? ALLOW : deny('Você só vê a sua própria sinalização.'),
     write(caller, id, before, after) {
       if (caller.isAnonymous) return deny('Entre com a sua conta para sinalizar.');
-      if (after === null || before !== null) return deny('Você já sinalizou este conteúdo.');
+      if (after === null) return deny('Uma sinalização não pode ser retirada.');
+      if (before !== null) return deny('Você já sinalizou este conteúdo.');
       if (id !== caller.uid) return deny('A sinalização precisa ser sua.');
       const shaped =
         hasExactly(after, ['caminho', 'id', 'motivo', 'data']) &&

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { moderationTrigger } from '../moderation/trigger';
+import { moderationTrigger, threadReadGuard } from '../moderation/trigger';
+import { standingOf } from '../moderation/standing';
 import {
   allTriggers,
   createDocumentService,
@@ -34,10 +35,17 @@ export default fp(
       onAlertCreated: (notice) => app.hub.notify({ ev: 'notice', data: notice }),
       limits: app.settings.limits,
       trigger: allTriggers(
-        moderationTrigger(app.settings.flagsToHide),
+        moderationTrigger({
+          flagsToHide: app.settings.flagsToHide,
+          minAccountAgeMs: app.settings.flagMinAccountAgeHours * 3_600_000,
+          flagsPerDay: app.settings.limits.flagsPerAccountPerDay,
+          clockSkewMs: app.settings.limits.clockSkewMaxMs,
+          standing: (uid) => standingOf(app.db, uid),
+        }),
         statusTrigger({ noteMaxLength: app.settings.statusNoteMaxLength }),
         (change, store) => added.forEach((trigger) => trigger(change, store)),
       ),
+      readGuard: threadReadGuard,
       onCommitted: (writes) => {
         for (const { uid, notice } of statusNoticesOf(app.db, writes))
           app.hub.notifyUser(uid, { ev: 'notice', data: notice });

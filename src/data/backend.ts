@@ -144,6 +144,11 @@ export interface Backend {
   readonly files: FileStore;
   /** Notices that travel over the backend's own channel (empty where a push service carries them). */
   readonly notices: Observable<NoticeData>;
+  /**
+   * Whether the backend's own channel is connected, as soon as that changes (nothing where the
+   * backend does not say), so a screen can show a lost link before any send fails.
+   */
+  readonly link: Observable<boolean>;
 }
 
 /** Error of a backend call; `message` is the Portuguese text the screens show unchanged. */

@@ -307,7 +307,8 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         await until(feed, () => true);
 
         const id = a.client.db.newId();
-        const future = Date.now() + 10_000_000;
+        // Ahead of every other alert, within the clock skew both backends allow.
+        const future = Date.now() + 60_000;
         await a.client.db.set({ path: 'denuncias', id }, alert(a.user.uid, { data: future }));
         const withNew = await until(feed, (list) => list[0]?.id === id);
         expect(withNew[0].data.conteudo).toBe('Cachorro preso sem água');

@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,4 +93,32 @@ describe('npm start', () => {
     },
     60_000,
   );
+});
+
+describe('npm run server', () => {
+  it('says in one line that the port is taken, and leaves the database unlocked', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
+    const dataDir = mkdtempSync(join(tmpdir(), 'taperu-start-test-'));
+    dirs.push(dataDir);
+    const run = spawnSync('npm', ['run', '--silent', 'server'], {
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        LOG_LEVEL: 'silent',
+        ADMIN_PASSWORD: 'senha-admin-1',
+      },
+    });
+    taken.close();
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe(
+      `O servidor não pôde iniciar: 127.0.0.1:${port} já está em uso por outro programa. ` +
+        'Pare-o, ou escolha outra porta com PORT.',
+    );
+    expect(existsSync(join(dataDir, 'taperu.db.lock'))).toBe(false);
+  }, 30_000);
 });

@@ -41,6 +41,8 @@ export interface FakeBackend extends Backend {
   /** Calls made so far, in order, with their arguments. */
   readonly calls: { operation: Operation; args: unknown[] }[];
   emitNotice(data: NoticeData): void;
+  /** The backend's channel connects (true) or is lost (false). */
+  setLink(up: boolean): void;
   /** Upload results by path: set before the upload to make it fail or report progress. */
   uploads: Map<string, { fail?: Error }>;
 }
@@ -55,6 +57,7 @@ export function createFakeBackend(): FakeBackend {
   const calls: FakeBackend['calls'] = [];
   const user$ = new BehaviorSubject<AccountUser | null>(null);
   const notices = new Subject<NoticeData>();
+  const link = new Subject<boolean>();
   const uploads = new Map<string, { fail?: Error }>();
   const accountsByEmail = new Map<string, { password: string; user: AccountUser }>();
 
@@ -258,6 +261,7 @@ export function createFakeBackend(): FakeBackend {
     accounts,
     files,
     notices: notices.asObservable(),
+    link: link.asObservable(),
     seed: (path, id, data) => {
       collection(path).set(id, clone(data));
       written(path);
@@ -277,6 +281,7 @@ export function createFakeBackend(): FakeBackend {
     },
     calls,
     emitNotice: (data) => notices.next(data),
+    setLink: (up) => link.next(up),
     uploads,
   };
 }

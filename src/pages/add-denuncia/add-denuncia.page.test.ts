@@ -289,17 +289,18 @@ describe('AddDenunciaPage', () => {
       );
     });
 
-    it('clears a type and a text chosen before the address arrives', async () => {
+    it('keeps a type and a text chosen before the address arrives', async () => {
       const h = await setup();
       await chooseTipo(h, 1);
       await type(h, 'Rio com espuma');
-      expect(h.page.denuncia().tipo).toEqual(TIPOS[1]);
       await locate(h);
-      expect(h.page.denuncia().conteudo).toBe('');
+      expect(h.page.denuncia()).toMatchObject({
+        tipo: TIPOS[1],
+        conteudo: 'Rio com espuma',
+        address: 'Campinas, SP, Brasil',
+      });
       await send(h);
-      expect(h.toasts).toEqual([
-        { message: 'Selecione o tipo de denúncia.', duration: 2000, position: 'top' },
-      ]);
+      expect(h.toasts).toEqual([]);
     });
 
     it('keeps the initial record and shows nothing when the position is refused', async () => {

@@ -343,7 +343,7 @@ export class AddDenunciaPage implements OnInit {
   }
 
   private located(coords: Coords, address: string): void {
-    this.denuncia.set(locatedDenuncia(coords, address, this.autor(), Date.now()));
+    this.denuncia.update((d) => locatedDenuncia(d, coords, address, this.autor(), Date.now()));
     this.isLocated = true;
     this.applyDraft();
   }
