@@ -6,7 +6,7 @@ import { isoWithOffset } from '../open-data/dates';
 import { CSV_COLUMNS, flatRecord, type Audience, type ExportAlert } from './rows';
 
 /** Rows handed on per write: one write per row would cost more than the row itself. */
-const BATCH = 500;
+const BATCH = 100;
 
 /** CSV with a header, quoted by the library wherever a value needs it. */
 export function csvStream(rows: Iterable<ExportAlert>, audience: Audience): Readable {
