@@ -6,6 +6,7 @@ import database from './plugins/database';
 import documents from './plugins/documents';
 import errors from './plugins/errors';
 import live from './plugins/live';
+import notices from './notices/plugin';
 import { OneLinePerRequest, safeUrl } from './logging';
 import securityHeaders from './plugins/security-headers';
 import seed from './plugins/seed';
@@ -78,6 +79,7 @@ export function buildApp(
   app.register(database);
   app.register(live);
   app.register(accounts);
+  app.register(notices);
   app.register(documents);
   app.register(socket);
   app.decorate('taperu', {

@@ -86,6 +86,8 @@ export class Connection implements Peer, HubMember {
   }
 
   startSession(session: Session): void {
+    // What was followed belongs to the account that followed it.
+    if (this.session?.uid !== session.uid) this.deps.notices.leaveSocket(this);
     this.session = session;
     // Just found alive by the sign-in or resume that started it.
     this.sessionCheckedAt = Date.now();
@@ -95,6 +97,7 @@ export class Connection implements Peer, HubMember {
   /** Signed out (here or elsewhere): live queries need a signed-in account, so they end too. */
   endSession(): void {
     this.session = null;
+    this.deps.notices.leaveSocket(this);
     this.deps.hub.sessionChanged(this);
     this.sendText(AUTH_ENDED);
     const error: WireError = unauthenticated().toWire();
@@ -160,6 +163,7 @@ export class Connection implements Peer, HubMember {
   }
 
   private closed(): void {
+    this.deps.notices.leaveSocket(this);
     for (const drop of this.listeners.values()) drop();
     this.listeners.clear();
     this.deps.hub.remove(this);

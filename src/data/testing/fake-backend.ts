@@ -17,6 +17,7 @@ import type {
   UploadEvent,
 } from '../backend';
 import { BackendError } from '../backend';
+import type { NoticeFollow } from '../../../protocol/notice-follow';
 import { cursorOf, runQuery, type StoredDoc } from '../../../protocol/query-engine';
 
 type Operation =
@@ -41,6 +42,8 @@ export interface FakeBackend extends Backend {
   /** Calls made so far, in order, with their arguments. */
   readonly calls: { operation: Operation; args: unknown[] }[];
   emitNotice(data: NoticeData): void;
+  /** What the app asked to follow, in order. */
+  readonly follows: (NoticeFollow | null)[];
   /** Upload results by path: set before the upload to make it fail or report progress. */
   uploads: Map<string, { fail?: Error }>;
 }
@@ -55,6 +58,7 @@ export function createFakeBackend(): FakeBackend {
   const calls: FakeBackend['calls'] = [];
   const user$ = new BehaviorSubject<AccountUser | null>(null);
   const notices = new Subject<NoticeData>();
+  const follows: (NoticeFollow | null)[] = [];
   const uploads = new Map<string, { fail?: Error }>();
   const accountsByEmail = new Map<string, { password: string; user: AccountUser }>();
 
@@ -252,6 +256,14 @@ export function createFakeBackend(): FakeBackend {
     accounts,
     files,
     notices: notices.asObservable(),
+    follows,
+    noticeChannel: {
+      follow: async (follow) => {
+        follows.push(follow);
+      },
+      pushKey: async () => null,
+      followPush: async () => undefined,
+    },
     seed: (path, id, data) => {
       collection(path).set(id, clone(data));
       written(path);
