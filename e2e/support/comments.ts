@@ -7,7 +7,7 @@ import type { SocketLike } from '../../src/data/embedded/socket-client';
 import { memoryTokenStore } from '../../src/data/embedded/token-store';
 import { fetchUploader } from '../../src/data/embedded/uploader';
 import type { Comentario, Denuncia } from '../../protocol/records';
-import { NEARBY_LOOKUP_LIMIT } from '../../src/services/reporter-care/nearby-duplicate';
+import { NEARBY_LOOKUP_LIMIT } from '../../src/services/duplicate-hint/nearby-duplicate';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, closeNotices, uniqueEmail } from './session';
 
 /** The origin the Playwright config started the server on. */

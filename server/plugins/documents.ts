@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { moderationTrigger } from '../care/moderation-trigger';
+import { moderationTrigger } from '../moderation/trigger';
 import { createDocumentService, type DocumentService } from '../services/documents';
 import { createPhotoStore, type PhotoStore } from '../services/photos';
 

@@ -8,7 +8,7 @@ import {
   isText,
   isTextList,
 } from './shapes';
-import { approximateVerdict } from './reporter-care';
+import { approximateVerdict } from '../moderation/rules';
 import { ALLOW, deny, type Caller, type CollectionRules, type Doc, type Verdict } from './types';
 
 const FIELDS = [

@@ -2,7 +2,7 @@ import { Collections } from '../../protocol/collections';
 import { comentariosRules } from './comentarios';
 import { denunciasRules } from './denuncias';
 import { referenceRules } from './reference';
-import { reporterCareRulesFor } from './reporter-care-paths';
+import { reporterCareRulesFor } from '../moderation/rule-paths';
 import { deny, type Caller, type CollectionRules, type Doc, type Verdict } from './types';
 import { usuariosRules } from './usuarios';
 

@@ -5,7 +5,7 @@ import type { Denuncia, WithDocId } from '../../../protocol/records';
 import { TempoRelativoPipe } from '../../formatters/tempo-relativo.pipe';
 import { diaMes, tipoBadge } from './card-format';
 import { maskIcon } from './mask-icon';
-import { FlagButtonComponent } from '../../services/reporter-care/flag-button.component';
+import { FlagButtonComponent } from './flag-button.component';
 
 const ICONS = {
   up: maskIcon(thumbsUp),

@@ -39,11 +39,11 @@ import { estimateCardHeight } from './card-format';
 import { DenunciaCardComponent } from './denuncia-card.component';
 import { FEED_MAX, FEED_WINDOW, feedQuery, nextFeedLimit } from './feed-query';
 import { withDocIds } from './with-doc-ids';
-import { ExactPositions } from '../../services/reporter-care/exact-positions';
-import { HiddenItems, withOwnHidden } from '../../services/reporter-care/hidden-items';
+import { ExactPositions } from '../../services/location-privacy/exact-positions';
+import { HiddenItems, withOwnHidden } from '../../services/moderation/hidden-items';
 import { FeedMeasureDirective, FeedWindowDirective } from './feed-window.directive';
-import { KeptLists } from '../../services/outbox/kept-lists';
-import { Outbox } from '../../services/outbox/outbox.service';
+import { KeptLists } from '../../services/device-store/kept-lists';
+import { Outbox } from '../../services/device-store/outbox.service';
 import { OutboxStatusComponent } from './outbox-status.component';
 import { withUpIntents } from './with-up-intents';
 

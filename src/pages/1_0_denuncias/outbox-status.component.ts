@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import type { Denuncia, WithDocId } from '../../../protocol/records';
-import type { AlertEntry } from '../../services/outbox/outbox-entry';
-import { OutboxEntryActions } from '../../services/outbox/entry-actions';
-import { Outbox } from '../../services/outbox/outbox.service';
+import type { AlertEntry } from '../../services/device-store/outbox-entry';
+import { OutboxEntryActions } from '../../services/device-store/entry-actions';
+import { Outbox } from '../../services/device-store/outbox.service';
 import { DenunciaCardComponent } from './denuncia-card.component';
 
 interface WaitingCard {

@@ -6,8 +6,8 @@ import { Collections, threadPath } from '../../../protocol/collections';
 import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-backend';
 import { AuthProvider } from '../../services/auth.provider';
 import { NavigationService } from '../../services/navigation.service';
-import { OUTBOX_DB } from '../../services/outbox/outbox-db';
-import { provideTestOutboxDb } from '../../services/outbox/testing';
+import { OUTBOX_DB } from '../../services/device-store/device-db';
+import { provideTestOutboxDb } from '../../services/device-store/testing';
 import { AddComentarioPage, COMMENT_KEPT_TEXT } from './add-comentario.page';
 
 const ALERTA = 'alerta1';

@@ -21,8 +21,8 @@ import { PositionService } from '../../services/device/position.service';
 import { ImageViewerService } from '../../services/image-viewer.service';
 import { NavigationService } from '../../services/navigation.service';
 import { AddDenunciaPage, KEPT_OFFLINE_TEXT } from './add-denuncia.page';
-import { OUTBOX_DB } from '../../services/outbox/outbox-db';
-import { provideTestOutboxDb } from '../../services/outbox/testing';
+import { OUTBOX_DB } from '../../services/device-store/device-db';
+import { provideTestOutboxDb } from '../../services/device-store/testing';
 import { PhotoNames } from './photo-names';
 
 const ANON_AVATAR =

@@ -56,17 +56,17 @@ import { showErrorDialog } from '../../services/error-dialog';
 import { LoadingOverlay } from '../../services/loading-overlay';
 import { LongPressDirective } from './long-press.directive';
 import { PhotoNames } from './photo-names';
-import { AlertDrafts } from '../../services/outbox/alert-drafts';
-import { KeptLists } from '../../services/outbox/kept-lists';
-import { type AlertDraft, alertKey } from '../../services/outbox/outbox-entry';
-import { Outbox } from '../../services/outbox/outbox.service';
-import { sendFromForm } from '../../services/outbox/send-from-form';
+import { AlertDrafts } from '../../services/device-store/alert-drafts';
+import { KeptLists } from '../../services/device-store/kept-lists';
+import { type AlertDraft, alertKey } from '../../services/device-store/outbox-entry';
+import { Outbox } from '../../services/device-store/outbox.service';
+import { sendFromForm } from '../../services/device-store/send-from-form';
 import {
   alertEntryParts,
   type LocationPrivacy,
-} from '../../services/reporter-care/approximate-alert';
-import { DuplicateHintComponent } from '../../services/reporter-care/duplicate-hint.component';
-import { LocationPrivacyChoiceComponent } from '../../services/reporter-care/location-privacy-choice.component';
+} from '../../services/location-privacy/approximate-alert';
+import { DuplicateHintComponent } from './duplicate-hint.component';
+import { LocationPrivacyChoiceComponent } from './location-privacy-choice.component';
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 export const KEPT_OFFLINE_TEXT =

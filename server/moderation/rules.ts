@@ -1,7 +1,7 @@
 import { isCellCentre } from '../../protocol/location-privacy';
 import { authorKeysOf, FLAG_REASONS, isFlaggable, itemKey } from '../../protocol/moderation';
-import { hasExactly, isNumber, isRecord, isText } from './shapes';
-import { ALLOW, deny, type CollectionRules } from './types';
+import { hasExactly, isNumber, isRecord, isText } from '../rules/shapes';
+import { ALLOW, deny, type CollectionRules } from '../rules/types';
 
 const ADMINS_ONLY = 'Somente administradores podem ver isto.';
 

@@ -3,7 +3,7 @@ import { BACKEND } from '../../data/backend.token';
 import { LocalKeys } from '../../data/local-keys';
 import { LocalStore } from '../local-store.service';
 
-/** Who looks at the screen: what the reporter-care pieces need to know about them. */
+/** Who looks at the screen: what the moderation and location-privacy pieces need to know about them. */
 @Injectable({ providedIn: 'root' })
 export class Viewer {
   private readonly backend = inject(BACKEND);

@@ -11,8 +11,11 @@ import { APP_SETTINGS } from '../../app/settings';
 import type { DocEntry } from '../../data/backend';
 import { BACKEND } from '../../data/backend.token';
 import type { Coords, Denuncia, TipoDenuncia } from '../../../protocol/records';
-import { NavigationService } from '../navigation.service';
-import { DEFAULT_DUPLICATE_METERS, findNearbyDuplicate } from './nearby-duplicate';
+import { NavigationService } from '../../services/navigation.service';
+import {
+  DEFAULT_DUPLICATE_METERS,
+  findNearbyDuplicate,
+} from '../../services/duplicate-hint/nearby-duplicate';
 
 /**
  * While an alert is being raised: a recent alert of the same type close by is offered, to

@@ -1,6 +1,6 @@
-import { loadEnvFile } from './env-file';
-import { BackupError, backupData } from './maintenance/backup';
-import { readSettings, SettingsError } from './settings';
+import { loadEnvFile } from '../env-file';
+import { BackupError, backupData } from './backup';
+import { readSettings, SettingsError } from '../settings';
 
 async function main(): Promise<void> {
   loadEnvFile();

@@ -4,7 +4,7 @@ import type { DocEntry } from '../../data/backend';
 import { BACKEND } from '../../data/backend.token';
 import { exactPositionsPath, type ExactPosition } from '../../../protocol/location-privacy';
 import type { Denuncia } from '../../../protocol/records';
-import { Viewer } from './viewer';
+import { Viewer } from '../moderation/viewer';
 
 type Approximable = Denuncia & { aproximada?: boolean };
 

@@ -6,7 +6,7 @@ import type { AccountUser } from '../../data/backend';
 import { BACKEND } from '../../data/backend.token';
 import type { Coords } from '../../../protocol/records';
 import { CoreGeocodingProvider } from '../core-geocoding.provider';
-import { OUTBOX_DB } from './outbox-db';
+import { OUTBOX_DB } from './device-db';
 import {
   type OutboxEntry,
   entryBytes,

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, model } from '@angular/core';
 import { IonItem, IonLabel, IonListHeader, IonNote, IonRadio, IonRadioGroup } from '@ionic/angular';
-import type { LocationPrivacy } from './approximate-alert';
+import type { LocationPrivacy } from '../../services/location-privacy/approximate-alert';
 
 /** The new-alert screen's choice of what the other users see of the alert's position. */
 @Component({

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { AlertDraft } from './outbox-entry';
-import { OUTBOX_DB } from './outbox-db';
+import { OUTBOX_DB } from './device-db';
 
 /** What the new-alert form holds, kept per account until it is sent or discarded. */
 @Injectable({ providedIn: 'root' })

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { loadEnvFile } from './env-file';
-import { BackupError, restoreData } from './maintenance/backup';
-import { DatabaseInUseError } from './maintenance/database-lock';
-import { readSettings, SettingsError } from './settings';
+import { loadEnvFile } from '../env-file';
+import { BackupError, restoreData } from './backup';
+import { DatabaseInUseError } from './database-lock';
+import { readSettings, SettingsError } from '../settings';
 
 /** The folder as given, or else by its name under the backup folder. */
 function findBackup(given: string, backupDir: string): string {

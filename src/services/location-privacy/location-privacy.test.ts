@@ -7,13 +7,11 @@ import { createFakeBackend } from '../../data/testing/fake-backend';
 import { LocalStore } from '../local-store.service';
 import { FakeLocalStore } from '../local-store.fake';
 import { ExactPositions } from './exact-positions';
-import type { AlertEntry } from '../outbox/outbox-entry';
-import { sendEntry } from '../outbox/outbox-sender';
+import type { AlertEntry } from '../device-store/outbox-entry';
+import { sendEntry } from '../device-store/outbox-sender';
 import type { DocEntry } from '../../data/backend';
 import type { Denuncia } from '../../../protocol/records';
-import { reviewRow } from '../../pages/revisao/review-entry-view';
 import { alertEntryParts, keepExactPosition, publicAlert } from './approximate-alert';
-import { closestDuplicate, metersBetween } from './nearby-duplicate';
 
 const tipo = { id: 1, descricao: 'Caça' };
 const here = { lat: -22.90612, lng: -47.06131 };
@@ -29,8 +27,6 @@ const alert = (extra: Partial<Denuncia> = {}): Denuncia => ({
   comentarios: 0,
   ...extra,
 });
-/** `meters` north of `here`. */
-const north = (meters: number) => ({ lat: here.lat + meters / 111_195, lng: here.lng });
 
 describe('approximate alerts', () => {
   it('show the cell centre and the town; the exact spot travels apart', () => {
@@ -55,57 +51,6 @@ describe('approximate alerts', () => {
     expect(
       (await backend.db.get({ path: 'posicoes_exatas/ana/denuncias', id: 'd1' })).data,
     ).toEqual(exact);
-  });
-});
-
-describe('nearby duplicates', () => {
-  const entry = (id: string, extra: Partial<Denuncia>): DocEntry<Denuncia> => ({
-    id,
-    data: alert(extra),
-  });
-
-  it('measures distances on the sphere', () => {
-    expect(metersBetween(here, north(30))).toBeCloseTo(30, 0);
-  });
-
-  it.each([
-    ['the same type 30 m away', [entry('a', { coords: north(30) })], 'a'],
-    [
-      'the closer of two',
-      [entry('a', { coords: north(90) }), entry('b', { coords: north(20) })],
-      'b',
-    ],
-    ['nothing beyond the distance', [entry('a', { coords: north(150) })], null],
-    [
-      'nothing of another type',
-      [entry('a', { coords: north(10), tipo: { id: 2, descricao: 'Fogo' } })],
-      null,
-    ],
-    ['nothing older than the day', [entry('a', { coords: north(10), data: 0 })], null],
-  ] as const)('finds %s', (_label, recent, id) => {
-    expect(closestDuplicate(recent, tipo, here, 100, 1)?.id ?? null).toBe(id);
-  });
-});
-
-describe('review list rows', () => {
-  it('names the kind, the author and the reasons, the most given first', () => {
-    const row = reviewRow('t-a-c', {
-      caminho: 'denuncias_comentarios/a/comentarios',
-      id: 'c',
-      motivos: { Outro: 1, 'Conteúdo ofensivo': 2 },
-      total: 3,
-      oculto: true,
-      dados: { autor: 'Bia', mensagem: 'Texto sinalizado' },
-    });
-    expect(row).toEqual({
-      key: 't-a-c',
-      tipo: 'Comentário',
-      texto: 'Texto sinalizado',
-      autor: 'Bia',
-      total: 3,
-      oculto: true,
-      motivos: 'Conteúdo ofensivo (2), Outro (1)',
-    });
   });
 });
 

@@ -1,6 +1,6 @@
 import { HIDDEN_COLLECTION, FLAGS_COLLECTION, REVIEW_COLLECTION } from '../../protocol/moderation';
-import { exactPositionRules, flagVoteRules, hiddenRules, reviewRules } from './reporter-care';
-import type { CollectionRules } from './types';
+import { exactPositionRules, flagVoteRules, hiddenRules, reviewRules } from './rules';
+import type { CollectionRules } from '../rules/types';
 
 /** The collections that keep reporters safe and the community's flags; null for the others. */
 export function reporterCareRulesFor(path: string): CollectionRules | null {

@@ -1,7 +1,7 @@
-import { loadEnvFile } from './env-file';
-import { DatabaseInUseError } from './maintenance/database-lock';
-import { resetData } from './maintenance/reset';
-import { readSettings, SettingsError } from './settings';
+import { loadEnvFile } from '../env-file';
+import { DatabaseInUseError } from './database-lock';
+import { resetData } from './reset';
+import { readSettings, SettingsError } from '../settings';
 
 async function main(): Promise<void> {
   loadEnvFile();

@@ -9,7 +9,7 @@ import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-bac
 import { Collections, threadPath } from '../../../protocol/collections';
 import type { Denuncia } from '../../../protocol/records';
 import { CoreGeocodingProvider } from '../core-geocoding.provider';
-import { OUTBOX_DB, type OutboxDb } from './outbox-db';
+import { OUTBOX_DB, type OutboxDb } from './device-db';
 import { testOutboxDb } from './testing';
 import { alertKey, commentKey, upKey } from './outbox-entry';
 import { Outbox, OutboxFullError, type NewEntry } from './outbox.service';

@@ -1,5 +1,5 @@
 import { cityLevelAddress } from '../../../protocol/location-privacy';
-import { keepExactPosition } from '../reporter-care/approximate-alert';
+import { keepExactPosition } from '../location-privacy/approximate-alert';
 import { lastValueFrom, filter, timeout, throwError } from 'rxjs';
 import { BackendError, type Backend, type UploadEvent } from '../../data/backend';
 import { Collections } from '../../../protocol/collections';

@@ -1,6 +1,6 @@
 // The in-memory IndexedDB comes from src/test-setup.ts: Dexie reads the global when it loads.
 import type { Provider } from '@angular/core';
-import { OUTBOX_DB, OutboxDb } from './outbox-db';
+import { OUTBOX_DB, OutboxDb } from './device-db';
 
 let count = 0;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { snapToCell } from '../../protocol/location-privacy';
 import { alertRecord } from '../testing/test-server';
-import { checkRead, checkWrite, type Caller, type Doc } from './index';
+import { checkRead, checkWrite, type Caller, type Doc } from '../rules/index';
 
 const alice: Caller = { uid: 'alice', isAnonymous: false, displayName: 'Alice', isAdmin: false };
 const bob: Caller = { uid: 'bob', isAnonymous: false, displayName: 'Bob', isAdmin: false };

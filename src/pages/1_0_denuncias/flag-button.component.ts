@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angu
 import { ActionSheetController, AlertController, ToastController } from '@ionic/angular';
 import { FLAG_REASONS, type FlaggedItem } from '../../../protocol/moderation';
 import { BACKEND } from '../../data/backend.token';
-import { showErrorDialog } from '../error-dialog';
-import { Flags } from './flags';
+import { showErrorDialog } from '../../services/error-dialog';
+import { Flags } from '../../services/moderation/flags';
 
 /** "Sinalizar": asks for a reason and files the user's one flag of the item. */
 @Component({

@@ -9,7 +9,7 @@ import { createDocumentService, type DocumentService } from '../services/documen
 import { openDatabase, type Db } from '../store/database';
 import { listDocs, readDoc } from '../store/documents';
 import { alertRecord } from '../testing/test-server';
-import { moderationTrigger } from './moderation-trigger';
+import { moderationTrigger } from './trigger';
 
 const user = (uid: string, isAdmin = false): Caller => ({
   uid,

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, take } from 'rxjs';
-import { OUTBOX_DB } from './outbox-db';
+import { OUTBOX_DB } from './device-db';
 
 /**
  * Lists the phone keeps from the backend for a start without signal: the reference
