@@ -91,6 +91,24 @@ export function checkNoticeFollow(value: unknown): NoticeFollow | string {
   return { cells: unique, tipos, quiet, zone: raw['zone'] as string, perDay: perDay as number };
 }
 
+/** Whether a document is exactly a `NoticePrefs` (what the access rules of both backends say). */
+export function isNoticePrefs(doc: Readonly<Record<string, unknown>>): boolean {
+  const keys = Object.keys(doc).sort();
+  if (keys.join() !== 'quiet,radiusKm,tipos') return false;
+  const radius = doc['radiusKm'];
+  const radiusOk = radius === null || NOTICE_RADII_KM.includes(radius as NoticeRadiusKm);
+  const tipos = checkTipos(doc['tipos']);
+  const quiet = doc['quiet'];
+  const quietOk =
+    quiet === null ||
+    (typeof quiet === 'object' &&
+      Object.keys(quiet as object)
+        .sort()
+        .join() === 'end,start' &&
+      typeof checkQuiet(quiet) !== 'string');
+  return radiusOk && typeof tipos !== 'string' && quietOk;
+}
+
 /** Stored preferences as read back (from the device or the backend), or the defaults. */
 export function readNoticePrefs(value: unknown): NoticePrefs {
   const raw = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;

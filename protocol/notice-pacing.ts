@@ -25,9 +25,15 @@ export const FRESH_PACING: PacingState = {
 };
 
 const clocks = new Map<string, Intl.DateTimeFormat>();
+/** The last answer per zone: every zone in use is offset by whole minutes, so it holds a minute. */
+const lastAnswers = new Map<string, { minuteStart: number; day: string; minute: number }>();
+const MINUTE_MS = 60_000;
 
 /** The day and the minute of the day at `now` in the zone. */
 export function localClock(zone: string, now: number): { day: string; minute: number } {
+  const minuteStart = Math.floor(now / MINUTE_MS) * MINUTE_MS;
+  const last = lastAnswers.get(zone);
+  if (last?.minuteStart === minuteStart) return { day: last.day, minute: last.minute };
   let clock = clocks.get(zone);
   if (!clock) {
     clock = new Intl.DateTimeFormat('en-CA', {
@@ -42,10 +48,12 @@ export function localClock(zone: string, now: number): { day: string; minute: nu
     clocks.set(zone, clock);
   }
   const parts = Object.fromEntries(clock.formatToParts(now).map((p) => [p.type, p.value]));
-  return {
+  const answer = {
     day: `${parts['year']}-${parts['month']}-${parts['day']}`,
     minute: Number(parts['hour']) * 60 + Number(parts['minute']),
   };
+  lastAnswers.set(zone, { minuteStart, ...answer });
+  return answer;
 }
 
 /** Whether the minute falls in the quiet hours; equal start and end mean none. */

@@ -28,7 +28,15 @@ export interface NoticeSocket {
   sendShared(text: Buffer): void;
 }
 
+/** One pace, shared by the followers of one key; judged once per alert however many match. */
+interface Pace {
+  state: PacingState;
+  judgedFor: number;
+  send: boolean;
+}
+
 interface Target extends Follower {
+  readonly pace: Pace;
   deliver(content: NoticeContent, text: Buffer): void;
 }
 
@@ -61,7 +69,14 @@ export function createNoticeService({
   const pushTargets = new Map<string, Target>();
   /** Followers by pace key, and the pace of each key. */
   const members = new Map<string, Set<Target>>();
-  const pacing = new Map<string, PacingState>();
+  const paces = new Map<string, Pace>();
+  let alerts = 0;
+
+  function paceOf(key: string, state: PacingState = FRESH_PACING): Pace {
+    let pace = paces.get(key);
+    if (!pace) paces.set(key, (pace = { state, judgedFor: -1, send: false }));
+    return pace;
+  }
 
   function join(target: Target, follow: NoticeFollow): void {
     index.follow(target, follow);
@@ -77,22 +92,23 @@ export function createNoticeService({
     if (set?.size === 0) {
       members.delete(target.paceKey);
       // Nothing waits for an account none of whose phones still follows.
-      const state = pacing.get(target.paceKey);
-      if (state && state.heldQuiet === 0 && state.heldOver === 0) pacing.delete(target.paceKey);
+      const { state } = target.pace;
+      if (state.heldQuiet === 0 && state.heldOver === 0) paces.delete(target.paceKey);
     }
   }
 
-  function setPace(key: string, state: PacingState): void {
-    pacing.set(key, state);
+  function setPace(key: string, pace: Pace, state: PacingState): void {
+    pace.state = state;
     // A Web Push subscription's pace outlives a restart, as the subscription does.
     if (key.startsWith('p:')) pushes.pace(key.slice(2), state);
   }
 
-  function pushTarget(uid: string, target: PushTarget): Target {
+  function pushTarget(uid: string, target: PushTarget, state?: PacingState): Target {
     const paceKey = `p:${target.endpoint}`;
     return {
       uid,
       paceKey,
+      pace: paceOf(paceKey, state),
       deliver(content) {
         if (!push) return;
         void push(target, webPushPayload(content)).then((outcome) => {
@@ -101,7 +117,7 @@ export function createNoticeService({
           const current = pushTargets.get(target.endpoint);
           if (current) leave(current);
           pushTargets.delete(target.endpoint);
-          pacing.delete(paceKey);
+          paces.delete(paceKey);
           pushes.remove(target.endpoint);
         });
       },
@@ -109,9 +125,8 @@ export function createNoticeService({
   }
 
   for (const stored of pushes.all()) {
-    const target = pushTarget(stored.uid, stored.target);
+    const target = pushTarget(stored.uid, stored.target, stored.pacing);
     pushTargets.set(stored.target.endpoint, target);
-    pacing.set(target.paceKey, stored.pacing);
     join(target, stored.follow);
   }
 
@@ -122,10 +137,12 @@ export function createNoticeService({
       if (old) leave(old);
       sockets.delete(socket);
       if (!follow) return;
+      // The open sockets of one account (two tabs, a reconnect) share one pace.
+      const paceKey = `s:${uid}`;
       const target: Target = {
         uid,
-        // The open sockets of one account (two tabs, a reconnect) share one pace.
-        paceKey: `s:${uid}`,
+        paceKey,
+        pace: paceOf(paceKey),
         deliver: (_content, text) => socket.sendShared(text),
       };
       sockets.set(socket, target);
@@ -144,15 +161,14 @@ export function createNoticeService({
       const old = pushTargets.get(target.endpoint);
       if (old) leave(old);
       pushTargets.delete(target.endpoint);
+      paces.delete(`p:${target.endpoint}`);
       if (!follow) {
         pushes.remove(target.endpoint);
-        pacing.delete(`p:${target.endpoint}`);
         return;
       }
       pushes.save({ target, uid, follow });
       const made = pushTarget(uid, target);
       pushTargets.set(target.endpoint, made);
-      pacing.set(made.paceKey, FRESH_PACING);
       join(made, follow);
     },
 
@@ -166,28 +182,28 @@ export function createNoticeService({
       };
       const text = frame(content);
       const at = now();
-      // Each pace key is judged once, however many of its followers match.
-      const judged = new Map<string, boolean>();
+      const seq = ++alerts;
       for (const [target, follow] of index.matching(
         announcedCells(alert.coords),
         alert.tipoId,
         alert.authorUid,
       )) {
-        let send = judged.get(target.paceKey);
-        if (send === undefined) {
-          const paced = paceNotice(pacing.get(target.paceKey) ?? FRESH_PACING, follow, at);
-          setPace(target.paceKey, paced.state);
-          send = paced.send;
-          judged.set(target.paceKey, send);
+        const { pace } = target;
+        if (pace.judgedFor !== seq) {
+          const paced = paceNotice(pace.state, follow, at);
+          setPace(target.paceKey, pace, paced.state);
+          pace.send = paced.send;
+          pace.judgedFor = seq;
         }
-        if (send) target.deliver(content, text);
+        if (pace.send) target.deliver(content, text);
       }
     },
 
     /** Sends the summaries that are due; run on a timer. */
     flush(): void {
       const at = now();
-      for (const [key, state] of pacing) {
+      for (const [key, pace] of paces) {
+        const { state } = pace;
         if (state.heldQuiet === 0 && state.heldOver === 0) continue;
         const targets = members.get(key);
         const first = targets?.values().next().value;
@@ -196,7 +212,7 @@ export function createNoticeService({
         const due = dueSummary(state, follow, at, summaryEveryMs);
         if (!due.text) continue;
         try {
-          setPace(key, due.state);
+          setPace(key, pace, due.state);
           const content: NoticeContent = { userId: '', tipo: '', summary: due.text };
           const text = frame(content);
           for (const target of targets) target.deliver(content, text);

@@ -23,7 +23,8 @@ export class PushEndpoint {
   private server: Server | null = null;
   origin = '';
 
-  async start(): Promise<this> {
+  /** Port 0 asks the system for a free one. */
+  async start(port = 0): Promise<this> {
     const server = createServer((request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -46,7 +47,7 @@ export class PushEndpoint {
         response.writeHead(key ? status : 404).end();
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     const address = server.address();
     this.origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     this.server = server;

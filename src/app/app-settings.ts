@@ -36,4 +36,6 @@ export interface AppSettings {
   outboxMaxEntries: number;
   outboxMaxBytes: number;
   outboxRetryMs: number;
+  /** Notices a day before the rest come as summaries. */
+  noticesPerDay: number;
 }

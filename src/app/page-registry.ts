@@ -64,6 +64,10 @@ const LOADERS: Readonly<Record<ScreenName, ScreenModuleLoader>> = {
       .then((m) => m.ModalAnimalPageModule),
   RevisaoPage: () =>
     import('../pages/revisao/revisao.module').then(inNextTask).then((m) => m.RevisaoPageModule),
+  NotificacoesPage: () =>
+    import('../pages/notificacoes/notificacoes.module')
+      .then(inNextTask)
+      .then((m) => m.NotificacoesPageModule),
 };
 
 export const PAGE_REGISTRY: Readonly<Record<ScreenName, PageRegistration>> = Object.fromEntries(

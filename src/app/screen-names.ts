@@ -18,6 +18,7 @@ const SEGMENTS = {
   MainTabsPage: 'main-tabs',
   ModalAnimalPage: 'modal-animal',
   RevisaoPage: 'revisao',
+  NotificacoesPage: 'notificacoes',
 } as const;
 
 export type ScreenName = keyof typeof SEGMENTS;

@@ -1,4 +1,4 @@
-/** Name of the on-device key-value store and its four keys. */
+/** Name of the on-device key-value store and its keys. */
 export const LOCAL_DB_NAME = '__mydb';
 
 export const LocalKeys = {
@@ -6,6 +6,8 @@ export const LocalKeys = {
   user: 'user',
   isAdmin: 'isAdmin',
   location: 'location',
+  /** The account's choice of notices (`NoticePrefs`), kept beside its copy in the backend. */
+  notificacoes: 'notificacoes',
 } as const;
 
 export type LocalKey = (typeof LocalKeys)[keyof typeof LocalKeys];

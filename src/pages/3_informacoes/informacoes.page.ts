@@ -152,6 +152,12 @@ export class InformacoesPage {
     });
   }
 
+  openNotices(): void {
+    this.navigation
+      .openModal('NotificacoesPage')
+      .catch((error: unknown) => console.error('Não foi possível abrir as notificações:', error));
+  }
+
   openReview(): void {
     this.navigation
       .openModal('RevisaoPage')
