@@ -10,6 +10,8 @@ export interface Follower {
 
 interface Entry<F extends Follower> {
   readonly follower: F;
+  /** The follower's account, kept here too: the loop over a cell reads no other object for it. */
+  readonly uid: string;
   readonly follow: NoticeFollow;
   /** Null follows every type. */
   readonly tipos: ReadonlySet<number> | null;
@@ -33,6 +35,7 @@ export class FollowerIndex<F extends Follower> {
     this.unfollow(follower);
     const entry: Entry<F> = {
       follower,
+      uid: follower.uid,
       follow,
       tipos: follow.tipos === null ? null : new Set(follow.tipos),
     };
@@ -59,19 +62,23 @@ export class FollowerIndex<F extends Follower> {
     return this.entries.get(follower)?.follow;
   }
 
-  /** Followers of any of the cells who follow the type, the author left out. */
-  *matching(
+  /**
+   * Calls `found` for each follower of any of the cells who follows the type, the author left
+   * out. A callback rather than a generator: this loop runs once per follower per alert.
+   */
+  forEachMatching(
     cells: readonly string[],
     tipoId: number,
     authorUid: string,
-  ): Iterable<[F, NoticeFollow]> {
+    found: (follower: F, follow: NoticeFollow) => void,
+  ): void {
     for (const cell of cells) {
       const set = this.byCell.get(cell);
       if (!set) continue;
       for (const entry of set) {
-        if (entry.follower.uid === authorUid) continue;
+        if (entry.uid === authorUid) continue;
         if (entry.tipos && !entry.tipos.has(tipoId)) continue;
-        yield [entry.follower, entry.follow];
+        found(entry.follower, entry.follow);
       }
     }
   }

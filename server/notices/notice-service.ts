@@ -74,7 +74,7 @@ export function createNoticeService({
 
   function paceOf(key: string, state: PacingState = FRESH_PACING): Pace {
     let pace = paces.get(key);
-    if (!pace) paces.set(key, (pace = { state, judgedFor: -1, send: false }));
+    if (!pace) paces.set(key, (pace = { state: { ...state }, judgedFor: -1, send: false }));
     return pace;
   }
 
@@ -98,7 +98,9 @@ export function createNoticeService({
   }
 
   function setPace(key: string, pace: Pace, state: PacingState): void {
-    pace.state = state;
+    // Copied into the kept object rather than replacing it: a long-kept object pointing at a
+    // new one each alert costs the garbage collector on every alert (measured in bench:notices).
+    Object.assign(pace.state, state);
     // A Web Push subscription's pace outlives a restart, as the subscription does.
     if (key.startsWith('p:')) pushes.pace(key.slice(2), state);
   }
@@ -183,20 +185,21 @@ export function createNoticeService({
       const text = frame(content);
       const at = now();
       const seq = ++alerts;
-      for (const [target, follow] of index.matching(
+      index.forEachMatching(
         announcedCells(alert.coords),
         alert.tipoId,
         alert.authorUid,
-      )) {
-        const { pace } = target;
-        if (pace.judgedFor !== seq) {
-          const paced = paceNotice(pace.state, follow, at);
-          setPace(target.paceKey, pace, paced.state);
-          pace.send = paced.send;
-          pace.judgedFor = seq;
-        }
-        if (pace.send) target.deliver(content, text);
-      }
+        (target, follow) => {
+          const { pace } = target;
+          if (pace.judgedFor !== seq) {
+            const paced = paceNotice(pace.state, follow, at);
+            setPace(target.paceKey, pace, paced.state);
+            pace.send = paced.send;
+            pace.judgedFor = seq;
+          }
+          if (pace.send) target.deliver(content, text);
+        },
+      );
     },
 
     /** Sends the summaries that are due; run on a timer. */
