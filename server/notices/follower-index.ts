@@ -1,20 +1,22 @@
-import type { NoticeFollow } from '../../protocol/notice-follow';
+import type { NoticeFollow, QuietHours } from '../../protocol/notice-follow';
 
-/** Somebody who follows cells: an open socket of an account, or one Web Push subscription. */
+/**
+ * Somebody who follows cells: an open socket of an account, or one Web Push subscription.
+ * The index writes the fields below; the loop over a cell reads them on the follower itself,
+ * so that an alert touches as few objects per follower as it can.
+ */
 export interface Follower {
   /** The account, so that its own alerts never reach it. */
   readonly uid: string;
-  /** Followers sharing a key share one pace (the open sockets of one account). */
-  readonly paceKey: string;
-}
-
-interface Entry<F extends Follower> {
-  readonly follower: F;
-  /** The follower's account, kept here too: the loop over a cell reads no other object for it. */
-  readonly uid: string;
-  readonly follow: NoticeFollow;
+  follow: NoticeFollow | null;
   /** Null follows every type. */
-  readonly tipos: ReadonlySet<number> | null;
+  tipos: ReadonlySet<number> | null;
+  /** The alert, by its number, this follower is left out of (the author's own). */
+  excludedFor: number;
+  /** Copies of the follow's pace settings, read with the fields above. */
+  zone: string;
+  quiet: QuietHours | null;
+  perDay: number;
 }
 
 /**
@@ -23,43 +25,34 @@ interface Entry<F extends Follower> {
  * hours, never a position.
  */
 export class FollowerIndex<F extends Follower> {
-  private readonly byCell = new Map<string, Set<Entry<F>>>();
-  private readonly entries = new Map<F, Entry<F>>();
+  private readonly byCell = new Map<string, Set<F>>();
+  private readonly byUid = new Map<string, Set<F>>();
+  private readonly followers = new Set<F>();
+  private alerts = 0;
 
   get size(): number {
-    return this.entries.size;
+    return this.followers.size;
   }
 
   /** Replaces what the follower followed. */
   follow(follower: F, follow: NoticeFollow): void {
     this.unfollow(follower);
-    const entry: Entry<F> = {
-      follower,
-      uid: follower.uid,
-      follow,
-      tipos: follow.tipos === null ? null : new Set(follow.tipos),
-    };
-    this.entries.set(follower, entry);
-    for (const cell of follow.cells) {
-      let set = this.byCell.get(cell);
-      if (!set) this.byCell.set(cell, (set = new Set()));
-      set.add(entry);
-    }
+    follower.follow = follow;
+    follower.tipos = follow.tipos === null ? null : new Set(follow.tipos);
+    follower.zone = follow.zone;
+    follower.quiet = follow.quiet;
+    follower.perDay = follow.perDay;
+    this.followers.add(follower);
+    add(this.byUid, follower.uid, follower);
+    for (const cell of follow.cells) add(this.byCell, cell, follower);
   }
 
   unfollow(follower: F): void {
-    const entry = this.entries.get(follower);
-    if (!entry) return;
-    this.entries.delete(follower);
-    for (const cell of entry.follow.cells) {
-      const set = this.byCell.get(cell);
-      set?.delete(entry);
-      if (set?.size === 0) this.byCell.delete(cell);
-    }
-  }
-
-  followOf(follower: F): NoticeFollow | undefined {
-    return this.entries.get(follower)?.follow;
+    const follow = follower.follow;
+    if (!follow || !this.followers.delete(follower)) return;
+    remove(this.byUid, follower.uid, follower);
+    for (const cell of follow.cells) remove(this.byCell, cell, follower);
+    follower.follow = null;
   }
 
   /**
@@ -70,20 +63,34 @@ export class FollowerIndex<F extends Follower> {
     cells: readonly string[],
     tipoId: number,
     authorUid: string,
-    found: (follower: F, follow: NoticeFollow) => void,
+    found: (follower: F) => void,
   ): void {
+    const alert = ++this.alerts;
+    for (const own of this.byUid.get(authorUid) ?? []) own.excludedFor = alert;
     for (const cell of cells) {
       const set = this.byCell.get(cell);
       if (!set) continue;
-      for (const entry of set) {
-        if (entry.uid === authorUid) continue;
-        if (entry.tipos && !entry.tipos.has(tipoId)) continue;
-        found(entry.follower, entry.follow);
+      for (const follower of set) {
+        if (follower.excludedFor === alert) continue;
+        if (follower.tipos && !follower.tipos.has(tipoId)) continue;
+        found(follower);
       }
     }
   }
 
-  all(): Iterable<[F, NoticeFollow]> {
-    return [...this.entries.values()].map((e) => [e.follower, e.follow] as [F, NoticeFollow]);
+  all(): F[] {
+    return [...this.followers];
   }
+}
+
+function add<F>(map: Map<string, Set<F>>, key: string, follower: F): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(follower);
+}
+
+function remove<F>(map: Map<string, Set<F>>, key: string, follower: F): void {
+  const set = map.get(key);
+  set?.delete(follower);
+  if (set?.size === 0) map.delete(key);
 }

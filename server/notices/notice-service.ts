@@ -28,16 +28,21 @@ export interface NoticeSocket {
   sendShared(text: Buffer): void;
 }
 
-/** One pace, shared by the followers of one key; judged once per alert however many match. */
-interface Pace {
-  state: PacingState;
+/**
+ * One pace, shared by the followers of one key (the open sockets of one account): the pacing
+ * state itself, changed in place, and whether the alert being sent goes out to that key.
+ */
+interface Pace extends PacingState {
   judgedFor: number;
   send: boolean;
 }
 
 interface Target extends Follower {
+  readonly paceKey: string;
   readonly pace: Pace;
-  deliver(content: NoticeContent, text: Buffer): void;
+  /** One of the two: an open socket, or a Web Push subscription. */
+  readonly socket: NoticeSocket | null;
+  readonly push: PushTarget | null;
 }
 
 export interface NoticeServiceDeps {
@@ -53,13 +58,21 @@ export interface NoticeServiceDeps {
 const frame = (content: NoticeContent) =>
   Buffer.from(JSON.stringify({ ev: 'notice', data: content }));
 
+const stateOf = ({ day, sent, heldQuiet, heldOver, lastSummaryAt }: PacingState): PacingState => ({
+  day,
+  sent,
+  heldQuiet,
+  heldOver,
+  lastSummaryAt,
+});
+
 /**
  * Who hears of a new alert: the followers of the cells around its public position, of its
  * type, the author left out, each at its own pace (quiet hours, daily limit, summaries).
  */
 export function createNoticeService({
   pushes,
-  push,
+  push: send,
   summaryEveryMs,
   onError,
   now = Date.now,
@@ -74,8 +87,34 @@ export function createNoticeService({
 
   function paceOf(key: string, state: PacingState = FRESH_PACING): Pace {
     let pace = paces.get(key);
-    if (!pace) paces.set(key, (pace = { state: { ...state }, judgedFor: -1, send: false }));
+    if (!pace) {
+      const { day, sent, heldQuiet, heldOver, lastSummaryAt } = state;
+      pace = { day, sent, heldQuiet, heldOver, lastSummaryAt, judgedFor: -1, send: false };
+      paces.set(key, pace);
+    }
     return pace;
+  }
+
+  function target(
+    uid: string,
+    paceKey: string,
+    socket: NoticeSocket | null,
+    push: PushTarget | null,
+    state?: PacingState,
+  ): Target {
+    return {
+      uid,
+      paceKey,
+      pace: paceOf(paceKey, state),
+      socket,
+      push,
+      follow: null,
+      tipos: null,
+      excludedFor: -1,
+      zone: '',
+      quiet: null,
+      perDay: 0,
+    };
   }
 
   function join(target: Target, follow: NoticeFollow): void {
@@ -92,44 +131,52 @@ export function createNoticeService({
     if (set?.size === 0) {
       members.delete(target.paceKey);
       // Nothing waits for an account none of whose phones still follows.
-      const { state } = target.pace;
-      if (state.heldQuiet === 0 && state.heldOver === 0) paces.delete(target.paceKey);
+      if (target.pace.heldQuiet === 0 && target.pace.heldOver === 0) paces.delete(target.paceKey);
     }
   }
 
-  function setPace(key: string, pace: Pace, state: PacingState): void {
-    // Copied into the kept object rather than replacing it: a long-kept object pointing at a
-    // new one each alert costs the garbage collector on every alert (measured in bench:notices).
-    Object.assign(pace.state, state);
+  function setPace(target: Target, state: PacingState): void {
+    const { pace } = target;
+    pace.day = state.day;
+    pace.sent = state.sent;
+    pace.heldQuiet = state.heldQuiet;
+    pace.heldOver = state.heldOver;
+    pace.lastSummaryAt = state.lastSummaryAt;
     // A Web Push subscription's pace outlives a restart, as the subscription does.
-    if (key.startsWith('p:')) pushes.pace(key.slice(2), state);
+    if (target.push) pushes.pace(target.push.endpoint, stateOf(target.pace));
   }
 
-  function pushTarget(uid: string, target: PushTarget, state?: PacingState): Target {
-    const paceKey = `p:${target.endpoint}`;
-    return {
-      uid,
-      paceKey,
-      pace: paceOf(paceKey, state),
-      deliver(content) {
-        if (!push) return;
-        void push(target, webPushPayload(content)).then((outcome) => {
-          if (outcome !== 'gone') return;
-          // The push service says the page unsubscribed: it is forgotten for good.
-          const current = pushTargets.get(target.endpoint);
-          if (current) leave(current);
-          pushTargets.delete(target.endpoint);
-          paces.delete(paceKey);
-          pushes.remove(target.endpoint);
-        });
-      },
-    };
+  function forget(endpoint: string): void {
+    const current = pushTargets.get(endpoint);
+    if (current) leave(current);
+    pushTargets.delete(endpoint);
+    paces.delete(`p:${endpoint}`);
+    pushes.remove(endpoint);
+  }
+
+  function deliver(target: Target, content: NoticeContent, text: Buffer): void {
+    if (target.socket) {
+      target.socket.sendShared(text);
+      return;
+    }
+    const endpoint = target.push!.endpoint;
+    if (!send) return;
+    void send(target.push!, webPushPayload(content)).then((outcome) => {
+      // The push service says the page unsubscribed: it is forgotten for good.
+      if (outcome === 'gone' && pushTargets.get(endpoint) === target) forget(endpoint);
+    });
   }
 
   for (const stored of pushes.all()) {
-    const target = pushTarget(stored.uid, stored.target, stored.pacing);
-    pushTargets.set(stored.target.endpoint, target);
-    join(target, stored.follow);
+    const made = target(
+      stored.uid,
+      `p:${stored.target.endpoint}`,
+      null,
+      stored.target,
+      stored.pacing,
+    );
+    pushTargets.set(stored.target.endpoint, made);
+    join(made, stored.follow);
   }
 
   return {
@@ -140,37 +187,25 @@ export function createNoticeService({
       sockets.delete(socket);
       if (!follow) return;
       // The open sockets of one account (two tabs, a reconnect) share one pace.
-      const paceKey = `s:${uid}`;
-      const target: Target = {
-        uid,
-        paceKey,
-        pace: paceOf(paceKey),
-        deliver: (_content, text) => socket.sendShared(text),
-      };
-      sockets.set(socket, target);
-      join(target, follow);
+      const made = target(uid, `s:${uid}`, socket, null);
+      sockets.set(socket, made);
+      join(made, follow);
     },
 
     /** The socket closed or signed out. */
     leaveSocket(socket: NoticeSocket): void {
-      const target = sockets.get(socket);
-      if (target) leave(target);
+      const old = sockets.get(socket);
+      if (old) leave(old);
       sockets.delete(socket);
     },
 
     /** Keeps (or with null forgets) a page's Web Push subscription and what it follows. */
-    followPush(uid: string, target: PushTarget, follow: NoticeFollow | null): void {
-      const old = pushTargets.get(target.endpoint);
-      if (old) leave(old);
-      pushTargets.delete(target.endpoint);
-      paces.delete(`p:${target.endpoint}`);
-      if (!follow) {
-        pushes.remove(target.endpoint);
-        return;
-      }
-      pushes.save({ target, uid, follow });
-      const made = pushTarget(uid, target);
-      pushTargets.set(target.endpoint, made);
+    followPush(uid: string, push: PushTarget, follow: NoticeFollow | null): void {
+      forget(push.endpoint);
+      if (!follow) return;
+      pushes.save({ target: push, uid, follow });
+      const made = target(uid, `p:${push.endpoint}`, null, push);
+      pushTargets.set(push.endpoint, made);
       join(made, follow);
     },
 
@@ -189,15 +224,15 @@ export function createNoticeService({
         announcedCells(alert.coords),
         alert.tipoId,
         alert.authorUid,
-        (target, follow) => {
-          const { pace } = target;
+        (t) => {
+          const { pace } = t;
           if (pace.judgedFor !== seq) {
-            const paced = paceNotice(pace.state, follow, at);
-            setPace(target.paceKey, pace, paced.state);
+            const paced = paceNotice(stateOf(pace), t, at);
+            setPace(t, paced.state);
             pace.send = paced.send;
             pace.judgedFor = seq;
           }
-          if (pace.send) target.deliver(content, text);
+          if (pace.send) deliver(t, content, text);
         },
       );
     },
@@ -206,19 +241,17 @@ export function createNoticeService({
     flush(): void {
       const at = now();
       for (const [key, pace] of paces) {
-        const { state } = pace;
-        if (state.heldQuiet === 0 && state.heldOver === 0) continue;
+        if (pace.heldQuiet === 0 && pace.heldOver === 0) continue;
         const targets = members.get(key);
         const first = targets?.values().next().value;
-        const follow = first && index.followOf(first);
-        if (!targets || !first || !follow) continue;
-        const due = dueSummary(state, follow, at, summaryEveryMs);
+        if (!targets || !first?.follow) continue;
+        const due = dueSummary(stateOf(pace), first.follow, at, summaryEveryMs);
         if (!due.text) continue;
         try {
-          setPace(key, pace, due.state);
+          setPace(first, due.state);
           const content: NoticeContent = { userId: '', tipo: '', summary: due.text };
           const text = frame(content);
-          for (const target of targets) target.deliver(content, text);
+          for (const t of targets) deliver(t, content, text);
         } catch (error) {
           onError(error, 'summary not sent');
         }
@@ -227,7 +260,7 @@ export function createNoticeService({
 
     /** Every follow held, for tests that nothing more than cells, types and hours is kept. */
     held(): NoticeFollow[] {
-      return [...index.all()].map(([, follow]) => follow);
+      return index.all().flatMap((t) => (t.follow ? [t.follow] : []));
     },
 
     get followers(): number {
