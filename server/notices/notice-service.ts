@@ -220,21 +220,16 @@ export function createNoticeService({
       const text = frame(content);
       const at = now();
       const seq = ++alerts;
-      index.forEachMatching(
-        announcedCells(alert.coords),
-        alert.tipoId,
-        alert.authorUid,
-        (t) => {
-          const { pace } = t;
-          if (pace.judgedFor !== seq) {
-            const paced = paceNotice(stateOf(pace), t, at);
-            setPace(t, paced.state);
-            pace.send = paced.send;
-            pace.judgedFor = seq;
-          }
-          if (pace.send) deliver(t, content, text);
-        },
-      );
+      index.forEachMatching(announcedCells(alert.coords), alert.tipoId, alert.authorUid, (t) => {
+        const { pace } = t;
+        if (pace.judgedFor !== seq) {
+          const paced = paceNotice(stateOf(pace), t, at);
+          setPace(t, paced.state);
+          pace.send = paced.send;
+          pace.judgedFor = seq;
+        }
+        if (pace.send) deliver(t, content, text);
+      });
     },
 
     /** Sends the summaries that are due; run on a timer. */
