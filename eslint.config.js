@@ -73,6 +73,20 @@ export default tseslint.config(
       ],
     },
   },
+  // A component, directive or pipe lives with the screen or feature that shows it.
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Decorator[expression.callee.name=/^(Component|Directive|Pipe)$/]',
+          message: 'src/services holds services only: put UI parts in the screen that shows them.',
+        },
+      ],
+    },
+  },
   {
     files: ['protocol/**/*.ts'],
     rules: {
@@ -83,6 +97,16 @@ export default tseslint.config(
             { group: ['../*', '!./*'], message: 'protocol/ imports nothing of ours but itself.' },
           ],
         },
+      ],
+    },
+  },
+  // The blank app a benchmark compares the app with: the framework's starter, names and all.
+  {
+    files: ['bench/blank-tabs/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'app', style: 'kebab-case' },
       ],
     },
   },

@@ -1,3 +1,4 @@
+import type { StatusNotice } from './alert-status';
 import type { NoticeFollow } from './notice-follow';
 import type { NoticeContent } from './notice-message';
 
@@ -133,7 +134,9 @@ export type ServerMessage =
    */
   | { ev: 'auth.ended' }
   /** An alert raised in a followed cell, or a summary of held ones: what a push notice carries. */
-  | { ev: 'notice'; data: NoticeContent };
+  | { ev: 'notice'; data: NoticeContent }
+  /** An alert of the receiving user changed status. */
+  | { ev: 'notice'; data: StatusNotice };
 
 /** HTTP routes of the embedded server (the adapter and the server share them). */
 export const WireRoutes = {

@@ -105,7 +105,7 @@ describe('notices by cell', () => {
     });
     await raise(author.socket, author.uid, { coords: NEAR, tipo: { id: 3, descricao: 'Caça' } });
     const notice = await someTypes.socket.event(isNotice);
-    expect(notice.data.tipo).toBe('Caça');
+    expect(notice.data).toMatchObject({ tipo: 'Caça' });
     await country.socket.until(() => country.socket.events.filter(isNotice).length === 2);
     await settled(someTypes.socket);
     expect(someTypes.socket.events.filter(isNotice)).toHaveLength(1);

@@ -86,6 +86,7 @@ describe.skipIf(!!missing)(
         name: client.name,
         accounts: client.accounts,
         notices: client.notices,
+        link: client.link,
         noticeChannel: client.noticeChannel,
         files,
         db: {

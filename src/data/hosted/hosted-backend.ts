@@ -106,6 +106,8 @@ export function createHostedBackend(
       pushKey: async () => null,
       followPush: async () => undefined,
     },
+    // The SDK keeps its connection to itself; the browser's own online state is all there is.
+    link: NEVER,
     setOnline: (online) => (online ? enableNetwork(firestore) : disableNetwork(firestore)),
     close: () =>
       (closing ??= (async () => {

@@ -42,6 +42,8 @@ export interface FakeBackend extends Backend {
   /** Calls made so far, in order, with their arguments. */
   readonly calls: { operation: Operation; args: unknown[] }[];
   emitNotice(data: NoticeData): void;
+  /** The backend's channel connects (true) or is lost (false). */
+  setLink(up: boolean): void;
   /** What the app asked to follow, in order. */
   readonly follows: (NoticeFollow | null)[];
   /** Upload results by path: set before the upload to make it fail or report progress. */
@@ -58,6 +60,7 @@ export function createFakeBackend(): FakeBackend {
   const calls: FakeBackend['calls'] = [];
   const user$ = new BehaviorSubject<AccountUser | null>(null);
   const notices = new Subject<NoticeData>();
+  const link = new Subject<boolean>();
   const follows: (NoticeFollow | null)[] = [];
   const uploads = new Map<string, { fail?: Error }>();
   const accountsByEmail = new Map<string, { password: string; user: AccountUser }>();
@@ -84,11 +87,17 @@ export function createFakeBackend(): FakeBackend {
     runQuery(
       [...collection(query.path)].map(([id, data]) => ({ id, data })),
       {
-        // A condition with no order given orders by its field, as both backends do.
+        // Conditions with no order given order by the range field, else the first condition's
+        // field, as both backends do.
         orderBy: query.orderBy?.length
           ? query.orderBy
           : query.where?.length
-            ? [{ field: query.where[0].field, direction: 'asc' }]
+            ? [
+                {
+                  field: (query.where.find((w) => w.op !== '==') ?? query.where[0]).field,
+                  direction: 'asc',
+                },
+              ]
             : undefined,
         where: query.where,
         limit: query.limit,
@@ -256,6 +265,7 @@ export function createFakeBackend(): FakeBackend {
     accounts,
     files,
     notices: notices.asObservable(),
+    link: link.asObservable(),
     follows,
     noticeChannel: {
       follow: async (follow) => {
@@ -283,6 +293,7 @@ export function createFakeBackend(): FakeBackend {
     },
     calls,
     emitNotice: (data) => notices.next(data),
+    setLink: (up) => link.next(up),
     uploads,
   };
 }

@@ -174,7 +174,11 @@ export class DenunciasPage {
    * Keeps the user's intent (UP given or taken back, from what the card shows) and lets the
    * outbox send it: a tap without signal is not lost, and taps made meanwhile send only the last.
    */
-  likeDenuncia(idDenuncia: string): void {
+  /** `waiting` are the cards of alerts still on the phone, for a tap on one of them. */
+  likeDenuncia(
+    idDenuncia: string,
+    waiting: readonly { denuncia: WithDocId<Denuncia> }[] = [],
+  ): void {
     // Nobody may have been signed in yet when the screen was made (a kept sign-in still
     // being restored), so the user of the moment of the tap stands in.
     const uid = this.currentUid();
@@ -182,7 +186,9 @@ export class DenunciasPage {
       console.warn('UP ignorado: nenhum usuário conectado.');
       return;
     }
-    const card = this.cards().find((denuncia) => denuncia.docId === idDenuncia);
+    const card =
+      this.cards().find((denuncia) => denuncia.docId === idDenuncia) ??
+      waiting.find((shown) => shown.denuncia.docId === idDenuncia)?.denuncia;
     const given = !(Array.isArray(card?.likes) && card.likes.includes(uid));
     this.outbox
       .keepUp(uid, idDenuncia, given)

@@ -42,7 +42,7 @@ import { AuthProvider } from '../../services/auth.provider';
 import { CoreGeocodingProvider, type GeocodingReply } from '../../services/core-geocoding.provider';
 import { CameraService, type PickerOptions } from '../../services/device/camera.service';
 import { PositionService } from '../../services/device/position.service';
-import { ImageViewerService } from '../../services/image-viewer.service';
+import { ImageViewerService } from './image-viewer';
 import { NavigationService } from '../../services/navigation.service';
 import {
   initialDenuncia,
@@ -343,7 +343,7 @@ export class AddDenunciaPage implements OnInit {
   }
 
   private located(coords: Coords, address: string): void {
-    this.denuncia.set(locatedDenuncia(coords, address, this.autor(), Date.now()));
+    this.denuncia.update((d) => locatedDenuncia(d, coords, address, this.autor(), Date.now()));
     this.isLocated = true;
     this.applyDraft();
   }

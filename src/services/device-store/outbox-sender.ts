@@ -23,8 +23,21 @@ export type SendOutcome =
 
 const TIMED_OUT = () =>
   new BackendError('deadline-exceeded', 'O servidor não respondeu a tempo. Tente novamente.');
-/** Codes that say nothing about the entry, only that the backend was out of reach. */
-const LINK_CODES = new Set(['unavailable', 'deadline-exceeded']);
+/**
+ * Codes that say nothing about the entry, only that the backend was out of reach; 'unknown' is
+ * an answer the adapter could not read as the backend's own, which is the link's too.
+ */
+const LINK_CODES = new Set(['unavailable', 'deadline-exceeded', 'unknown']);
+
+/**
+ * The reason an older version of the app gave a photo stopped by the link when the service
+ * worker answered for the backend: such an entry was never refused, and waits again.
+ */
+const LINK_REFUSAL = /Falha ao enviar a imagem \((?:0|502|503|504)\)\.$/;
+
+export function refusedByLink(reason: string | undefined): boolean {
+  return reason !== undefined && LINK_REFUSAL.test(reason);
+}
 
 /**
  * What the backend already holds decides what is sent again, so it is read from the backend
@@ -64,10 +77,19 @@ class NamedRefusal extends BackendError {}
 async function sendAlert(entry: AlertEntry, deps: SenderDeps): Promise<void> {
   const { db } = deps.backend;
   const ref = { path: Collections.denuncias, id: entry.docId };
+  const retried = entry.attempts > 1;
   // A send cut off after the write but before its reply has left the alert in place already.
-  if (entry.attempts > 1 && (await withTimeLimit(db.get(ref, CONFIRMED), deps.timeoutMs)).exists)
-    return;
+  const stored = retried && (await withTimeLimit(db.get(ref, CONFIRMED), deps.timeoutMs)).exists;
+  if (!stored) await storeAlert(entry, deps);
+  // Kept only once the alert is stored, so an alert the backend refuses leaves no exact spot.
+  if (entry.exact) {
+    const kept = keepExactPosition(db, entry.uid, entry.docId, entry.exact, retried);
+    await withTimeLimit(kept, deps.timeoutMs);
+  }
+}
 
+async function storeAlert(entry: AlertEntry, deps: SenderDeps): Promise<void> {
+  const ref = { path: Collections.denuncias, id: entry.docId };
   // Photos first, one after the other: the alert is written only once each of them is stored.
   let current = entry;
   for (const [index, photo] of entry.photos.entries()) {
@@ -81,11 +103,8 @@ async function sendAlert(entry: AlertEntry, deps: SenderDeps): Promise<void> {
   // Offline, an approximate alert waited for its town: only the town is shown.
   if (current.exact && !current.record.address) address = cityLevelAddress([address]);
   const imagem = current.photos.map((photo) => photo.url!);
-  if (current.exact) {
-    const kept = keepExactPosition(db, current.uid, entry.docId, current.exact, entry.attempts > 1);
-    await withTimeLimit(kept, deps.timeoutMs);
-  }
-  await withTimeLimit(db.set(ref, { ...current.record, address, imagem }), deps.timeoutMs);
+  const record = { ...current.record, address, imagem };
+  await withTimeLimit(deps.backend.db.set(ref, record), deps.timeoutMs);
 }
 
 async function uploadPhoto(photo: OutboxPhoto, index: number, deps: SenderDeps): Promise<string> {

@@ -10,25 +10,24 @@ import {
 
 const STATES = Object.keys(TRANSITIONS) as EntryState[];
 const EVENTS: EntryEvent[] = [
-  'queue',
   'start',
   'succeed',
   'lose-link',
+  'outdate',
   'refuse',
+  'lose-alert',
   'retry',
   'discard',
-  'resume',
 ];
 
 const ALLOWED: [EntryState, EntryEvent, EntryState][] = [
-  ['draft', 'queue', 'waiting'],
-  ['draft', 'discard', 'discarded'],
   ['waiting', 'start', 'sending'],
+  ['waiting', 'lose-alert', 'refused'],
   ['waiting', 'discard', 'discarded'],
   ['sending', 'succeed', 'sent'],
   ['sending', 'lose-link', 'waiting'],
+  ['sending', 'outdate', 'waiting'],
   ['sending', 'refuse', 'refused'],
-  ['sending', 'resume', 'waiting'],
   ['refused', 'retry', 'waiting'],
   ['refused', 'discard', 'discarded'],
 ];

@@ -2,27 +2,32 @@
  * The life of what a user made until the backend confirms it. Every change of state goes
  * through this one table, so no path can drop an entry nobody confirmed.
  *
- * draft → waiting (the user pressed "Enviar") → sending → sent; a send that loses the link
- * goes back to waiting; one the backend refuses stays, with its reason, until the user tries
- * it again or discards it.
+ * waiting (the user pressed "Enviar") → sending → sent; a send that loses the link goes back
+ * to waiting; one the backend refuses stays, with its reason, until the user tries it again or
+ * discards it. A comment whose alert was refused or discarded is refused with it.
  */
-export type EntryState = 'draft' | 'waiting' | 'sending' | 'sent' | 'refused' | 'discarded';
+export type EntryState = 'waiting' | 'sending' | 'sent' | 'refused' | 'discarded';
 
 export type EntryEvent =
-  | 'queue'
   | 'start'
   | 'succeed'
   | 'lose-link'
+  /** A newer intent (an UP tapped again) arrived while the older one was on its way. */
+  | 'outdate'
   | 'refuse'
+  /** The alert a waiting comment belongs to was refused or discarded. */
+  | 'lose-alert'
   | 'retry'
-  | 'discard'
-  /** At start-up: a send cut off by a crash or a reload is tried again. */
-  | 'resume';
+  | 'discard';
 
 export const TRANSITIONS: Readonly<Record<EntryState, Partial<Record<EntryEvent, EntryState>>>> = {
-  draft: { queue: 'waiting', discard: 'discarded' },
-  waiting: { start: 'sending', discard: 'discarded' },
-  sending: { succeed: 'sent', 'lose-link': 'waiting', refuse: 'refused', resume: 'waiting' },
+  waiting: { start: 'sending', 'lose-alert': 'refused', discard: 'discarded' },
+  sending: {
+    succeed: 'sent',
+    'lose-link': 'waiting',
+    outdate: 'waiting',
+    refuse: 'refused',
+  },
   refused: { retry: 'waiting', discard: 'discarded' },
   sent: {},
   discarded: {},

@@ -48,9 +48,9 @@ let backend: FakeBackend;
 let outbox: Outbox;
 let db: OutboxDb;
 
-function setUp(settings: Partial<ReturnType<typeof resolveSettings>> = {}) {
+function setUp(settings: Partial<ReturnType<typeof resolveSettings>> = {}, kept = testOutboxDb()) {
   backend = createFakeBackend();
-  db = testOutboxDb();
+  db = kept;
   TestBed.configureTestingModule({
     providers: [
       { provide: BACKEND, useValue: backend },
@@ -166,17 +166,14 @@ describe('Outbox', () => {
   });
 
   it('sends an entry only under the account that made it', async () => {
-    backend.signInAs({ uid: 'ana' });
-    await outbox.add(newAlert('ana', 'a6', 0));
-    await vi.waitFor(() => expect(outbox.entries().map((e) => e.key)).toEqual([alertKey('a6')]));
     backend.signInAs({ uid: 'bia' });
+    await outbox.add(newAlert('ana', 'a6', 0));
     await outbox.drain();
     expect(alerts()['a6']).toBeUndefined();
     expect(outbox.entries()).toEqual([]);
 
     backend.signInAs({ uid: 'ana' });
-    await outbox.drain();
-    expect(alerts()['a6']).toBeDefined();
+    await vi.waitFor(() => expect(alerts()['a6']).toBeDefined());
   });
 
   it('stores a comment once under its fixed id however often it is tried, and asks for no count', async () => {
@@ -251,4 +248,147 @@ describe('Outbox', () => {
       expect(await db.entries.count()).toBe(2);
     },
   );
+});
+
+describe('Outbox, read again at each send', () => {
+  beforeEach(() => setUp());
+  afterEach(() => db.delete());
+
+  const comment = (id: string, alertId: string) => ({
+    kind: 'comentario' as const,
+    key: commentKey(id),
+    uid: 'ana',
+    path: threadPath(alertId),
+    docId: id,
+    alertId,
+    record: { autor: 'Ana', data: 1, mensagem: 'Esqueci de dizer', titulo: '' },
+  });
+
+  it('never sends an entry discarded while an earlier one was on its way', async () => {
+    backend.signInAs({ uid: 'ana' });
+    await outbox.add(newAlert('ana', 'r1', 0));
+    backend.failNext('set', new BackendError('permission-denied', 'Recusado.'));
+    await outbox.send(alertKey('r1'));
+    await outbox.add(newAlert('ana', 'r2', 0));
+    const release = backend.hold('set');
+    await outbox.retry(alertKey('r1'));
+    await vi.waitFor(() => expect(backend.calls.at(-1)?.operation).toBe('set'));
+    await outbox.discard(alertKey('r2'));
+    release();
+    await outbox.drain();
+    expect(Object.keys(alerts())).toEqual(['r1']);
+    expect(await db.entries.count()).toBe(0);
+  });
+
+  it.each([
+    ['is refused', new BackendError('not-found', 'O alerta não existe mais.')],
+    ['loses its link', new BackendError('unavailable', 'Sem conexão.')],
+  ])('keeps an UP tapped again while the older intent %s', async (_label, failure) => {
+    backend.signInAs({ uid: 'ana' });
+    backend.seed(Collections.denuncias, 'u1', { ...alertRecord('x'), likes: [] });
+    await outbox.keepUp('ana', 'u1', true);
+    const release = backend.hold('get');
+    backend.failNext('get', failure);
+    const sending = outbox.drain();
+    await vi.waitFor(async () =>
+      expect((await db.entries.get(upKey('ana', 'u1')))?.state).toBe('sending'),
+    );
+    await outbox.keepUp('ana', 'u1', false);
+    release();
+    await sending;
+    const kept = await db.entries.get(upKey('ana', 'u1'));
+    expect(kept).toMatchObject({ kind: 'up', given: false, rev: 2 });
+  });
+
+  it('counts only the signed-in account against the limit, and keeps the others', async () => {
+    TestBed.resetTestingModule();
+    setUp({ outboxMaxEntries: 1 });
+    await outbox.add(newAlert('bia', 'q1', 0));
+    await outbox.add(newAlert('ana', 'q2', 0));
+    await expect(outbox.add(newAlert('ana', 'q3', 0))).rejects.toThrow(
+      'Há 1 envios aguardando conexão',
+    );
+    expect((await db.entries.toArray()).map((e) => e.uid).sort()).toEqual(['ana', 'bia']);
+  });
+
+  it('sends a comment on a waiting alert after it, and refuses it with an alert refused or discarded', async () => {
+    backend.signInAs({ uid: 'ana' });
+    await outbox.add(newAlert('ana', 'k1', 0));
+    await outbox.add(comment('kc1', 'k1'));
+    backend.failNext('set', new BackendError('permission-denied', 'Recusado.'));
+    await outbox.drain();
+    expect(await db.entries.get(commentKey('kc1'))).toMatchObject({
+      state: 'refused',
+      reason: 'O alerta deste comentário não foi enviado.',
+    });
+    expect(backend.docs(threadPath('k1'))).toEqual({});
+
+    await outbox.retry(alertKey('k1'));
+    await outbox.drain();
+    const writes = backend.calls.filter((call) => call.operation === 'set');
+    expect(writes.map((call) => (call.args[0] as { path: string }).path)).toEqual([
+      Collections.denuncias,
+      Collections.denuncias,
+      threadPath('k1'),
+    ]);
+    expect(await db.entries.count()).toBe(0);
+
+    await outbox.add(newAlert('ana', 'k2', 0));
+    await outbox.add(comment('kc2', 'k2'));
+    await outbox.discard(alertKey('k2'));
+    await outbox.drain();
+    expect(await db.entries.get(commentKey('kc2'))).toMatchObject({ state: 'refused' });
+  });
+
+  it('writes the exact spot of an approximate alert only once the alert is stored', async () => {
+    backend.signInAs({ uid: 'ana' });
+    const exact = { coords: { lat: -22.9051, lng: -47.0612 }, address: 'Rua A, 10' };
+    await outbox.add({ ...newAlert('ana', 'e1', 0), exact } as NewEntry);
+    backend.failNext('set', new BackendError('permission-denied', 'Recusado.'));
+    await outbox.drain();
+    expect(backend.docs('posicoes_exatas/ana/denuncias')).toEqual({});
+    await outbox.retry(alertKey('e1'));
+    await outbox.drain();
+    expect(backend.docs('posicoes_exatas/ana/denuncias')['e1']).toEqual(exact);
+  });
+
+  it('puts back to wait at start what a reload cut and what the link was once taken as refusing', async () => {
+    const made = (id: string, state: 'sending' | 'refused', reason?: string) => ({
+      ...newAlert('ana', id, 1),
+      seq: 1,
+      attempts: 1,
+      bytes: 1,
+      rev: 1,
+      state,
+      reason,
+    });
+    await db.entries.bulkPut([
+      made('s1', 'sending'),
+      made('s2', 'refused', 'Foto 1: Falha ao enviar a imagem (504).'),
+      made('s3', 'refused', 'Foto 1: O arquivo enviado não é uma imagem JPEG válida.'),
+    ] as never);
+    TestBed.resetTestingModule();
+    const kept = db;
+    setUp({}, kept);
+    await vi.waitFor(async () =>
+      expect((await kept.entries.toArray()).map((e) => [e.key, e.state])).toEqual([
+        [alertKey('s1'), 'waiting'],
+        [alertKey('s2'), 'waiting'],
+        [alertKey('s3'), 'refused'],
+      ]),
+    );
+  });
+
+  it('shows the link lost as soon as the channel says so, and sends when it is back', async () => {
+    backend.signInAs({ uid: 'ana' });
+    backend.setLink(false);
+    expect(outbox.offline()).toBe(true);
+    backend.failNext('set');
+    await outbox.add(newAlert('ana', 'l9', 0));
+    await outbox.drain();
+    expect(alerts()['l9']).toBeUndefined();
+    backend.setLink(true);
+    expect(outbox.offline()).toBe(false);
+    await vi.waitFor(() => expect(alerts()['l9']).toBeDefined());
+  });
 });

@@ -11,12 +11,13 @@ import {
   type OutboxEntry,
   entryBytes,
   nextSeq,
+  alertKey,
   upKey,
   type AlertEntry,
   type CommentEntry,
 } from './outbox-entry';
-import { type SendOutcome, sendEntry } from './outbox-sender';
-import { type EntryEvent, FINAL_STATES, nextState } from './outbox-states';
+import { type SendOutcome, refusedByLink, sendEntry } from './outbox-sender';
+import { type EntryEvent, FINAL_STATES, canHappen, nextState } from './outbox-states';
 
 /** Refused when the outbox is full; the message is shown as it is. */
 export class OutboxFullError extends Error {
@@ -32,6 +33,8 @@ export type NewEntry =
 
 const MEGABYTE = 1024 * 1024;
 const ACCOUNT_KEY = 'conta';
+/** Why a comment was not sent when its alert was refused or discarded. */
+export const ALERT_NOT_SENT = 'O alerta deste comentário não foi enviado.';
 
 /**
  * Everything a user made that the backend has not confirmed: kept on the device, sent by
@@ -74,9 +77,15 @@ export class Outbox {
   /** Entries still to be sent or refused, as the feed counts them. */
   readonly waitingCount = computed(() => this.entries().length);
   /** True once a send found the backend out of reach, until one gets through. */
-  readonly linkDown = signal(false);
+  private readonly sendFailed = signal(false);
+  /** True while the backend's channel says it is lost. */
+  private readonly channelDown = signal(false);
   readonly browserOffline = signal(typeof navigator !== 'undefined' && navigator.onLine === false);
-  readonly offline = computed(() => this.browserOffline() || this.linkDown());
+  readonly offline = computed(
+    () => this.browserOffline() || this.channelDown() || this.sendFailed(),
+  );
+  /** Entries a crash or an older version left half done are put back before any send. */
+  private readonly recovered: Promise<void>;
 
   private draining: Promise<void> | null = null;
   private drainAgain = false;
@@ -91,7 +100,17 @@ export class Outbox {
       },
       error: (error: unknown) => console.error('Fila de envio ilegível:', error),
     });
+    this.recovered = this.recover().catch((error: unknown) =>
+      console.error('Fila de envio não retomada:', error),
+    );
     const users = this.backend.accounts.userChanges().subscribe((user) => this.onUser(user));
+    const link = this.backend.link.subscribe((up) => {
+      this.channelDown.set(!up);
+      if (!up) return;
+      // Back: what failed for want of a link is tried at once, not at the next pause's end.
+      this.sendFailed.set(false);
+      void this.drain();
+    });
     this.db.kept
       .get(ACCOUNT_KEY)
       .then((kept) => {
@@ -108,6 +127,7 @@ export class Outbox {
     inject(DestroyRef).onDestroy(() => {
       kept.unsubscribe();
       users.unsubscribe();
+      link.unsubscribe();
       globalThis.removeEventListener?.('online', online);
       globalThis.removeEventListener?.('offline', offline);
       clearTimeout(this.retryTimer);
@@ -119,11 +139,12 @@ export class Outbox {
     const entry = { ...made, seq: nextSeq(), state: 'waiting', attempts: 0, rev: 1 } as const;
     const full = { ...entry, bytes: entryBytes(entry) } as OutboxEntry;
     await this.db.transaction('rw', this.db.entries, async () => {
-      const all = await this.db.entries.toArray();
-      const bytes = all.reduce((sum, kept) => sum + kept.bytes, 0);
-      if (all.length >= this.settings.outboxMaxEntries)
+      // Another account's entries wait on this phone for it, and are not this account's to count.
+      const own = await this.db.entries.where('uid').equals(full.uid).toArray();
+      const bytes = own.reduce((sum, kept) => sum + kept.bytes, 0);
+      if (own.length >= this.settings.outboxMaxEntries)
         throw new OutboxFullError(
-          `Há ${all.length} envios aguardando conexão, o máximo neste aparelho. Envie ou descarte algum antes de criar outro.`,
+          `Há ${own.length} envios aguardando conexão, o máximo neste aparelho. Envie ou descarte algum antes de criar outro.`,
         );
       if (bytes + full.bytes > this.settings.outboxMaxBytes)
         throw new OutboxFullError(
@@ -171,10 +192,12 @@ export class Outbox {
       return this.draining;
     }
     this.draining = (async () => {
+      let linkLost = false;
+      // Once the link is lost, the next try waits for the pause or for the link to come back.
       do {
         this.drainAgain = false;
-        await this.pass();
-      } while (this.drainAgain);
+        linkLost = await this.pass();
+      } while (this.drainAgain && !linkLost);
     })()
       .catch((error: unknown) => console.error('Falha ao enviar a fila:', error))
       .finally(() => (this.draining = null));
@@ -201,66 +224,133 @@ export class Outbox {
     if (user) void this.drain();
   }
 
-  private async pass(): Promise<void> {
+  /** Resolves true when it stopped because the backend was out of reach. */
+  private async pass(): Promise<boolean> {
+    await this.recovered;
     const uid = this.uid();
     // A kept account is not a session: nothing is sent until the backend confirms it.
-    if (!uid || this.backend.accounts.currentUser()?.uid !== uid) return;
-    const waiting = (await this.db.entries.orderBy('seq').toArray()).filter(
-      (entry) => entry.uid === uid && (entry.state === 'waiting' || entry.state === 'sending'),
-    );
-    for (const entry of waiting) {
+    if (!uid || this.backend.accounts.currentUser()?.uid !== uid) return false;
+    // Only the keys are taken here: each entry is read again when its turn comes, as it may
+    // have been discarded or changed while an earlier one was on its way.
+    const keys = (await this.db.entries.orderBy('seq').toArray())
+      .filter((entry) => entry.uid === uid && canHappen(entry.state, 'start'))
+      .map((entry) => entry.key);
+    for (const key of keys) {
       // The account may have changed during the pass: its entries wait for it.
-      if (this.uid() !== uid) return;
-      const outcome = await this.sendOne(entry);
-      if (outcome.kind === 'lost-link') return;
+      if (this.uid() !== uid) return false;
+      const outcome = await this.sendOne(key, uid);
+      if (outcome?.kind === 'lost-link') return true;
     }
+    return false;
   }
 
-  private async sendOne(kept: OutboxEntry): Promise<SendOutcome> {
-    // 'sending' is what a crash or reload left behind: tried again from the start.
-    const from = kept.state === 'sending' ? 'waiting' : kept.state;
-    const started = { ...kept, state: nextState(from, 'start'), attempts: kept.attempts + 1 };
-    await this.db.entries.put(started);
-    let latest: OutboxEntry = started;
+  /** Starts the entry's send if it still waits, in one transaction with the read. */
+  private start(key: string, uid: string): Promise<OutboxEntry | null> {
+    return this.db.transaction('rw', this.db.entries, async () => {
+      const kept = await this.db.entries.get(key);
+      if (!kept || kept.uid !== uid || !canHappen(kept.state, 'start')) return null;
+      if (kept.kind === 'comentario' && kept.alertId) {
+        const alert = await this.db.entries.get(alertKey(kept.alertId));
+        // A comment on an alert not yet sent waits behind it.
+        if (alert && alert.uid === uid) {
+          if (alert.state === 'refused') await this.loseAlert(kept);
+          return null;
+        }
+      }
+      const started = {
+        ...kept,
+        state: nextState(kept.state, 'start'),
+        attempts: kept.attempts + 1,
+      };
+      await this.db.entries.put(started);
+      return started;
+    });
+  }
+
+  private async sendOne(key: string, uid: string): Promise<SendOutcome | undefined> {
+    const started = await this.start(key, uid);
+    if (!started) return undefined;
     const outcome = await sendEntry(started, {
       backend: this.backend,
       timeoutMs: this.settings.requestTimeoutMs,
       address: (coords) => this.address(coords),
-      save: async (entry) => {
-        latest = entry;
-        await this.db.entries.update(entry.key, entry);
-      },
+      save: (entry) => this.keepProgress(entry),
     });
-    this.outcomes.set(kept.key, outcome);
+    this.outcomes.set(key, outcome);
     await this.db.transaction('rw', this.db.entries, async () => {
-      const now = await this.db.entries.get(kept.key);
+      const now = await this.db.entries.get(key);
       if (!now) return;
+      const newer = now.rev !== started.rev;
       // A newer intent arrived while this one was on its way: it is sent next, not dropped.
-      if (now.rev !== started.rev && outcome.kind === 'sent') {
-        await this.db.entries.put({ ...now, state: 'waiting' });
-        this.drainAgain = true;
-        return;
-      }
       const event: EntryEvent =
-        outcome.kind === 'sent' ? 'succeed' : outcome.kind === 'refused' ? 'refuse' : 'lose-link';
-      const state = nextState('sending', event);
-      if (FINAL_STATES.includes(state)) await this.db.entries.delete(kept.key);
+        outcome.kind === 'sent'
+          ? newer
+            ? 'outdate'
+            : 'succeed'
+          : outcome.kind === 'refused'
+            ? 'refuse'
+            : 'lose-link';
+      const state = nextState(now.state, event);
+      if (event === 'outdate') this.drainAgain = true;
+      if (FINAL_STATES.includes(state)) await this.db.entries.delete(key);
+      // Only the state changes: what the copy holds is the newest the user made.
       else
         await this.db.entries.put({
-          ...latest,
-          rev: now.rev,
+          ...now,
           state,
-          ...(outcome.kind === 'refused' ? { reason: outcome.reason } : {}),
+          reason: outcome.kind === 'refused' ? outcome.reason : undefined,
         });
+      if (outcome.kind === 'refused' && now.kind === 'alerta') await this.loseAlertOf(now);
     });
     if (outcome.kind === 'lost-link') {
-      console.warn(`Envio ${kept.key} aguarda conexão:`, outcome.error);
-      this.linkDown.set(true);
+      console.warn(`Envio ${key} aguarda conexão:`, outcome.error);
+      this.sendFailed.set(true);
     } else {
-      this.linkDown.set(false);
-      if (outcome.kind === 'refused') console.warn(`Envio ${kept.key} recusado:`, outcome.reason);
+      this.sendFailed.set(false);
+      if (outcome.kind === 'refused') console.warn(`Envio ${key} recusado:`, outcome.reason);
     }
     return outcome;
+  }
+
+  /** A step done (a photo stored, a comment written) is kept on the entry's newest copy. */
+  private keepProgress(entry: OutboxEntry): Promise<void> {
+    return this.db.transaction('rw', this.db.entries, async () => {
+      const now = await this.db.entries.get(entry.key);
+      if (!now) return;
+      if (entry.kind === 'alerta' && now.kind === 'alerta')
+        await this.db.entries.put({ ...now, photos: entry.photos });
+      else if (entry.kind === 'comentario' && now.kind === 'comentario')
+        await this.db.entries.put({ ...now, stored: entry.stored });
+    });
+  }
+
+  /** The waiting comments of an alert that will not be sent are refused with it. */
+  private async loseAlertOf(alert: AlertEntry): Promise<void> {
+    const comments = await this.db.entries.where('uid').equals(alert.uid).toArray();
+    for (const entry of comments)
+      if (entry.kind === 'comentario' && entry.alertId === alert.docId) await this.loseAlert(entry);
+  }
+
+  private async loseAlert(comment: CommentEntry): Promise<void> {
+    if (!canHappen(comment.state, 'lose-alert')) return;
+    const state = nextState(comment.state, 'lose-alert');
+    await this.db.entries.put({ ...comment, state, reason: ALERT_NOT_SENT });
+  }
+
+  /** What a crash, a reload or an older version left half done is put back to wait. */
+  private async recover(): Promise<void> {
+    await this.db.transaction('rw', this.db.entries, async () => {
+      for (const entry of await this.db.entries.toArray()) {
+        const event: EntryEvent | null =
+          entry.state === 'sending' ? 'lose-link' : refusedByLink(entry.reason) ? 'retry' : null;
+        if (!event) continue;
+        await this.db.entries.put({
+          ...entry,
+          state: nextState(entry.state, event),
+          reason: undefined,
+        });
+      }
+    });
   }
 
   private async move(key: string, event: EntryEvent): Promise<void> {
@@ -270,6 +360,21 @@ export class Outbox {
       const state = nextState(kept.state, event);
       if (FINAL_STATES.includes(state)) await this.db.entries.delete(key);
       else await this.db.entries.put({ ...kept, state, reason: undefined });
+      if (kept.kind !== 'alerta') return;
+      if (event === 'discard') await this.loseAlertOf(kept);
+      // Tried again, the alert takes back the comments that were refused with it.
+      if (event === 'retry')
+        for (const entry of await this.db.entries.where('uid').equals(kept.uid).toArray())
+          if (
+            entry.kind === 'comentario' &&
+            entry.alertId === kept.docId &&
+            entry.reason === ALERT_NOT_SENT
+          )
+            await this.db.entries.put({
+              ...entry,
+              state: nextState(entry.state, 'retry'),
+              reason: undefined,
+            });
     });
   }
 
@@ -278,7 +383,7 @@ export class Outbox {
     clearTimeout(this.retryTimer);
     const waiting = this.entries().some((entry) => entry.state === 'waiting');
     if (!waiting) {
-      if (this.entries().length === 0) this.linkDown.set(false);
+      if (this.entries().length === 0) this.sendFailed.set(false);
       return;
     }
     this.retryTimer = setTimeout(() => void this.drain(), this.settings.outboxRetryMs);
