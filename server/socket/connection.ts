@@ -88,6 +88,8 @@ export class Connection implements Peer, HubMember {
   startSession(session: Session): void {
     // Another account signing in here must not inherit what the last one was allowed to hear.
     if (this.session && this.session.tokenHash !== session.tokenHash) this.endListeners();
+    // What was followed belongs to the account that followed it.
+    if (this.session?.uid !== session.uid) this.deps.notices.leaveSocket(this);
     this.session = session;
     // Just found alive by the sign-in or resume that started it.
     this.sessionCheckedAt = Date.now();
@@ -97,6 +99,7 @@ export class Connection implements Peer, HubMember {
   /** Signed out (here or elsewhere): live queries need a signed-in account, so they end too. */
   endSession(): void {
     this.session = null;
+    this.deps.notices.leaveSocket(this);
     this.deps.hub.sessionChanged(this);
     this.sendText(AUTH_ENDED);
     this.endListeners();
@@ -167,6 +170,7 @@ export class Connection implements Peer, HubMember {
   }
 
   private closed(): void {
+    this.deps.notices.leaveSocket(this);
     for (const drop of this.listeners.values()) drop();
     this.listeners.clear();
     this.deps.hub.remove(this);

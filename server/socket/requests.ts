@@ -18,6 +18,9 @@ export const OPERATIONS: readonly WireOp[] = [
   'db.increment',
   'live.subscribe',
   'live.unsubscribe',
+  'notices.follow',
+  'notices.push',
+  'notices.pushKey',
 ];
 
 /** Used when a request's own id cannot be read. Clients number their requests from 1. */

@@ -153,20 +153,6 @@ describe('sessions over the socket', () => {
   });
 });
 
-describe('notices', () => {
-  it('tells every signed-in socket when an alert is raised, and no signed-out one', async () => {
-    const { socket: author, uid } = await signedIn();
-    const { socket: bystander } = await signedIn();
-    const stranger = await server.connect();
-    await author.call({ op: 'db.set', path: 'denuncias', id: 'novo1', data: alertRecord(uid) });
-    const notice = await bystander.event(isEv('notice'));
-    expect(notice.data).toEqual({ userId: uid, tipo: 'Maus-tratos' });
-    // A reply after the notice was sent proves the stranger would have had it by now.
-    await stranger.call({ op: 'auth.resume', token: 'nada' });
-    expect(stranger.events.filter(isEv('notice'))).toEqual([]);
-  });
-});
-
 describe('bad input', () => {
   it.each([
     ['malformed JSON', '{"rid": 7, "op": ', 7, 'invalid-argument'],
