@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { LiveRegistry, LiveSink } from '../live/registry';
+import type { LiveRegistry, LiveSink, LiveSubscription } from '../live/registry';
 import type { AccountService, Session } from '../services/accounts';
 import type { AddressQuota } from '../services/address-quota';
 import type { DocumentService } from '../services/documents';
@@ -29,6 +29,7 @@ export interface Peer {
   hasListener(lid: number): boolean;
   startSession(session: Session): void;
   endSession(): void;
-  listen(lid: number, drop: () => void): void;
+  listen(lid: number, subscription: LiveSubscription): void;
+  listening(lid: number): LiveSubscription | undefined;
   unlisten(lid: number): void;
 }

@@ -42,6 +42,7 @@ import { newDocumentId } from '../../../protocol/new-id';
 import { Collections } from '../../../protocol/collections';
 import { MAX_RECORD_BYTES, RECORD_TOO_LARGE } from '../../../protocol/limits';
 import { databaseError } from './hosted-errors';
+import { reopenedPerLimit } from '../live-window';
 
 /**
  * Ten concurrent UPs on one alert make nine transactions retry; the SDK's default of five
@@ -251,7 +252,9 @@ export function createHostedDatabase(
   };
 
   return {
-    liveWithIds: live,
+    // A new listener per window: the hosted database has no way to widen one.
+    liveWithIds: <T>(spec: QuerySpec, limits?: Observable<number>) =>
+      reopenedPerLimit(spec, limits, (query) => live<T>(query)),
     liveValues: <T>(spec: QuerySpec) =>
       live<T>(spec).pipe(map((entries) => entries.map((entry) => entry.data))),
     page: <T>(spec: QuerySpec) =>
