@@ -73,6 +73,20 @@ export default tseslint.config(
       ],
     },
   },
+  // A component, directive or pipe lives with the screen or feature that shows it.
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Decorator[expression.callee.name=/^(Component|Directive|Pipe)$/]',
+          message: 'src/services holds services only: put UI parts in the screen that shows them.',
+        },
+      ],
+    },
+  },
   {
     files: ['protocol/**/*.ts'],
     rules: {

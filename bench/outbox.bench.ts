@@ -12,8 +12,12 @@ import { memoryTokenStore } from '../src/data/embedded/token-store';
 import { fetchUploader } from '../src/data/embedded/uploader';
 import { randomNamePart } from '../src/pages/add-denuncia/photo-names';
 import { photoPath } from '../protocol/collections';
-import { alertKey, type AlertEntry, type OutboxEntry } from '../src/services/outbox/outbox-entry';
-import { sendEntry } from '../src/services/outbox/outbox-sender';
+import {
+  alertKey,
+  type AlertEntry,
+  type OutboxEntry,
+} from '../src/services/device-store/outbox-entry';
+import { sendEntry } from '../src/services/device-store/outbox-sender';
 
 const ENTRIES = Number(process.env['BENCH_ENTRIES'] ?? 50);
 const PHOTOS_EACH = 2;

@@ -38,33 +38,31 @@ test('"Enviar" wants a type and more than five characters, blanks included', asy
   await expect(alertCard(page, six.trim())).toBeVisible();
 });
 
-test('a type chosen before the address arrives is cleared, and sending before it is refused', async ({
+test('a type and a text chosen before a late address survive it, and sending before it waits', async ({
   page,
 }) => {
   await signUp(page, freshAccount('espera'));
-  let release = () => undefined as void;
-  const held = new Promise<void>((resolve) => (release = resolve));
+  // A slow link: the address comes three seconds after it is asked.
   await page.route('**/maps/api/geocode/json**', async (route) => {
-    await held;
+    await new Promise((resolve) => setTimeout(resolve, 3000));
     await route.continue();
   });
 
   const { addressKnown } = await openNewAlert(page);
   await chooseType(page, 'Queimada');
-  await writeText(page, 'Fogo no pasto perto da escola');
+  const conteudo = `Fogo no pasto perto da escola ${Date.now().toString(36)}`;
+  await writeText(page, conteudo);
   await pressEnviar(page);
   await expect(toast(page, 'Aguarde: ainda estamos obtendo sua localização.')).toBeVisible();
 
-  release();
   await addressKnown;
-  await expect(typeRadio(page, 'Queimada')).not.toBeChecked();
+  await expect(typeRadio(page, 'Queimada')).toBeChecked();
   await expect(
     newAlertScreen(page).getByRole('textbox', { name: 'Descrição do alerta', disabled: false }),
-  ).toHaveValue('');
-  await writeText(page, 'Fogo no pasto perto da escola');
+  ).toHaveValue(conteudo);
   await pressEnviar(page);
-  await expect(toast(page, 'Selecione o tipo de denúncia.')).toBeVisible();
-  await expect(newAlertScreen(page)).toBeVisible();
+  await expect(newAlertScreen(page)).toHaveCount(0);
+  await expect(alertCard(page, conteudo)).toBeVisible();
 });
 
 test('the close button leaves without writing anything', async ({ page }) => {

@@ -2,7 +2,7 @@ import { expect, test, type Browser } from '@playwright/test';
 import { flagVotesPath } from '../protocol/moderation';
 import { threadPath } from '../protocol/collections';
 import { uniqueText } from './support/alerts';
-import { apiAccount, flagThrough } from './support/care';
+import { apiAccount, flagThrough, giveStanding } from './support/care';
 import {
   addThreadComment,
   apiUser,
@@ -44,7 +44,9 @@ test('three flags hide a comment from a fourth user; its author still sees it, a
   ]);
   try {
     // The first flag through the screen; the control is named for screen readers.
-    await signUp(flagger.page, freshAccount('sinaliza'));
+    const flaggerAccount = freshAccount('sinaliza');
+    await signUp(flagger.page, flaggerAccount);
+    giveStanding(flaggerAccount.email, second.email, third.email);
     let thread = await openThread(flagger.page, conteudo);
     const flag = commentBlock(thread, mensagem).getByRole('button', {
       name: 'Sinalizar comentário',

@@ -91,6 +91,50 @@ test('an alert with two photos raised offline survives a reload and reaches anot
   }
 });
 
+test('alerts with photos kept while the link is cut go out by themselves, through the service worker', async ({
+  page,
+  context,
+  relay,
+}) => {
+  await signUp(page, freshAccount('semsinalfotos'));
+  await appKeptOffline(page);
+  await keptOnDevice(page, Collections.tipoDenuncias);
+  // The field's case: the phone believes it is online, but nothing gets through.
+  relay.cut();
+  await expect(offlineBanner(page)).toHaveText('Sem conexão', { timeout: 2000 });
+
+  const both = [uniqueText('Tamanduá atropelado'), uniqueText('Fumaça no cerrado')];
+  for (const [i, conteudo] of both.entries())
+    await raiseOffline(page, {
+      tipo: 'Maus-tratos',
+      conteudo,
+      photos: [await jpeg(640, 360, [40 * i, 90, 20]), await jpeg(640, 360, [200, 40 * i, 90])],
+    });
+  // The outbox tries again on its own while the link is still cut: the photo upload fails,
+  // and that is the link, never a refusal.
+  await page.waitForEvent('console', {
+    predicate: (message) => /^Envio alerta:\S+ aguarda conexão/.test(message.text()),
+    timeout: 20_000,
+  });
+  for (const conteudo of both)
+    await expect(waitingCard(page, conteudo)).toContainText('Aguardando conexão');
+
+  await context.setOffline(true);
+  await page.reload();
+  for (const conteudo of both)
+    await expect(waitingCard(page, conteudo)).toContainText('Aguardando conexão');
+
+  await regainSignal(context, relay);
+  for (const conteudo of both) {
+    await expect(waitingCard(page, conteudo)).toHaveCount(0, SENT_WITHIN);
+    await expect(servedCards(page, conteudo)).toHaveCount(1);
+    const stored = await storedAlerts(conteudo);
+    expect(stored).toHaveLength(1);
+    expect(stored[0].imagem).toHaveLength(2);
+  }
+  await expect(offlineBanner(page)).toHaveCount(0);
+});
+
 test('a comment and an UP made offline reach the thread and the counts exactly once', async ({
   page,
   context,
@@ -127,6 +171,88 @@ test('a comment and an UP made offline reach the thread and the counts exactly o
     const comments = await author.client.db.page({ path: threadPath(id) });
     expect(comments).toHaveLength(1);
     expect(account.email).toBeTruthy();
+  } finally {
+    author.client.close();
+  }
+});
+
+test('a waiting alert takes a comment and an UP offline, which land on it after it is sent', async ({
+  page,
+  context,
+  relay,
+}) => {
+  await signUp(page, freshAccount('esperacomenta'));
+  await appKeptOffline(page);
+  await keptOnDevice(page, Collections.tipoDenuncias);
+  await loseSignal(context, relay);
+  const conteudo = uniqueText('Jabuti na rodovia');
+  await raiseOffline(page, {
+    tipo: 'Maus-tratos',
+    conteudo,
+    photos: [await jpeg(640, 360, [90, 160, 30])],
+  });
+  const card = waitingCard(page, conteudo);
+  await upButton(card).click();
+  await expect(upButton(card)).toHaveText('1 UP');
+
+  const thread = await openThread(page, conteudo);
+  const mensagem = uniqueText('Esqueci: fica perto do km 12');
+  await writeComment(thread, { mensagem });
+  const waiting = thread.locator('page-waiting-comments li').filter({ hasText: mensagem });
+  await expect(waiting).toContainText('Aguardando conexão');
+
+  await regainSignal(context, relay);
+  await expect(waiting).toHaveCount(0, SENT_WITHIN);
+  const [stored] = await storedAlerts(conteudo);
+  expect(stored.comentarios).toBe(1);
+  expect(stored.likes).toHaveLength(1);
+});
+
+test('three waiting photo cards above the list leave no scroll position without its cards', async ({
+  page,
+  context,
+  relay,
+}) => {
+  const author = await apiUser('Autor da lista');
+  try {
+    const served: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      served.push(uniqueText(`Ninho de corujas ${i}`));
+      await createAlert(author, served[i]);
+    }
+    await signUp(page, freshAccount('rolagem'));
+    await appKeptOffline(page);
+    await keptOnDevice(page, Collections.tipoDenuncias);
+    await expect(servedCards(page, served[7])).toBeVisible();
+    await loseSignal(context, relay);
+    for (let i = 0; i < 3; i++)
+      await raiseOffline(page, {
+        tipo: 'Maus-tratos',
+        conteudo: uniqueText(`Foto grande ${i}`),
+        photos: [await jpeg(800, 900, [30 * i, 120, 60])],
+      });
+    await expect(statusArea(page).locator('.aguardando img.foto')).toHaveCount(3);
+
+    // Down the whole feed: the middle of the screen always shows a card, never a spacer.
+    const blanks = await page.evaluate(async () => {
+      const content = document.querySelector('page-denuncias ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const scroller = await content.getScrollElement();
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+      const found: string[] = [];
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      for (let top = 0; top <= end; top += scroller.clientHeight / 2) {
+        scroller.scrollTop = top;
+        await settle();
+        const box = scroller.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (!hit?.closest('.alerta, page-outbox-status'))
+          found.push(`${top}: ${hit?.className || hit?.tagName}`);
+      }
+      return found;
+    });
+    expect(blanks).toEqual([]);
   } finally {
     author.client.close();
   }

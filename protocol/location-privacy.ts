@@ -1,4 +1,4 @@
-import type { Coords } from './records';
+import type { Coords } from './records.js';
 
 /**
  * Side of the grid cell an approximate alert is shown in: 0.01° is about 1.1 km north–south
@@ -40,4 +40,8 @@ export function exactPositionsPath(authorUid: string): string {
 export interface ExactPosition {
   coords: Coords;
   address: string;
+  /** The author lets the institutions the alert is forwarded to see the spot; absent: no. */
+  compartilharComOrgaos?: boolean;
 }
+
+export const SHARE_EXACT_FIELD = 'compartilharComOrgaos';

@@ -1,3 +1,4 @@
+import type { StatusNotice } from './alert-status';
 /**
  * Messages between the app's embedded adapter and the embedded server, over one WebSocket.
  * Requests carry a request id `rid` and get exactly one reply; live queries then push events
@@ -121,7 +122,9 @@ export type ServerMessage =
    */
   | { ev: 'auth.ended' }
   /** Somebody raised an alert: the same two keys a push notice carries. */
-  | { ev: 'notice'; data: { userId: string; tipo: string } };
+  | { ev: 'notice'; data: { userId: string; tipo: string } }
+  /** An alert of the receiving user changed status. */
+  | { ev: 'notice'; data: StatusNotice };
 
 /** HTTP routes of the embedded server (the adapter and the server share them). */
 export const WireRoutes = {

@@ -1,6 +1,11 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_QUERY_MAX_LIMIT } from '../protocol/limits';
 import { MAX_MESSAGE_BYTES } from '../protocol/wire';
+import {
+  DEFAULT_FLAG_MIN_ACCOUNT_AGE_HOURS,
+  DEFAULT_FLAGS_PER_ACCOUNT_PER_DAY,
+} from '../protocol/moderation-plan';
+import { DEFAULT_STATUS_NOTE_MAX_LENGTH } from '../protocol/alert-status';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -27,6 +32,10 @@ export interface ServerSettings {
   publicUrl: string | null;
   /** Flags by different users after which an alert or comment is hidden until reviewed. */
   flagsToHide: number;
+  /** Age an account must reach before its flags count towards hiding (0: from the start). */
+  flagMinAccountAgeHours: number;
+  /** Longest note of a change of status, in characters. */
+  statusNoteMaxLength: number;
   /**
    * Browser origins allowed to open the socket besides the server's own (and the phone app's);
    * also what the content security policy lets the app connect to.
@@ -37,7 +46,24 @@ export interface ServerSettings {
   avatarBaseUrl: string;
   geocodingUrl: string;
   embeddedUrl: string;
+  mail: MailSettings;
   limits: ServerLimits;
+}
+
+/** How forwarded alerts leave the server. */
+export interface MailSettings {
+  /** `smtp://user:pass@host:587` or `smtps://…`; null keeps each message as a file in `dir`. */
+  smtpUrl: string | null;
+  /** The sender of every message, such as `Alertas <alertas@example.org>`. */
+  from: string;
+  /** Tries of one message before its refusal is final. */
+  retryMax: number;
+  /** Wait before the second try; it doubles with each further try. */
+  retryBaseMs: number;
+  /** Photos attached up to this many bytes in all; the rest go as links. */
+  attachmentsMaxBytes: number;
+  /** Where messages are kept while no SMTP_URL is set. */
+  dir: string;
 }
 
 /** What one client may ask of the server; each refusal is a clear Portuguese message. */
@@ -66,6 +92,12 @@ export interface ServerLimits {
   displayNameLength: number;
   photoUrlLength: number;
   heartbeatMs: number;
+  /** Items one account may flag per day. */
+  flagsPerAccountPerDay: number;
+  /** How far ahead of the server's clock an alert's or comment's time may be, in ms. */
+  clockSkewMaxMs: number;
+  /** Open311 and open-data requests per address per minute. */
+  openDataPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -86,6 +118,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   displayNameLength: 100,
   photoUrlLength: 2048,
   heartbeatMs: 30_000,
+  flagsPerAccountPerDay: DEFAULT_FLAGS_PER_ACCOUNT_PER_DAY,
+  clockSkewMaxMs: 10 * 60_000,
+  openDataPerMinute: 60,
 };
 
 /** Environment name of each limit. */
@@ -107,6 +142,9 @@ export const LIMIT_VARIABLES: Readonly<Record<keyof ServerLimits, string>> = {
   displayNameLength: 'DISPLAY_NAME_MAX_LENGTH',
   photoUrlLength: 'PHOTO_URL_MAX_LENGTH',
   heartbeatMs: 'HEARTBEAT_MS',
+  flagsPerAccountPerDay: 'FLAGS_PER_ACCOUNT_PER_DAY',
+  clockSkewMaxMs: 'CLOCK_SKEW_MAX_MS',
+  openDataPerMinute: 'OPEN_DATA_PER_MINUTE',
 };
 
 /** Where the phone app's web view runs: its pages carry these origins. */
@@ -138,9 +176,12 @@ export const DEFAULT_FLAGS_TO_HIDE = 3;
  * Fills in what a caller left out. Paths are made absolute so that nothing later depends on
  * the working directory; the database and files folder follow the data folder unless given.
  */
-export type SettingsInput = Partial<Omit<ServerSettings, 'limits'>> & {
+export type SettingsInput = Partial<Omit<ServerSettings, 'limits' | 'mail'>> & {
   limits?: Partial<ServerLimits>;
+  mail?: Partial<MailSettings>;
 };
+
+export const DEFAULT_MAIL_FROM = 'Taperu <alertas@taperu.local>';
 
 export function resolveSettings(partial: SettingsInput = {}): ServerSettings {
   const dataDir = resolve(partial.dataDir ?? DEFAULT_DATA_DIR);
@@ -160,11 +201,21 @@ export function resolveSettings(partial: SettingsInput = {}): ServerSettings {
     logLevel: partial.logLevel ?? 'warn',
     publicUrl: partial.publicUrl ? partial.publicUrl.replace(/\/+$/, '') : null,
     flagsToHide: partial.flagsToHide ?? DEFAULT_FLAGS_TO_HIDE,
+    flagMinAccountAgeHours: partial.flagMinAccountAgeHours ?? DEFAULT_FLAG_MIN_ACCOUNT_AGE_HOURS,
+    statusNoteMaxLength: partial.statusNoteMaxLength ?? DEFAULT_STATUS_NOTE_MAX_LENGTH,
     allowedOrigins: (partial.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')),
     tileUrl: partial.tileUrl ?? '',
     avatarBaseUrl: partial.avatarBaseUrl ?? '',
     geocodingUrl: partial.geocodingUrl ?? '',
     embeddedUrl: partial.embeddedUrl ?? '',
+    mail: {
+      smtpUrl: partial.mail?.smtpUrl || null,
+      from: partial.mail?.from ?? DEFAULT_MAIL_FROM,
+      retryMax: partial.mail?.retryMax ?? 8,
+      retryBaseMs: partial.mail?.retryBaseMs ?? 30_000,
+      attachmentsMaxBytes: partial.mail?.attachmentsMaxBytes ?? 10 * 1024 * 1024,
+      dir: absolute(partial.mail?.dir ?? join(dataDir, 'mail')),
+    },
     limits: { ...DEFAULT_LIMITS, ...partial.limits },
   };
   const problems = check(settings);
@@ -196,11 +247,32 @@ function check(s: ServerSettings): string[] {
     );
   if (!Number.isInteger(s.flagsToHide) || s.flagsToHide < 1)
     problems.push(`FLAGS_TO_HIDE must be a whole number of at least 1 (got "${s.flagsToHide}").`);
+  if (!Number.isSafeInteger(s.flagMinAccountAgeHours) || s.flagMinAccountAgeHours < 0)
+    problems.push(
+      `FLAG_MIN_ACCOUNT_AGE_HOURS must be a whole number of hours (got "${s.flagMinAccountAgeHours}").`,
+    );
+  if (!Number.isInteger(s.statusNoteMaxLength) || s.statusNoteMaxLength < 1)
+    problems.push(
+      `STATUS_NOTE_MAX_LENGTH must be a whole number of at least 1 (got "${s.statusNoteMaxLength}").`,
+    );
   for (const origin of s.allowedOrigins)
     if (!ORIGIN.test(origin))
       problems.push(
         `ALLOWED_ORIGINS must list origins such as https://app.example.org (got "${origin}").`,
       );
+  const { mail } = s;
+  if (mail.smtpUrl !== null && !/^smtps?:\/\/[^/\s]+/.test(mail.smtpUrl))
+    // The address may hold a password: never echo it.
+    problems.push('SMTP_URL must be an address such as smtp://user:password@host:587.');
+  if (!/@[^\s@]+\.[^\s@>]+>?$/.test(mail.from.trim()))
+    problems.push(`MAIL_FROM must end with an e-mail address (got "${mail.from}").`);
+  for (const [value, name] of [
+    [mail.retryMax, 'MAIL_RETRY_MAX'],
+    [mail.retryBaseMs, 'MAIL_RETRY_BASE_MS'],
+    [mail.attachmentsMaxBytes, 'MAIL_ATTACHMENTS_MAX_BYTES'],
+  ] as const)
+    if (!Number.isSafeInteger(value) || value < 1)
+      problems.push(`${name} must be a whole number above 0 (got "${value}").`);
   for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof ServerLimits, string][]) {
     const value = s.limits[key];
     if (!Number.isSafeInteger(value) || value < 1)
@@ -234,6 +306,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const rawFlags = text('FLAGS_TO_HIDE');
   const flagsToHide =
     rawFlags === undefined ? undefined : /^\d+$/.test(rawFlags) ? Number(rawFlags) : NaN;
+  const rawAge = text('FLAG_MIN_ACCOUNT_AGE_HOURS');
+  const flagMinAccountAgeHours =
+    rawAge === undefined ? undefined : /^\d+$/.test(rawAge) ? Number(rawAge) : NaN;
+  const rawNote = text('STATUS_NOTE_MAX_LENGTH');
+  const statusNoteMaxLength =
+    rawNote === undefined ? undefined : /^\d+$/.test(rawNote) ? Number(rawNote) : NaN;
   const limits: Partial<ServerLimits> = {};
   for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof ServerLimits, string][]) {
     const raw = text(name);
@@ -241,9 +319,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     if (/^\d+$/.test(raw)) limits[key] = Number(raw);
     else problems.push(`${name} must be a whole number (got "${raw}").`);
   }
+  const whole = (name: string) => {
+    const raw = text(name);
+    if (raw === undefined) return undefined;
+    if (/^\d+$/.test(raw)) return Number(raw);
+    problems.push(`${name} must be a whole number (got "${raw}").`);
+    return undefined;
+  };
+  const mail: Partial<MailSettings> = {
+    smtpUrl: text('SMTP_URL') ?? null,
+    from: text('MAIL_FROM'),
+    retryMax: whole('MAIL_RETRY_MAX'),
+    retryBaseMs: whole('MAIL_RETRY_BASE_MS'),
+    attachmentsMaxBytes: whole('MAIL_ATTACHMENTS_MAX_BYTES'),
+  };
   if (problems.length) throw new SettingsError(problems);
   return resolveSettings({
+    mail: Object.fromEntries(Object.entries(mail).filter(([, v]) => v !== undefined)),
     flagsToHide,
+    flagMinAccountAgeHours,
+    statusNoteMaxLength,
     host: text('HOST'),
     port,
     dataDir: text('DATA_DIR'),

@@ -1,8 +1,11 @@
 import { Collections } from '../../protocol/collections';
+import { forwardRulesFor } from '../forwarding/rules';
+import { open311KeyRulesFor } from '../open311/key-rules';
 import { comentariosRules } from './comentarios';
 import { denunciasRules } from './denuncias';
 import { referenceRules } from './reference';
-import { reporterCareRulesFor } from './reporter-care-paths';
+import { reporterCareRulesFor } from '../moderation/rule-paths';
+import { statusRulesFor } from '../status/status-rules';
 import { deny, type Caller, type CollectionRules, type Doc, type Verdict } from './types';
 import { usuariosRules } from './usuarios';
 
@@ -31,7 +34,11 @@ const byCollection: Record<string, CollectionRules> = {
 
 /** Picks the rules for a collection path; anything not named here is closed. */
 function rulesFor(path: string): CollectionRules {
-  const care = reporterCareRulesFor(path);
+  const care =
+    reporterCareRulesFor(path) ??
+    statusRulesFor(path) ??
+    forwardRulesFor(path) ??
+    open311KeyRulesFor(path);
   if (care) return care;
   const segments = path.split('/');
   if (segments.length === 1) return Object.hasOwn(byCollection, path) ? byCollection[path] : closed;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { WireUser } from '../../protocol/wire';
 import { newDocumentId } from '../../protocol/new-id';
 import { Collections } from '../../protocol/collections';
@@ -105,6 +106,15 @@ function checkPhotoUrl(url: unknown, max: number, { ownOrigins }: ProfileContext
   if (ownOrigins.includes(parsed.origin) && AVATAR_PATH.test(parsed.pathname) && !parsed.search)
     return;
   throw refused();
+}
+
+/**
+ * Tells accounts made from one address apart from others without keeping the address. The
+ * server's own machine (or a proxy in front of it) is no one person's address: no key then.
+ */
+export function signUpKeyOf(address: string): string | null {
+  if (/^(127\.|::1$|::ffff:127\.)/.test(address)) return null;
+  return createHash('sha256').update(`signup ${address}`).digest('hex').slice(0, 32);
 }
 
 const newUid = () => newDocumentId() + newDocumentId().slice(0, 8);
@@ -229,6 +239,7 @@ export function createAccountService(db: Db, options: AccountServiceOptions = {}
         displayName: null,
         photoURL: null,
         createdAt: now(),
+        signUpKey: signUpKeyOf(from),
       };
       try {
         insertAccount(db, account);

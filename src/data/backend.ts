@@ -32,7 +32,11 @@ export interface QuerySpec {
   readonly path: string;
   /** Zero, one or two fields. Documents lacking an ordered field are left out, as the hosted database does. */
   readonly orderBy?: readonly OrderBy[];
-  /** Conditions, all on one field, which is also the first ordered field when there is an order. */
+  /**
+   * Conditions, with the hosted database's meaning: ranges (<, <=, >, >=) all on one field,
+   * which is also the first ordered field; equalities on that field or on up to two further
+   * ones (such as the author's uid beside an order by `data`, which needs a composite index).
+   */
   readonly where?: readonly Where[];
   readonly limit?: number;
   readonly startAfter?: Cursor;
@@ -145,6 +149,11 @@ export interface Backend {
   readonly files: FileStore;
   /** Notices that travel over the backend's own channel (empty where a push service carries them). */
   readonly notices: Observable<NoticeData>;
+  /**
+   * Whether the backend's own channel is connected, as soon as that changes (nothing where the
+   * backend does not say), so a screen can show a lost link before any send fails.
+   */
+  readonly link: Observable<boolean>;
 }
 
 /** Error of a backend call; `message` is the Portuguese text the screens show unchanged. */

@@ -68,5 +68,12 @@ export function lazyBackend(name: string, load: () => Promise<Backend>): Backend
   // Start loading at once: the kept sign-in is restored while the first screen shows.
   void adapter().catch((error) => console.error('Falha ao carregar o backend', error));
 
-  return { name, db, accounts, files, notices: stream((b) => b.notices)() };
+  return {
+    name,
+    db,
+    accounts,
+    files,
+    notices: stream((b) => b.notices)(),
+    link: stream((b) => b.link)(),
+  };
 }

@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { NoticeData } from '../data/backend';
 import { BACKEND } from '../data/backend.token';
 import { presentAlert } from './lazy-alert';
+import { isStatusNotice, showStatusNotice } from './status/status-notice';
 
 export const NOTICE_DIALOG_HEADER = 'Notificação';
 
@@ -21,6 +22,7 @@ export class NoticeDialogService {
 
   /** Never fails: what cannot be shown is logged. */
   async handle(data: NoticeData | null | undefined): Promise<void> {
+    if (data && isStatusNotice(data)) return showStatusNotice(this.injector, data);
     if (!data || typeof data.userId !== 'string' || typeof data.tipo !== 'string') {
       console.warn('Notificação sem userId ou tipo: nada a mostrar.', data);
       return;

@@ -8,6 +8,7 @@ import { threadPath } from '../../protocol/collections';
 import { FEED_WINDOW, feedQuery } from '../../src/pages/1_0_denuncias/feed-query';
 import { until } from './wait';
 import { describeReporterCareContract } from './reporter-care-contract';
+import { describeStatusContract } from './status-contract';
 
 export interface ContractClient extends Backend {
   close?(): void;
@@ -80,6 +81,7 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
     });
 
     describeReporterCareContract(() => harness, track);
+    describeStatusContract(() => harness, track);
 
     describe('documents', () => {
       it('sets, reads, updates and deletes a document, and reads a missing one as absent', async () => {
@@ -305,7 +307,8 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         await until(feed, () => true);
 
         const id = a.client.db.newId();
-        const future = Date.now() + 10_000_000;
+        // Ahead of every other alert, within the clock skew both backends allow.
+        const future = Date.now() + 60_000;
         await a.client.db.set({ path: 'denuncias', id }, alert(a.user.uid, { data: future }));
         const withNew = await until(feed, (list) => list[0]?.id === id);
         expect(withNew[0].data.conteudo).toBe('Cachorro preso sem água');

@@ -10,9 +10,9 @@ import { BackendError, type Backend, type UploadEvent } from '../../src/data/bac
 import { BACKEND } from '../../src/data/backend.token';
 import type { HostedBackend } from '../../src/data/hosted/hosted-backend';
 import { CoreGeocodingProvider } from '../../src/services/core-geocoding.provider';
-import { OUTBOX_DB, OutboxDb } from '../../src/services/outbox/outbox-db';
-import { alertKey, commentKey } from '../../src/services/outbox/outbox-entry';
-import { Outbox, type NewEntry } from '../../src/services/outbox/outbox.service';
+import { OUTBOX_DB, OutboxDb } from '../../src/services/device-store/device-db';
+import { alertKey, commentKey } from '../../src/services/device-store/outbox-entry';
+import { Outbox, type NewEntry } from '../../src/services/device-store/outbox.service';
 import { Collections, threadPath } from '../../protocol/collections';
 import type { Denuncia } from '../../protocol/records';
 import { firestoreEmulatorMissing } from '../../scripts/emulators';
@@ -86,6 +86,7 @@ describe.skipIf(!!missing)(
         name: client.name,
         accounts: client.accounts,
         notices: client.notices,
+        link: client.link,
         files,
         db: {
           ...client.db,

@@ -19,6 +19,7 @@ import { applyChanges } from '../../../protocol/live-list';
 import { SocketClient, type SocketFactory } from './socket-client';
 import { indexedDbTokenStore, type TokenStore } from './token-store';
 import { dataUrlBytes, xhrUploader, type Uploader } from './uploader';
+import { uploadReply } from './upload-reply';
 import {
   WireRoutes,
   type WireCursor,
@@ -74,6 +75,8 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
   let current: AccountUser | null = null;
   const users = new ReplaySubject<AccountUser | null>(1);
   const notices = new Subject<NoticeData>();
+  const link = new ReplaySubject<boolean>(1);
+  client.onLink = (up) => link.next(up);
   const tokenLoaded = tokens
     .load()
     .then((kept) => {
@@ -276,28 +279,18 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
           subscriber.error(error);
           return undefined;
         }
-        const sub = uploader(`${base}${WireRoutes.files}${path}`, token, bytes)
+        // The service worker would answer a lost link with a 504 of its own: the browser's
+        // own network error is clearer, so uploads go past it.
+        const url = `${base}${WireRoutes.files}${path}?ngsw-bypass=true`;
+        const sub = uploader(url, token, bytes)
           .pipe(filter(() => !subscriber.closed))
           .subscribe({
             next: (event) => {
               if (event.kind === 'progress') return subscriber.next(event);
-              let body: { downloadURL?: string; error?: { code: string; message: string } } = {};
-              try {
-                body = JSON.parse(event.body);
-              } catch {
-                // fall through to the generic error below
-              }
-              if (event.status < 300 && body.downloadURL) {
-                subscriber.next({ kind: 'done', path, downloadURL: body.downloadURL });
-                subscriber.complete();
-              } else {
-                subscriber.error(
-                  new BackendError(
-                    body.error?.code ?? 'unknown',
-                    body.error?.message ?? `Falha ao enviar a imagem (${event.status}).`,
-                  ),
-                );
-              }
+              const reply = uploadReply(event.status, event.body);
+              if (reply instanceof BackendError) return subscriber.error(reply);
+              subscriber.next({ kind: 'done', path, downloadURL: reply });
+              subscriber.complete();
             },
             error: (error) => subscriber.error(error),
           });
@@ -311,6 +304,7 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
     accounts,
     files,
     notices: notices.asObservable(),
+    link: link.pipe(distinctUntilChanged()),
     close: () => client.close(),
   };
 }

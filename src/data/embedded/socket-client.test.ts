@@ -67,6 +67,21 @@ describe('SocketClient states', () => {
     vi.restoreAllMocks();
   });
 
+  it('tells the link as each connection opens, drops or cannot be made, and not after close()', () => {
+    const { client, last } = setup();
+    const link: boolean[] = [];
+    client.onLink = (up) => link.push(up);
+    client.subscribe({ path: 'denuncias' }, handlers());
+    last().drop();
+    vi.runOnlyPendingTimers();
+    last().open();
+    last().drop();
+    vi.runOnlyPendingTimers();
+    last().open();
+    client.close();
+    expect(link).toEqual([false, true, false, true]);
+  });
+
   it('idle → connecting on the first request, which waits for the connection', () => {
     const { client, sockets } = setup();
     expect(client.state).toBe('idle');

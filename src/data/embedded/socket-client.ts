@@ -88,6 +88,8 @@ export class SocketClient {
   /** Runs first on every new connection (the session resume), before queued requests go out. */
   onConnect: (() => Promise<void>) | null = null;
   onEvent: ((message: ServerMessage) => void) | null = null;
+  /** Told when a connection opens (true) and when one is lost or cannot be made (false). */
+  onLink: ((up: boolean) => void) | null = null;
 
   constructor(
     private readonly url: string,
@@ -188,6 +190,7 @@ export class SocketClient {
       if (this.socket !== socket) return;
       this.current = 'opening';
       this.retryMs = FIRST_RETRY_MS;
+      this.onLink?.(true);
       const opening = this.onConnect ? this.onConnect() : Promise.resolve();
       opening
         .catch((error) => console.warn('Falha ao retomar a sessão', error))
@@ -209,6 +212,7 @@ export class SocketClient {
       this.pending.clear();
       this.queue = [];
       if (this.current === 'closed') return;
+      this.onLink?.(false);
       if (this.live.size === 0) {
         this.current = 'idle';
         return;

@@ -100,6 +100,8 @@ export function createHostedBackend(
     files: createHostedFiles(storage),
     // Notices about new alerts travel through the push service, not through this backend.
     notices: NEVER,
+    // The SDK keeps its connection to itself; the browser's own online state is all there is.
+    link: NEVER,
     setOnline: (online) => (online ? enableNetwork(firestore) : disableNetwork(firestore)),
     close: () =>
       (closing ??= (async () => {

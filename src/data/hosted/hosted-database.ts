@@ -43,6 +43,8 @@ import { Collections } from '../../../protocol/collections';
 import { MAX_RECORD_BYTES, RECORD_TOO_LARGE } from '../../../protocol/limits';
 import { databaseError } from './hosted-errors';
 import { reopenedPerLimit } from '../live-window';
+import { historyAlertId, plainTimes, writeStatusEvent } from './hosted-status';
+import type { StatusEventRequest } from '../../../protocol/alert-status';
 
 /**
  * Ten concurrent UPs on one alert make nine transactions retry; the SDK's default of five
@@ -175,7 +177,7 @@ export function createHostedDatabase(
             const before = confirmed.get(d.id);
             return before ? [before] : [];
           }
-          const data = d.data() as T;
+          const data = plainTimes<T>(d.data());
           return [{ id: d.id, data, text: JSON.stringify(data) }];
         });
         if (shown)
@@ -262,7 +264,7 @@ export function createHostedDatabase(
         const snapshot = await getDocs(toQuery(spec));
         return snapshot.docs.map((d): PageEntry<T> => ({
           id: d.id,
-          data: d.data() as T,
+          data: plainTimes<T>(d.data()),
           cursor: d as unknown as Cursor,
         }));
       }),
@@ -273,12 +275,19 @@ export function createHostedDatabase(
         return {
           ref,
           exists: snapshot.exists(),
-          data: snapshot.exists() ? (snapshot.data() as T) : undefined,
+          data: snapshot.exists()
+            ? plainTimes<T>(snapshot.data({ serverTimestamps: 'estimate' }))
+            : undefined,
         };
       }),
     newId: newDocumentId,
     set: (ref, record) =>
       guarded(async () => {
+        const historyOf = historyAlertId(ref.path);
+        if (historyOf !== null) {
+          const request = sized(record) as StatusEventRequest;
+          return writeStatusEvent(firestore, historyOf, ref.id, request, TRANSACTION_ATTEMPTS);
+        }
         const alertId = threadAlertId(ref.path);
         if (alertId === null) return setDoc(docRef(ref), sized(record) as DocumentData);
         // A thread comment under an id made on the phone (sent again after a lost reply):
@@ -293,6 +302,13 @@ export function createHostedDatabase(
     add: (path, record) =>
       guarded(async () => {
         sized(record);
+        const historyOf = historyAlertId(path);
+        if (historyOf !== null) {
+          const id = newDocumentId();
+          const request = record as StatusEventRequest;
+          await writeStatusEvent(firestore, historyOf, id, request, TRANSACTION_ATTEMPTS);
+          return { path, id };
+        }
         const alertId = threadAlertId(path);
         if (alertId === null) {
           const made = await addDoc(collection(firestore, path), record as DocumentData);

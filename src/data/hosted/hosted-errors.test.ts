@@ -94,6 +94,14 @@ describe('databaseError', () => {
 });
 
 describe('fileError', () => {
+  it.each([504, 502, 0])(
+    "takes the store's unexpected reply with status %s as the link, not a refusal",
+    (status) => {
+      const error = Object.assign(coded('storage/unknown', 'Firebase Storage: x'), { status });
+      expect(fileError(error)).toMatchObject({ code: 'unavailable' });
+    },
+  );
+
   it.each([
     ['storage/unauthorized', 'permission-denied', 'Você não tem permissão para fazer isso.'],
     ['storage/unauthenticated', 'unauthenticated', 'É preciso entrar para continuar.'],

@@ -1,4 +1,5 @@
 import { BackendError } from '../backend';
+import { isLinkStatus, linkLost } from '../link-failure';
 import { PhotoUploadTexts } from '../../../protocol/photo-uploads';
 
 /**
@@ -179,8 +180,15 @@ export function databaseError(error: unknown, signedIn: boolean): unknown {
   return mapped(error, DATABASE_CODES);
 }
 
-/** The file store's error codes. */
+/**
+ * The file store's error codes. Its 'unknown' is any reply it did not expect: one with a
+ * gateway's status (or none) came from the link (a proxy, the service worker), not the store.
+ */
 export function fileError(error: unknown): unknown {
+  if (isCoded(error) && error.code === 'storage/unknown') {
+    const status = (error as { status?: unknown }).status;
+    if (typeof status === 'number' && isLinkStatus(status)) return linkLost();
+  }
   return mapped(error, FILE_CODES);
 }
 

@@ -9,6 +9,8 @@ import type { FileStore, UploadEvent } from '../backend';
 import { fileError } from './hosted-errors';
 import { jpegBytes } from './jpeg-data-url';
 
+const isReplacement = (error: { code?: string }) => error.code === 'storage/unauthorized';
+
 /** The file port over the hosted file store. */
 export function createHostedFiles(storage: FirebaseStorage): FileStore {
   return {
@@ -22,6 +24,10 @@ export function createHostedFiles(storage: FirebaseStorage): FileStore {
           return undefined;
         }
         const target = storageRef(storage, path);
+        const done = (downloadURL: string) => {
+          subscriber.next({ kind: 'done', path, downloadURL });
+          subscriber.complete();
+        };
         // Resumable, unlike a plain upload, reports progress and survives a flaky connection.
         const task = uploadBytesResumable(target, bytes, { contentType: 'image/jpeg' });
         let finished = false;
@@ -35,16 +41,16 @@ export function createHostedFiles(storage: FirebaseStorage): FileStore {
             }),
           (error) => {
             finished = true;
-            subscriber.error(fileError(error));
+            if (!isReplacement(error)) return subscriber.error(fileError(error));
+            // The rules never let a stored photo be replaced. Its name is unguessable and
+            // fixed when the alert was made, so the stored one is this very photo, whose
+            // reply was lost: its address is read and the upload counts as done.
+            getDownloadURL(target).then(done, () => subscriber.error(fileError(error)));
           },
           () => {
             finished = true;
-            getDownloadURL(task.snapshot.ref).then(
-              (downloadURL) => {
-                subscriber.next({ kind: 'done', path, downloadURL });
-                subscriber.complete();
-              },
-              (error) => subscriber.error(fileError(error)),
+            getDownloadURL(task.snapshot.ref).then(done, (error) =>
+              subscriber.error(fileError(error)),
             );
           },
         );

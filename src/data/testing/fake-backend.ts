@@ -42,6 +42,8 @@ export interface FakeBackend extends Backend {
   /** Calls made so far, in order, with their arguments. */
   readonly calls: { operation: Operation; args: unknown[] }[];
   emitNotice(data: NoticeData): void;
+  /** The backend's channel connects (true) or is lost (false). */
+  setLink(up: boolean): void;
   /** Upload results by path: set before the upload to make it fail or report progress. */
   uploads: Map<string, { fail?: Error }>;
 }
@@ -56,6 +58,7 @@ export function createFakeBackend(): FakeBackend {
   const calls: FakeBackend['calls'] = [];
   const user$ = new BehaviorSubject<AccountUser | null>(null);
   const notices = new Subject<NoticeData>();
+  const link = new Subject<boolean>();
   const uploads = new Map<string, { fail?: Error }>();
   const accountsByEmail = new Map<string, { password: string; user: AccountUser }>();
 
@@ -81,11 +84,17 @@ export function createFakeBackend(): FakeBackend {
     runQuery(
       [...collection(query.path)].map(([id, data]) => ({ id, data })),
       {
-        // A condition with no order given orders by its field, as both backends do.
+        // Conditions with no order given order by the range field, else the first condition's
+        // field, as both backends do.
         orderBy: query.orderBy?.length
           ? query.orderBy
           : query.where?.length
-            ? [{ field: query.where[0].field, direction: 'asc' }]
+            ? [
+                {
+                  field: (query.where.find((w) => w.op !== '==') ?? query.where[0]).field,
+                  direction: 'asc',
+                },
+              ]
             : undefined,
         where: query.where,
         limit: query.limit,
@@ -254,6 +263,7 @@ export function createFakeBackend(): FakeBackend {
     accounts,
     files,
     notices: notices.asObservable(),
+    link: link.asObservable(),
     seed: (path, id, data) => {
       collection(path).set(id, clone(data));
       written(path);
@@ -273,6 +283,7 @@ export function createFakeBackend(): FakeBackend {
     },
     calls,
     emitNotice: (data) => notices.next(data),
+    setLink: (up) => link.next(up),
     uploads,
   };
 }

@@ -5,7 +5,8 @@ import type { Denuncia, WithDocId } from '../../../protocol/records';
 import { TempoRelativoPipe } from '../../formatters/tempo-relativo.pipe';
 import { diaMes, tipoBadge } from './card-format';
 import { maskIcon } from './mask-icon';
-import { FlagButtonComponent } from '../../services/reporter-care/flag-button.component';
+import { FlagButtonComponent } from './flag-button.component';
+import { StatusBadgeComponent } from './status-badge.component';
 
 const ICONS = {
   up: maskIcon(thumbsUp),
@@ -22,7 +23,7 @@ const ICONS = {
   templateUrl: './denuncia-card.component.html',
   styleUrl: './denuncia-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardContent, TempoRelativoPipe, FlagButtonComponent],
+  imports: [IonCard, IonCardContent, TempoRelativoPipe, FlagButtonComponent, StatusBadgeComponent],
 })
 export class DenunciaCardComponent {
   readonly denuncia = input.required<WithDocId<Denuncia>>();

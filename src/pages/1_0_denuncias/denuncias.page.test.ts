@@ -9,8 +9,8 @@ import { createFakeBackend, type FakeBackend } from '../../data/testing/fake-bac
 import { FirestoreSearcherProvider } from '../../services/firestore-searcher.provider';
 import { LocalStore } from '../../services/local-store.service';
 import { NavigationService } from '../../services/navigation.service';
-import { Outbox } from '../../services/outbox/outbox.service';
-import { provideTestOutboxDb } from '../../services/outbox/testing';
+import { Outbox } from '../../services/device-store/outbox.service';
+import { provideTestOutboxDb } from '../../services/device-store/testing';
 import { DenunciasPage } from './denuncias.page';
 import { FEED_WINDOW } from './feed-query';
 

@@ -39,11 +39,11 @@ import { estimateCardHeight } from './card-format';
 import { DenunciaCardComponent } from './denuncia-card.component';
 import { FEED_MAX, FEED_WINDOW, feedQuery, nextFeedLimit } from './feed-query';
 import { withDocIds } from './with-doc-ids';
-import { ExactPositions } from '../../services/reporter-care/exact-positions';
-import { HiddenItems, withOwnHidden } from '../../services/reporter-care/hidden-items';
+import { ExactPositions } from '../../services/location-privacy/exact-positions';
+import { HiddenItems, withOwnHidden } from '../../services/moderation/hidden-items';
 import { FeedMeasureDirective, FeedWindowDirective } from './feed-window.directive';
-import { KeptLists } from '../../services/outbox/kept-lists';
-import { Outbox } from '../../services/outbox/outbox.service';
+import { KeptLists } from '../../services/device-store/kept-lists';
+import { Outbox } from '../../services/device-store/outbox.service';
 import { OutboxStatusComponent } from './outbox-status.component';
 import { withUpIntents } from './with-up-intents';
 
@@ -177,7 +177,11 @@ export class DenunciasPage {
    * Keeps the user's intent (UP given or taken back, from what the card shows) and lets the
    * outbox send it: a tap without signal is not lost, and taps made meanwhile send only the last.
    */
-  likeDenuncia(idDenuncia: string): void {
+  /** `waiting` are the cards of alerts still on the phone, for a tap on one of them. */
+  likeDenuncia(
+    idDenuncia: string,
+    waiting: readonly { denuncia: WithDocId<Denuncia> }[] = [],
+  ): void {
     // Nobody may have been signed in yet when the screen was made (a kept sign-in still
     // being restored), so the user of the moment of the tap stands in.
     const uid = this.currentUid();
@@ -185,7 +189,9 @@ export class DenunciasPage {
       console.warn('UP ignorado: nenhum usuário conectado.');
       return;
     }
-    const card = this.cards().find((denuncia) => denuncia.docId === idDenuncia);
+    const card =
+      this.cards().find((denuncia) => denuncia.docId === idDenuncia) ??
+      waiting.find((shown) => shown.denuncia.docId === idDenuncia)?.denuncia;
     const given = !(Array.isArray(card?.likes) && card.likes.includes(uid));
     this.outbox
       .keepUp(uid, idDenuncia, given)

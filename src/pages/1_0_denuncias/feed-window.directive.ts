@@ -121,6 +121,9 @@ export class FeedWindowDirective<T extends { readonly docId: string }> {
     this.scrollElement = element;
     element.addEventListener('scroll', this.onScroll, { passive: true });
     this.observer?.observe(element);
+    // What stands above the list (waiting cards, the offline banner) moves its top as it grows.
+    for (let above = this.host.previousElementSibling; above; above = above.previousElementSibling)
+      this.observer?.observe(above);
     this.readListTop();
     this.readScroll();
   }
@@ -164,8 +167,12 @@ export class FeedWindowDirective<T extends { readonly docId: string }> {
         continue;
       }
       const key = this.keyOf.get(entry.target);
+      if (key === undefined) {
+        this.readListTop();
+        continue;
+      }
       const height = (entry.target as HTMLElement).offsetHeight;
-      if (key === undefined || height === 0) continue;
+      if (height === 0) continue;
       const index = this.heights.indexOf(key);
       const top = index < 0 ? 0 : this.heights.offsetOf(index);
       const delta = this.heights.measure(key, height);

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, output } from '@angular/core';
 import type { Denuncia, WithDocId } from '../../../protocol/records';
-import type { AlertEntry } from '../../services/outbox/outbox-entry';
-import { OutboxEntryActions } from '../../services/outbox/entry-actions';
-import { Outbox } from '../../services/outbox/outbox.service';
+import type { AlertEntry } from '../../services/device-store/outbox-entry';
+import { OutboxEntryActions } from '../../services/device-store/entry-actions';
+import { Outbox } from '../../services/device-store/outbox.service';
 import { DenunciaCardComponent } from './denuncia-card.component';
+import { withUpIntents } from './with-up-intents';
 
 interface WaitingCard {
   readonly entry: AlertEntry;
@@ -24,6 +25,9 @@ export function waitingText(count: number): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [DenunciaCardComponent],
   styles: `
+    :host {
+      display: block;
+    }
     .banner {
       margin: 0;
       padding: 0.5rem 1rem;
@@ -84,7 +88,11 @@ export function waitingText(count: number): string {
             </button>
           }
         </div>
-        <page-denuncia-card [denuncia]="card.denuncia" />
+        <page-denuncia-card
+          [denuncia]="card.denuncia"
+          (like)="like.emit($event)"
+          (comentarios)="comentarios.emit($event)"
+        />
       </div>
     }
   `,
@@ -93,18 +101,27 @@ export class OutboxStatusComponent {
   protected readonly outbox = inject(Outbox);
   private readonly actions = inject(OutboxEntryActions);
   protected readonly waitingText = waitingText;
+  /**
+   * A waiting alert is a card like the others: its id was fixed when it was made, so its
+   * thread can be opened and its UP kept before the backend has it.
+   */
+  readonly like = output<string>();
+  readonly comentarios = output<string>();
 
-  /** Newest first, as the feed orders its cards. */
-  protected readonly cards = computed<WaitingCard[]>(() =>
-    [...this.outbox.alerts()].reverse().map((entry) => ({
-      entry,
-      denuncia: {
+  /** Newest first, as the feed orders its cards, with the UPs kept on the phone. */
+  readonly cards = computed<WaitingCard[]>(() => {
+    const entries = [...this.outbox.alerts()].reverse();
+    const shown = withUpIntents(
+      entries.map((entry) => ({
         ...entry.record,
         docId: entry.docId,
         imagem: entry.photos.map((photo) => photo.url ?? photo.dataUrl),
-      },
-    })),
-  );
+      })),
+      this.outbox.upIntents(),
+      this.outbox.account()?.uid,
+    );
+    return entries.map((entry, i) => ({ entry, denuncia: shown[i] }));
+  });
 
   protected retry(entry: AlertEntry): void {
     this.actions.retry(entry.key);

@@ -18,10 +18,10 @@ import {
 import { BACKEND } from '../../data/backend.token';
 import type { Denuncia } from '../../../protocol/records';
 import { PositionService } from '../../services/device/position.service';
-import { MapCanvasComponent } from '../../services/map-view/map-canvas.component';
+import { MapCanvasComponent } from './map-canvas.component';
 import type { CameraPosition, MapMarker, MapView } from '../../services/map-view/map-view';
 import { MapViewService } from '../../services/map-view/map-view.service';
-import { ExactPositions } from '../../services/reporter-care/exact-positions';
+import { ExactPositions } from '../../services/location-privacy/exact-positions';
 import {
   type DenunciaMapa,
   consultaDoMapa,

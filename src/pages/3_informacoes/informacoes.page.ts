@@ -39,10 +39,10 @@ import { Collections } from '../../../protocol/collections';
 import type { Acao, Animal, Informacao, WithDocId } from '../../../protocol/records';
 import { AuthProvider } from '../../services/auth.provider';
 import { NavigationService } from '../../services/navigation.service';
-import { Viewer } from '../../services/reporter-care/viewer';
+import { Viewer } from '../../services/moderation/viewer';
 import { filterAnimals } from './animal-search';
 import { LiveSlot } from './live-slot';
-import { KeptLists } from '../../services/outbox/kept-lists';
+import { KeptLists } from '../../services/device-store/kept-lists';
 import { dialLink, isTallEntry } from './phone-entry';
 
 export type Segmento = 'infos' | 'acoes' | 'telefones';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import type { CommentEntry } from '../../services/outbox/outbox-entry';
-import { OutboxEntryActions } from '../../services/outbox/entry-actions';
-import { Outbox } from '../../services/outbox/outbox.service';
+import type { CommentEntry } from '../../services/device-store/outbox-entry';
+import { OutboxEntryActions } from '../../services/device-store/entry-actions';
+import { Outbox } from '../../services/device-store/outbox.service';
 
 /** Comments of this phone waiting for the backend, shown above the thread they belong to. */
 @Component({

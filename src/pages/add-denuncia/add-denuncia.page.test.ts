@@ -18,11 +18,11 @@ import { FakeCameraService } from '../../services/device/camera.fake';
 import { CameraService } from '../../services/device/camera.service';
 import { FakePositionService } from '../../services/device/position.fake';
 import { PositionService } from '../../services/device/position.service';
-import { ImageViewerService } from '../../services/image-viewer.service';
+import { ImageViewerService } from './image-viewer';
 import { NavigationService } from '../../services/navigation.service';
 import { AddDenunciaPage, KEPT_OFFLINE_TEXT } from './add-denuncia.page';
-import { OUTBOX_DB } from '../../services/outbox/outbox-db';
-import { provideTestOutboxDb } from '../../services/outbox/testing';
+import { OUTBOX_DB } from '../../services/device-store/device-db';
+import { provideTestOutboxDb } from '../../services/device-store/testing';
 import { PhotoNames } from './photo-names';
 
 const ANON_AVATAR =
@@ -289,17 +289,18 @@ describe('AddDenunciaPage', () => {
       );
     });
 
-    it('clears a type and a text chosen before the address arrives', async () => {
+    it('keeps a type and a text chosen before the address arrives', async () => {
       const h = await setup();
       await chooseTipo(h, 1);
       await type(h, 'Rio com espuma');
-      expect(h.page.denuncia().tipo).toEqual(TIPOS[1]);
       await locate(h);
-      expect(h.page.denuncia().conteudo).toBe('');
+      expect(h.page.denuncia()).toMatchObject({
+        tipo: TIPOS[1],
+        conteudo: 'Rio com espuma',
+        address: 'Campinas, SP, Brasil',
+      });
       await send(h);
-      expect(h.toasts).toEqual([
-        { message: 'Selecione o tipo de denúncia.', duration: 2000, position: 'top' },
-      ]);
+      expect(h.toasts).toEqual([]);
     });
 
     it('keeps the initial record and shows nothing when the position is refused', async () => {

@@ -42,7 +42,7 @@ import { AuthProvider } from '../../services/auth.provider';
 import { CoreGeocodingProvider, type GeocodingReply } from '../../services/core-geocoding.provider';
 import { CameraService, type PickerOptions } from '../../services/device/camera.service';
 import { PositionService } from '../../services/device/position.service';
-import { ImageViewerService } from '../../services/image-viewer.service';
+import { ImageViewerService } from './image-viewer';
 import { NavigationService } from '../../services/navigation.service';
 import {
   initialDenuncia,
@@ -56,17 +56,17 @@ import { showErrorDialog } from '../../services/error-dialog';
 import { LoadingOverlay } from '../../services/loading-overlay';
 import { LongPressDirective } from './long-press.directive';
 import { PhotoNames } from './photo-names';
-import { AlertDrafts } from '../../services/outbox/alert-drafts';
-import { KeptLists } from '../../services/outbox/kept-lists';
-import { type AlertDraft, alertKey } from '../../services/outbox/outbox-entry';
-import { Outbox } from '../../services/outbox/outbox.service';
-import { sendFromForm } from '../../services/outbox/send-from-form';
+import { AlertDrafts } from '../../services/device-store/alert-drafts';
+import { KeptLists } from '../../services/device-store/kept-lists';
+import { type AlertDraft, alertKey } from '../../services/device-store/outbox-entry';
+import { Outbox } from '../../services/device-store/outbox.service';
+import { sendFromForm } from '../../services/device-store/send-from-form';
 import {
   alertEntryParts,
   type LocationPrivacy,
-} from '../../services/reporter-care/approximate-alert';
-import { DuplicateHintComponent } from '../../services/reporter-care/duplicate-hint.component';
-import { LocationPrivacyChoiceComponent } from '../../services/reporter-care/location-privacy-choice.component';
+} from '../../services/location-privacy/approximate-alert';
+import { DuplicateHintComponent } from './duplicate-hint.component';
+import { LocationPrivacyChoiceComponent } from './location-privacy-choice.component';
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 export const KEPT_OFFLINE_TEXT =
@@ -343,7 +343,7 @@ export class AddDenunciaPage implements OnInit {
   }
 
   private located(coords: Coords, address: string): void {
-    this.denuncia.set(locatedDenuncia(coords, address, this.autor(), Date.now()));
+    this.denuncia.update((d) => locatedDenuncia(d, coords, address, this.autor(), Date.now()));
     this.isLocated = true;
     this.applyDraft();
   }

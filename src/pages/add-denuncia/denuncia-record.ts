@@ -21,22 +21,22 @@ export function initialDenuncia(): Denuncia {
   };
 }
 
-/** The record once the address has arrived; it replaces the form's record as a whole. */
+/**
+ * The record once the address has arrived: the position, its address, the author and the time
+ * fill their own fields, and what the user chose or typed meanwhile stays as it is.
+ */
 export function locatedDenuncia(
+  current: Denuncia,
   coords: Coords,
   address: string,
   autor: Autor,
   arrivedAt: number,
 ): Denuncia {
   return {
+    ...current,
     autor,
-    comentarios: 0,
     coords: { lat: coords.lat, lng: coords.lng },
-    conteudo: '',
     data: arrivedAt,
-    imagem: [],
-    tipo: BLANK_TIPO,
-    likes: [],
     address,
   };
 }

@@ -211,6 +211,25 @@ describe('LeafletMapView', () => {
       expect(pins().map((p) => p.getAttribute('title'))).toEqual(['grupo 0', 'grupo 1']);
     });
 
+    it('zooms in where a tapped cluster splits, at the first clustered zoom too, never fanning it out', async () => {
+      make('', 3);
+      const apart = Array.from({ length: 4 }, (_, i) =>
+        marker(`perto ${i}`, { position: { lat: -22.9 + i * 1.5e-4, lng: -47.06 } }),
+      );
+      await view.moveCamera({ target: { lat: -22.9, lng: -47.06 }, zoom: 17, tilt: 0 });
+      await Promise.all(apart.map((m) => view.addMarker(m)));
+      const zoom = () => (view as unknown as { map: { getZoom(): number } }).map.getZoom();
+      for (let taps = 0; clusters().length > 0; taps++) {
+        expect(taps).toBeLessThan(3);
+        const before = zoom();
+        clusters()[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+        expect(zoom()).toBeGreaterThan(before);
+        await new Promise((resolve) => setTimeout(resolve, 400));
+      }
+      expect(pins()).toHaveLength(4);
+      expect(element.querySelectorAll('.leaflet-cluster-spider-leg, path')).toHaveLength(0);
+    });
+
     it('keeps a far-off pin on its own beside a cluster, opening its window on a tap', async () => {
       make('', 3);
       await place([

@@ -51,6 +51,12 @@ const DROP_TIMING: KeyframeAnimationOptions = {
 
 const pinIcons = new Map<string, DivIcon>();
 
+/** The clustering's own record of its levels: the zoom a cluster is drawn at, its sub-clusters. */
+interface ClusterLevels {
+  readonly _zoom: number;
+  readonly _childClusters: (MarkerCluster & ClusterLevels)[];
+}
+
 /** Markers with equal options look and behave the same, so one may stand in for another. */
 function markerKey(o: MarkerOptions): string {
   return `${o.title}\u0000${o.snippet}\u0000${o.icon}\u0000${o.draggable}\u0000${o.animation ?? ''}\u0000${o.position.lat}\u0000${o.position.lng}`;
@@ -398,6 +404,10 @@ export class LeafletMapView implements MapView {
       // Past the deepest clustered zoom, so Leaflet's own limit must not stop it.
       disableClusteringAtZoom: Math.min(unclusteredFrom, MAX_ZOOM + 1),
       showCoverageOnHover: false,
+      // At the deepest clustered zoom the group would fan the pins out in a ring instead of
+      // zooming in; a tap zooms in, always (below).
+      zoomToBoundsOnClick: false,
+      spiderfyOnMaxZoom: false,
       iconCreateFunction: clusterIcon,
       // Long placings give the page turns in between, so taps are not held up.
       chunkedLoading: true,
@@ -409,6 +419,7 @@ export class LeafletMapView implements MapView {
         if (total > 0 && processed >= total) queueMicrotask(() => this.chunksDone());
       },
     });
+    group.on('clusterclick', (event) => this.zoomInto((event as { layer: MarkerCluster }).layer));
     // The group follows each marker's drags and moves to keep its clusters right. Fixed pins
     // never move, and listening on thousands of them is a good part of placing them.
     this.followsDrags = [...this.onMap].some((placed) => placed.asked.draggable);
@@ -416,6 +427,20 @@ export class LeafletMapView implements MapView {
       (group as unknown as { _childMarkerEventHandlers: object })._childMarkerEventHandlers = {};
     }
     return group;
+  }
+
+  /** Zooms to where the tapped cluster splits (into clusters or pins) and all of it shows. */
+  private zoomInto(cluster: MarkerCluster): void {
+    // Deeper there is nothing: pins on one spot can only be fanned out.
+    if (this.map.getZoom() >= MAX_ZOOM) return cluster.spiderfy();
+    let bottom = cluster as MarkerCluster & ClusterLevels;
+    while (bottom._childClusters.length === 1) bottom = bottom._childClusters[0];
+    const bounds = cluster.getBounds();
+    const zoom = Math.min(
+      Math.max(bottom._zoom + 1, this.map.getBoundsZoom(bounds), this.map.getZoom() + 1),
+      MAX_ZOOM,
+    );
+    this.map.setView(bounds.getCenter(), zoom);
   }
 
   private chunksDone(): void {

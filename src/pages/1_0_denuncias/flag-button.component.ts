@@ -1,0 +1,105 @@
+import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
+import { ActionSheetController, AlertController, ToastController } from '@ionic/angular';
+import { FLAG_REASONS, type FlaggedItem } from '../../../protocol/moderation';
+import { BACKEND } from '../../data/backend.token';
+import { showErrorDialog } from '../../services/error-dialog';
+import { Flags } from '../../services/moderation/flags';
+
+/** "Sinalizar": asks for a reason and files the user's one flag of the item. */
+@Component({
+  selector: 'page-flag-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <button
+      type="button"
+      class="sinalizar"
+      [attr.aria-label]="label()"
+      [disabled]="done()"
+      (click)="choose()"
+    >
+      <span aria-hidden="true">⚑</span>
+      <span class="texto">{{ done() ? 'Sinalizado' : 'Sinalizar' }}</span>
+    </button>
+  `,
+  styles: `
+    .sinalizar {
+      min-width: 44px;
+      min-height: 44px;
+      padding: 0 0.5rem;
+      display: inline-flex;
+      align-items: center;
+      gap: 0.25rem;
+      background: transparent;
+      border: 0;
+      color: inherit;
+      font: inherit;
+      font-size: 0.875rem;
+      cursor: pointer;
+    }
+    .sinalizar:disabled {
+      opacity: 0.7;
+      cursor: default;
+    }
+    .sinalizar:focus-visible {
+      outline: 2px solid currentColor;
+    }
+  `,
+})
+export class FlagButtonComponent {
+  private readonly flags = inject(Flags);
+  private readonly backend = inject(BACKEND);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+
+  readonly item = input.required<FlaggedItem>();
+  /** Names the button for screen readers, e.g. "Sinalizar comentário". */
+  readonly label = input('Sinalizar');
+  protected readonly done = signal(false);
+
+  constructor() {
+    // A flag given in an earlier session still reads "Sinalizado" where it was given.
+    effect(() => {
+      const item = this.item();
+      void this.flags.hasFlagged(item).then((flagged) => {
+        if (flagged && this.item() === item) this.done.set(true);
+      });
+    });
+  }
+
+  async choose(): Promise<void> {
+    if (this.backend.accounts.currentUser()?.isAnonymous !== false)
+      return this.toast('Entre com a sua conta para sinalizar.');
+    const sheet = await this.sheets.create({
+      header: 'Por que sinalizar?',
+      buttons: [
+        ...FLAG_REASONS.map((motivo) => ({ text: motivo, handler: () => void this.send(motivo) })),
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private async send(motivo: (typeof FLAG_REASONS)[number]): Promise<void> {
+    try {
+      await this.flags.flag(this.item(), motivo);
+    } catch (error) {
+      console.error('Sinalização não enviada:', error);
+      await showErrorDialog(this.alerts, error).catch((e: unknown) =>
+        console.error('Falha ao mostrar o erro:', e),
+      );
+      return;
+    }
+    this.done.set(true);
+    await this.toast('Obrigado. Um administrador vai revisar este conteúdo.');
+  }
+
+  private async toast(message: string): Promise<void> {
+    try {
+      const toast = await this.toasts.create({ message, duration: 2000, position: 'top' });
+      await toast.present();
+    } catch (error) {
+      console.error('Falha ao mostrar o aviso:', error);
+    }
+  }
+}
