@@ -2,6 +2,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { ServerMessage, WireError } from '../../protocol/wire';
 import { ApiError, internalError, unauthenticated } from '../errors';
 import type { Session } from '../services/accounts';
+import type { LiveSubscription } from '../live/registry';
 import type { HubMember } from './hub';
 import { operations } from './operations';
 import type { ConnectionDeps, Peer } from './peer';
@@ -30,7 +31,7 @@ export class Connection implements Peer, HubMember {
   session: Session | null = null;
   /** Set by the heartbeat; a connection that misses a pong is dropped. */
   alive = true;
-  private readonly listeners = new Map<number, () => void>();
+  private readonly listeners = new Map<number, LiveSubscription>();
   private queue: Promise<void> = Promise.resolve();
   private sessionCheckedAt = 0;
 
@@ -127,9 +128,13 @@ export class Connection implements Peer, HubMember {
     if (!this.deps.accounts.renew(this.session)) this.endSession();
   }
 
-  listen(lid: number, drop: () => void): void {
+  listen(lid: number, subscription: LiveSubscription): void {
     this.unlisten(lid);
-    this.listeners.set(lid, drop);
+    this.listeners.set(lid, subscription);
+  }
+
+  listening(lid: number): LiveSubscription | undefined {
+    return this.listeners.get(lid);
   }
 
   unlisten(lid: number): void {

@@ -1,7 +1,7 @@
 import { checkNoticeFollow, type NoticeFollow } from '../../protocol/notice-follow';
 import type { WireOp, WireRequest, WireResults } from '../../protocol/wire';
 import { allowedEndpoint } from '../notices/push-sender';
-import { ApiError, invalid, unauthenticated } from '../errors';
+import { ApiError, invalid, notFound, unauthenticated } from '../errors';
 import type { SignedIn } from '../services/accounts';
 import type { Peer } from './peer';
 
@@ -127,6 +127,16 @@ export const operations: { [K in WireOp]: Operation<K> } = {
     // Unregister first: a reused lid must not briefly have two listeners.
     c.unlisten(id);
     c.listen(id, c.deps.live.subscribe(c.sink, id, checked));
+    return {};
+  },
+  'live.resize': (c, { lid, limit }) => {
+    const subscription = c.listening(listenerId(lid));
+    if (!subscription) throw notFound('Consulta ao vivo desconhecida nesta conexão.');
+    if (limit === undefined) throw invalid('Informe o novo limite da consulta.');
+    // The same query with the new limit, checked as a new one would be.
+    const { path, orderBy, where, startAfter } = subscription.query;
+    const query = { path: path.path, orderBy, where, startAfter, limit };
+    subscription.resize(c.deps.documents.checkLive(callerOf(c), query));
     return {};
   },
   'live.unsubscribe': (c, { lid }) => {

@@ -159,18 +159,28 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
     return user;
   };
 
-  const live = (query: QuerySpec): Observable<WireDoc[]> =>
+  /** One listener for the whole stream; a new limit resizes it on the server. */
+  const live = (query: QuerySpec, limits?: Observable<number>): Observable<WireDoc[]> =>
     new Observable<WireDoc[]>((subscriber) => {
       let list: WireDoc[] = [];
-      return client.subscribe(toWireQuery(query), {
+      const listener = client.subscribe(toWireQuery(query), {
         snapshot: (docs) => subscriber.next((list = docs)),
         changes: (changes) => subscriber.next((list = applyChanges(list, changes))),
         error: (error) => subscriber.error(error),
       });
+      const sizes = limits?.subscribe({
+        next: (limit) => listener.resize(limit),
+        error: (error: unknown) => subscriber.error(error),
+      });
+      return () => {
+        sizes?.unsubscribe();
+        listener();
+      };
     });
 
   const db: DocumentDatabase = {
-    liveWithIds: <T>(query: QuerySpec) => live(query) as unknown as Observable<DocEntry<T>[]>,
+    liveWithIds: <T>(query: QuerySpec, limits?: Observable<number>) =>
+      live(query, limits) as unknown as Observable<DocEntry<T>[]>,
     liveValues: <T>(query: QuerySpec) =>
       live(query).pipe(map((docs) => docs.map((doc) => doc.data as T))),
     async page<T>(query: QuerySpec) {
