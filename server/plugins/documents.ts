@@ -32,8 +32,15 @@ export default fp(
     const documents = createDocumentService({
       db: app.db,
       live: app.live,
-      // The hub arrives with the socket plugin, registered later; alerts are only made after start.
-      onAlertCreated: (notice) => app.hub.notify({ ev: 'notice', data: notice }),
+      onAlertCreated: (notice) =>
+        app.notices.alertCreated({
+          id: notice.id,
+          authorUid: notice.userId,
+          tipoId: notice.tipoId,
+          tipo: notice.tipo,
+          coords: notice.coords,
+          address: notice.address,
+        }),
       limits: app.settings.limits,
       trigger: allTriggers(
         moderationTrigger({
@@ -63,5 +70,5 @@ export default fp(
         documents.put(path, id, data),
     );
   },
-  { name: 'documents', dependencies: ['database', 'live'] },
+  { name: 'documents', dependencies: ['database', 'live', 'notices'] },
 );

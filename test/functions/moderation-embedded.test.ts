@@ -8,9 +8,7 @@ import type { Caller } from '../../server/rules';
 import { createDocumentService, type DocumentService } from '../../server/services/documents';
 import { openDatabase, type Db } from '../../server/store/database';
 import { listDocs, readDoc } from '../../server/store/documents';
-import { moderationCases, OLD_ACCOUNTS, type Who } from './moderation-cases';
-
-const HOUR = 3_600_000;
+import { FLAGGERS, moderationCases, type Who } from './moderation-cases';
 
 // The same table as the hosted functions run, on the embedded server's triggers.
 const callers: Record<Who, Caller> = {
@@ -38,15 +36,14 @@ beforeEach(() => {
     live: new LiveRegistry((path) => listDocs(db, path)),
     trigger: moderationTrigger({
       flagsToHide: 3,
-      minAccountAgeMs: 24 * HOUR,
+      minAccountAgeMs: 24 * 3_600_000,
       flagsPerDay: 20,
-      clockSkewMs: 10 * 60_000,
-      standing: (uid) => ({
-        createdAt: (OLD_ACCOUNTS as readonly string[]).includes(uid)
-          ? Date.now() - 48 * HOUR
-          : Date.now() - 60_000,
-        signUpKey: `address of ${uid}`,
-      }),
+      clockSkewMs: 600_000,
+      // Accounts made a week ago, each from an address of its own.
+      standing: (uid) =>
+        (FLAGGERS as readonly string[]).includes(uid)
+          ? { createdAt: Date.now() - 7 * 24 * 3_600_000, signUpKey: `addr-${uid}` }
+          : { createdAt: null, signUpKey: null },
     }),
   });
 });

@@ -1,41 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemKey } from '../../protocol/moderation';
 import {
-  adminApp,
+  accountsMadeAgo,
   adminDb,
   closeAdminDb,
   deliverAgain,
   emulatorsMissing,
   eventsOf,
+  eventually,
   pushNotices,
   settled,
   unique,
 } from './hosted-functions';
+import { noticeKey } from '../../functions/src/notice-request';
+import { TEST_PARAMS } from '../../scripts/functions-emulator';
 import {
   alert,
+  caseIds,
+  FLAGGERS,
   moderationCases,
-  OLD_ACCOUNTS,
-  YOUNG_ACCOUNTS,
   type Doc,
   type Step,
+  type TriggerCase,
 } from './moderation-cases';
-import { getAuth } from 'firebase-admin/auth';
-
-/**
- * Set to run the cases of hosted faults not mended yet (none are marked at present).
- */
-const RUN_KNOWN_HOSTED_FAULTS = process.env['RUN_KNOWN_HOSTED_FAULTS'] === '1';
-
-/** The table's accounts in the account service: the old ones made two days back. */
-async function importAccounts() {
-  const made = (ms: number) => new Date(ms).toUTCString();
-  const old = made(Date.now() - 48 * 3_600_000);
-  const result = await getAuth(adminApp()).importUsers([
-    ...OLD_ACCOUNTS.map((uid) => ({ uid, metadata: { creationTime: old, lastSignInTime: old } })),
-    ...YOUNG_ACCOUNTS.map((uid) => ({ uid })),
-  ]);
-  if (result.failureCount) throw new Error(JSON.stringify(result.errors));
-}
 
 async function apply(step: Exclude<Step, { expect: unknown }>) {
   const db = adminDb();
@@ -44,51 +31,47 @@ async function apply(step: Exclude<Step, { expect: unknown }>) {
   else await db.doc(step.delete).delete();
 }
 
+/**
+ * Once the functions are quiet, the documents are as expected; a slow event (the emulator sends
+ * each a moment after its write) gets a few more seconds.
+ */
 async function check(expected: Readonly<Record<string, Doc | null>>) {
   await settled();
   const db = adminDb();
-  for (const [path, want] of Object.entries(expected)) {
-    const data = (await db.doc(path).get()).data() ?? null;
-    if (want === null) expect(data, path).toBeNull();
-    else expect(data, path).toMatchObject(want);
+  await eventually(async () => {
+    for (const [path, want] of Object.entries(expected)) {
+      const data = (await db.doc(path).get()).data() ?? null;
+      if (want === null) expect(data, path).toBeNull();
+      else expect(data, path).toMatchObject(want);
+    }
+  }, 8000);
+}
+
+/** Seeds the case's documents, then writes and checks step by step. */
+async function run({ given, steps }: TriggerCase) {
+  const db = adminDb();
+  await Promise.all(Object.entries(given).map(([path, data]) => db.doc(path).set(data)));
+  await settled();
+  for (const step of steps) {
+    if ('expect' in step) await check(step.expect);
+    else await apply(step);
   }
 }
 
 describe.skipIf(emulatorsMissing)('moderation on the functions emulator', () => {
-  beforeAll(() => importAccounts());
+  beforeAll(() => accountsMadeAgo(FLAGGERS, 7 * 24 * 3_600_000));
   afterAll(() => closeAdminDb());
 
   // Each case on ids of its own: the emulators' database is shared by every case.
-  moderationCases('').forEach(({ name, hostedFault }, i) => {
-    it.skipIf(!!hostedFault && !RUN_KNOWN_HOSTED_FAULTS)(name, async () => {
-      const { given, steps } = moderationCases(unique())[i];
-      const db = adminDb();
-      await Promise.all(Object.entries(given).map(([path, data]) => db.doc(path).set(data)));
-      await settled();
-      for (const step of steps) {
-        if ('expect' in step) await check(step.expect);
-        else await apply(step);
-      }
-    });
+  moderationCases('').forEach(({ name }, i) => {
+    it(name, () => run(moderationCases(unique())[i]));
   });
 
-  it('puts a hidden alert back with no second new-alert notice', async () => {
-    const author = `u${unique()}`;
-    const id = `k${unique()}`;
-    const key = itemKey({ caminho: 'denuncias', id });
-    const db = adminDb();
-    await db.doc(`denuncias/${id}`).set(alert(author));
-    await settled();
-    for (const by of OLD_ACCOUNTS)
-      await db
-        .doc(`sinalizacoes/${key}/votos/${by}`)
-        .set({ caminho: 'denuncias', id, motivo: 'Outro', data: 1 });
-    await check({ [`denuncias/${id}`]: null });
-    await db.doc(`revisao/${key}`).update({ decisao: 'manter' });
-    await check({ [`denuncias/${id}`]: { autor: { uid: author } }, [`restaurados/${id}`]: null });
-    const notices = (await pushNotices()).filter(
-      (n) => (n.json['data'] as { userId?: string }).userId === author,
-    );
+  it('sends no second notice when a kept alert comes back', async () => {
+    const u = unique();
+    await run(moderationCases(u).find((c) => c.name.includes('hidden and then kept'))!);
+    const key = noticeKey(TEST_PARAMS.PUSH_APP_ID, caseIds(u).approxId);
+    const notices = (await pushNotices()).filter((n) => n.json['idempotency_key'] === key);
     expect(notices).toHaveLength(1);
   });
 

@@ -124,6 +124,8 @@ export class AddDenunciaPage implements OnInit {
   readonly imagens = signal<string[]>([]);
   /** What the other users will see of the position; the author always keeps the exact one. */
   readonly privacidade = signal<LocationPrivacy>('exata');
+  /** For an approximate alert: the institutions it is forwarded to may see the exact spot. */
+  readonly compartilhar = signal(true);
   /** The geocoder's answers for the position, most precise first (the town is among them). */
   private addresses: string[] = [];
   readonly listaTipoDenuncia = toSignal(
@@ -242,7 +244,12 @@ export class AddDenunciaPage implements OnInit {
           uid: record.autor.uid,
           docId,
           // An approximate alert carries its public form; the exact spot travels apart.
-          ...alertEntryParts({ ...record, imagem: [] }, this.privacidade(), this.addresses),
+          ...alertEntryParts(
+            { ...record, imagem: [] },
+            this.privacidade(),
+            this.addresses,
+            this.compartilhar(),
+          ),
           photos: this.imagens().map((dataUrl) => ({ name: this.photoNames.next(), dataUrl })),
         })
       ).key;
