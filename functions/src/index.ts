@@ -85,4 +85,9 @@ export const notificarStatus = onDocumentCreated(
       maxAgeSeconds: maxAgeSeconds.value(),
     }),
 );
-export { contarSinalizacao, decidirRevisao, esquecerPosicaoExata } from './moderation.js';
+export {
+  contarSinalizacao,
+  decidirRevisao,
+  esquecerPosicaoExata,
+  registrarSuspensao,
+} from './moderation.js';

@@ -95,7 +95,11 @@ export function createHostedBackend(
   let closing: Promise<void> | null = null;
   const backend: HostedBackend = {
     name: 'hosted',
-    db: createHostedDatabase(firestore, () => auth.currentUser !== null),
+    db: createHostedDatabase(
+      firestore,
+      () => auth.currentUser !== null,
+      () => auth.currentUser?.uid ?? null,
+    ),
     accounts,
     files: createHostedFiles(storage),
     // Notices about new alerts travel through the push service, not through this backend.
