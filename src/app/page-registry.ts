@@ -68,6 +68,10 @@ const LOADERS: Readonly<Record<ScreenName, ScreenModuleLoader>> = {
     import('../pages/meus-alertas/meus-alertas.module')
       .then(inNextTask)
       .then((m) => m.MeusAlertasPageModule),
+  NotificacoesPage: () =>
+    import('../pages/notificacoes/notificacoes.module')
+      .then(inNextTask)
+      .then((m) => m.NotificacoesPageModule),
 };
 
 export const PAGE_REGISTRY: Readonly<Record<ScreenName, PageRegistration>> = Object.fromEntries(
