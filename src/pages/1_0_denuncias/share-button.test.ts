@@ -11,7 +11,7 @@ const alert = (extra: Partial<Denuncia> = {}): WithDocId<Denuncia> => ({
   conteudo: 'Tatu preso na cerca',
   tipo: { id: 0, descricao: 'Maus-tratos' },
   coords: { lat: 0, lng: 0 },
-  address: 'Rua das Flores, 120, Campinas, SP, Brasil',
+  address: 'Rua das Flores, 120 - Centro, Campinas - SP, Brasil',
   data: 1,
   imagem: [],
   likes: [],
