@@ -19,6 +19,7 @@ const SEGMENTS = {
   ModalAnimalPage: 'modal-animal',
   RevisaoPage: 'revisao',
   MeusAlertasPage: 'meus-alertas',
+  InstituicoesPage: 'instituicoes',
 } as const;
 
 export type ScreenName = keyof typeof SEGMENTS;

@@ -7,7 +7,7 @@ import {
   type ForwardRequest,
 } from '../../../protocol/forwarding';
 import type { Instituicao } from '../../../protocol/institutions';
-import type { Denuncia } from '../../../protocol/records';
+import type { Denuncia, TipoDenuncia } from '../../../protocol/records';
 import { BACKEND } from '../../data/backend.token';
 
 export type InstitutionEntry = Instituicao & { readonly id: string };
@@ -36,6 +36,22 @@ export class ForwardingService {
   async alert(alertId: string): Promise<Denuncia | null> {
     const read = await this.db.get<Denuncia>({ path: Collections.denuncias, id: alertId });
     return read.exists && read.data ? read.data : null;
+  }
+
+  types(): Observable<TipoDenuncia[]> {
+    return this.db.liveValues<TipoDenuncia>({
+      path: Collections.tipoDenuncias,
+      orderBy: [{ field: 'id', direction: 'asc' }],
+    });
+  }
+
+  /** Stores an institution (a new one under a fresh id); the backend checks its fields. */
+  saveInstitution(id: string | null, institution: Instituicao): Promise<void> {
+    return this.db.set({ path: Collections.informacoes, id: id ?? this.db.newId() }, institution);
+  }
+
+  removeInstitution(id: string): Promise<void> {
+    return this.db.delete({ path: Collections.informacoes, id });
   }
 
   /** Asks the backend to send the alert to the institution: once, however often asked. */
