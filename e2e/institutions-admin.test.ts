@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { parse } from 'csv-parse/sync';
+import { readFileSync } from 'node:fs';
 import { uniqueText } from './support/alerts';
 import { serverUrl } from './support/comments';
 import { closeNotices, openTab, signInAsAdmin } from './support/session';
@@ -63,4 +65,18 @@ test('an administrator keeps an institution and issues it an Open311 key that po
     .click();
   await expect(keys.filter({ hasText: nome })).toHaveCount(0);
   expect((await post()).status).toBe(403);
+
+  // The administrators' export, saved by the browser and read back by a CSV parser.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    screen.getByRole('button', { name: 'Planilha (CSV)' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('alertas.csv');
+  const rows = parse(readFileSync(await download.path()), { columns: true }) as Record<
+    string,
+    string
+  >[];
+  expect(rows.length).toBeGreaterThan(0);
+  expect(Object.keys(rows[0])).toContain('autor');
+  expect(rows.some((r) => r['autor'] === nome)).toBe(true);
 });

@@ -1,6 +1,13 @@
 import { Observable, defer, from, switchMap } from 'rxjs';
 import { newDocumentId } from '../../protocol/new-id';
-import type { AccountService, AccountUser, Backend, DocumentDatabase, FileStore } from './backend';
+import type {
+  AccountService,
+  AccountUser,
+  Backend,
+  DocumentDatabase,
+  ExportStore,
+  FileStore,
+} from './backend';
 
 /**
  * A backend whose adapter is loaded on first use. The client object exists from the moment
@@ -68,11 +75,16 @@ export function lazyBackend(name: string, load: () => Promise<Backend>): Backend
   // Start loading at once: the kept sign-in is restored while the first screen shows.
   void adapter().catch((error) => console.error('Falha ao carregar o backend', error));
 
+  const exports: ExportStore = {
+    download: async (name) => (await adapter()).exports.download(name),
+  };
+
   return {
     name,
     db,
     accounts,
     files,
+    exports,
     notices: stream((b) => b.notices)(),
     link: stream((b) => b.link)(),
   };

@@ -88,6 +88,7 @@ describe.skipIf(!!missing)(
         notices: client.notices,
         link: client.link,
         files,
+        exports: client.exports,
         db: {
           ...client.db,
           set: async (ref, record) => {

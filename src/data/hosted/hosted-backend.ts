@@ -14,7 +14,7 @@ import {
   initializeFirestore,
 } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import type { Backend } from '../backend';
+import { BackendError, type Backend } from '../backend';
 import { createHostedAccounts } from './hosted-accounts';
 import { createHostedDatabase } from './hosted-database';
 import { createHostedFiles } from './hosted-files';
@@ -98,6 +98,13 @@ export function createHostedBackend(
     db: createHostedDatabase(firestore, () => auth.currentUser !== null),
     accounts,
     files: createHostedFiles(storage),
+    // Bulk exports stream from the embedded server; the hosted side has none yet.
+    exports: {
+      download: () =>
+        Promise.reject(
+          new BackendError('unimplemented', 'A exportação não está disponível neste servidor.'),
+        ),
+    },
     // Notices about new alerts travel through the push service, not through this backend.
     notices: NEVER,
     // The SDK keeps its connection to itself; the browser's own online state is all there is.

@@ -7,7 +7,9 @@ import {
   ForwardingService,
   type InstitutionEntry,
 } from '../../services/forwarding/forwarding.service';
+import { AlertExports } from '../../services/forwarding/alert-exports';
 import { Open311Keys, type KeyEntry } from '../../services/forwarding/open311-keys';
+import type { ExportName } from '../../data/backend';
 import { NavigationService } from '../../services/navigation.service';
 import {
   areaOf,
@@ -94,6 +96,14 @@ export class InstituicoesPage {
   private readonly service = inject(ForwardingService);
   private readonly keysService = inject(Open311Keys);
   private readonly navigation = inject(NavigationService);
+  private readonly alertExports = inject(AlertExports);
+
+  protected readonly exportsList: readonly { name: ExportName; label: string }[] = [
+    { name: 'alertas.csv', label: 'Planilha (CSV)' },
+    { name: 'alertas.geojson', label: 'Mapa (GeoJSON)' },
+    { name: 'alertas.dwca.zip', label: 'Darwin Core (ZIP)' },
+  ];
+  protected readonly exporting = signal(false);
 
   protected readonly institutions = signal<InstitutionEntry[]>([]);
   protected readonly types = signal<TipoDenuncia[]>([]);
@@ -176,6 +186,19 @@ export class InstituicoesPage {
     } catch (error) {
       console.error('Chave não revogada:', error);
       this.error.set(messageOf(error, 'Não foi possível revogar a chave.'));
+    }
+  }
+
+  protected async download(name: ExportName): Promise<void> {
+    this.exporting.set(true);
+    this.error.set(null);
+    try {
+      await this.alertExports.save(name);
+    } catch (error) {
+      console.error('Exportação não baixada:', error);
+      this.error.set(messageOf(error, 'Não foi possível exportar os alertas.'));
+    } finally {
+      this.exporting.set(false);
     }
   }
 
