@@ -11,6 +11,9 @@ import { uniqueText } from './support/alerts';
 import { apiAdmin, apiClient, createAlert, feedCard, openThread } from './support/comments';
 import { closeNotices, freshAccount, openTab, signIn, signInAsAdmin } from './support/session';
 
+// One after the other: each journey's alerts bring up notices on the others' phones.
+test.describe.configure({ mode: 'serial' });
+
 const contexts: BrowserContext[] = [];
 test.afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
@@ -256,5 +259,42 @@ test('the check-in of a forwarded alert, answered "Não", reopens it', async ({ 
   } finally {
     author.client.close();
     admin.close();
+  }
+});
+
+test('a shared link, opened on another phone, lands on the alert after anonymous entry', async ({
+  browser,
+}) => {
+  const author = await account('Relatora');
+  const conteudo = uniqueText('Tartaruga presa na rede');
+  const id = await createAlert(author, conteudo);
+  try {
+    const context = await browser.newContext({
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    await closeNotices(page);
+    await signIn(page, author.login.email, author.login.password);
+    await feedCard(page, conteudo).getByRole('button', { name: 'Compartilhar alerta' }).click();
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Link do alerta copiado.' }),
+    ).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain(`Protocolo ${protocolNumber(id)}`);
+    expect(copied).toContain('Poluição em Campinas, SP, Brasil');
+    const link = copied.split('\n').at(-1)!;
+    expect(new URL(link).pathname).toBe(`/alerta/${id}`);
+
+    const other = await phone(browser);
+    await other.goto(link);
+    await other.locator('page-login').getByRole('button', { name: 'Login Anônimo' }).click();
+    const thread = other.locator('ion-modal page-comentarios');
+    await expect(timeline(thread).getByRole('heading')).toHaveText(
+      `Protocolo ${protocolNumber(id)}`,
+    );
+    await expect(events(thread).first()).toContainText('Recebido');
+  } finally {
+    author.client.close();
   }
 });

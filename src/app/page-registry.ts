@@ -72,6 +72,10 @@ const LOADERS: Readonly<Record<ScreenName, ScreenModuleLoader>> = {
     import('../pages/instituicoes/instituicoes.module')
       .then(inNextTask)
       .then((m) => m.InstituicoesPageModule),
+  NotificacoesPage: () =>
+    import('../pages/notificacoes/notificacoes.module')
+      .then(inNextTask)
+      .then((m) => m.NotificacoesPageModule),
 };
 
 export const PAGE_REGISTRY: Readonly<Record<ScreenName, PageRegistration>> = Object.fromEntries(

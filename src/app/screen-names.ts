@@ -20,6 +20,7 @@ const SEGMENTS = {
   RevisaoPage: 'revisao',
   MeusAlertasPage: 'meus-alertas',
   InstituicoesPage: 'instituicoes',
+  NotificacoesPage: 'notificacoes',
 } as const;
 
 export type ScreenName = keyof typeof SEGMENTS;

@@ -7,6 +7,7 @@ import type {
   DocumentDatabase,
   ExportStore,
   FileStore,
+  NoticeChannel,
 } from './backend';
 
 /**
@@ -45,7 +46,7 @@ export function lazyBackend(name: string, load: () => Promise<Backend>): Backend
   const accountsOf = (b: Backend) => b.accounts as unknown as Record<string, unknown>;
 
   const db = {
-    liveWithIds: (query) => stream((b) => b.db.liveWithIds(query))(),
+    liveWithIds: (query, limits) => stream((b) => b.db.liveWithIds(query, limits))(),
     liveValues: (query) => stream((b) => b.db.liveValues(query))(),
     page: call(dbOf, 'page'),
     get: call(dbOf, 'get'),
@@ -72,6 +73,12 @@ export function lazyBackend(name: string, load: () => Promise<Backend>): Backend
     uploadDataUrl: (path, dataUrl) => stream((b) => b.files.uploadDataUrl(path, dataUrl))(),
   };
 
+  const noticeChannel: NoticeChannel = {
+    follow: async (follow) => (await adapter()).noticeChannel.follow(follow),
+    pushKey: async () => (await adapter()).noticeChannel.pushKey(),
+    followPush: async (push, follow) => (await adapter()).noticeChannel.followPush(push, follow),
+  };
+
   // Start loading at once: the kept sign-in is restored while the first screen shows.
   void adapter().catch((error) => console.error('Falha ao carregar o backend', error));
 
@@ -85,6 +92,7 @@ export function lazyBackend(name: string, load: () => Promise<Backend>): Backend
     accounts,
     files,
     exports,
+    noticeChannel,
     notices: stream((b) => b.notices)(),
     link: stream((b) => b.link)(),
   };

@@ -8,6 +8,8 @@ export const LocalKeys = {
   location: 'location',
   /** "Meus alertas": per alert, the time of the last change of status the user has seen. */
   statusSeen: 'statusSeen',
+  /** The account's choice of notices (`NoticePrefs`), kept beside its copy in the backend. */
+  notificacoes: 'notificacoes',
 } as const;
 
 export type LocalKey = (typeof LocalKeys)[keyof typeof LocalKeys];

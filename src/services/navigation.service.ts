@@ -22,6 +22,7 @@ const DIALOG_TITLES: Partial<Record<ScreenName, string>> = {
   AddComentarioPage: 'Novo Comentário',
   ModalAnimalPage: 'Info Animal',
   MeusAlertasPage: 'Meus alertas',
+  NotificacoesPage: 'Notificações',
 };
 
 @Injectable({ providedIn: 'root' })

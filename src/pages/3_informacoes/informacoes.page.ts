@@ -158,6 +158,12 @@ export class InformacoesPage {
       .catch((error: unknown) => console.error('Não foi possível abrir Meus alertas:', error));
   }
 
+  openNotices(): void {
+    this.navigation
+      .openModal('NotificacoesPage')
+      .catch((error: unknown) => console.error('Não foi possível abrir as notificações:', error));
+  }
+
   openReview(): void {
     this.navigation
       .openModal('RevisaoPage')

@@ -340,13 +340,14 @@ export class AddDenunciaPage implements OnInit {
   private onAddress(coords: Coords, reply: GeocodingReply): void {
     const first = Array.isArray(reply?.results) ? reply.results[0] : undefined;
     if (!first) {
-      console.error('Nenhum endereço para a posição:', reply);
+      // The status only: a reply may name places near the reporter.
+      console.error('Nenhum endereço para a posição:', reply?.status);
       this.located(coords, '');
       return;
     }
     this.addresses = reply.results.map((result) => result.formatted_address);
     this.located(coords, first.formatted_address);
-    console.log('Endereço obtido:', first.formatted_address);
+    console.log('Endereço obtido.');
   }
 
   private located(coords: Coords, address: string): void {

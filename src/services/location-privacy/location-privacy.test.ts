@@ -130,6 +130,7 @@ describe('an approximate alert sent from the outbox', () => {
     });
     expect(outcome).toEqual({ kind: 'sent' });
     const kept = await backend.db.get({ path: 'posicoes_exatas/ana/denuncias', id: 'd1' });
+    // Institutions may see the spot unless the author said no.
     expect(kept.data).toEqual({
       coords: here,
       address: alert().address,
