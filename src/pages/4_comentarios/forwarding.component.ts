@@ -10,9 +10,11 @@ import {
   untracked,
 } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { FORWARD_QUEUED, type Encaminhamento } from '../../../protocol/forwarding';
+import { protocolNumber } from '../../../protocol/alert-status';
+import { FORWARD_QUEUED, forwardMail, type Encaminhamento } from '../../../protocol/forwarding';
 import { rankInstitutions } from '../../../protocol/institutions';
 import type { Denuncia } from '../../../protocol/records';
+import { ShareSheet } from '../../services/forwarding/share-sheet';
 import {
   ForwardingService,
   type ForwardEntry,
@@ -84,7 +86,12 @@ export function forwardStateText(forward: Encaminhamento): string {
           <button type="button" class="acao" (click)="choosing.set(false)">Cancelar</button>
         </div>
       } @else {
-        <button type="button" class="acao" (click)="choosing.set(true)">Encaminhar</button>
+        <div class="acoes">
+          <button type="button" class="acao" (click)="choosing.set(true)">Encaminhar</button>
+          <button type="button" class="acao" [disabled]="!alert()" (click)="share()">
+            Compartilhar com a instituição
+          </button>
+        </div>
       }
     </section>
   `,
@@ -143,6 +150,11 @@ export function forwardStateText(forward: Encaminhamento): string {
     .opcao {
       width: 100%;
     }
+    .acoes {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+    }
     .opcao:disabled {
       color: #3c4043;
       cursor: default;
@@ -156,6 +168,7 @@ export function forwardStateText(forward: Encaminhamento): string {
 })
 export class ForwardingComponent {
   private readonly service = inject(ForwardingService);
+  private readonly sheet = inject(ShareSheet);
 
   readonly alertId = input.required<string>();
 
@@ -213,6 +226,33 @@ export class ForwardingComponent {
       .alert(alertId)
       .then((alert) => this.alert.set(alert))
       .catch((error: unknown) => console.error('Alerta não lido para encaminhar:', error));
+  }
+
+  /** The forwarding e-mail's text, with the public position, through the phone's share sheet. */
+  protected async share(): Promise<void> {
+    const alert = this.alert();
+    if (!alert) return;
+    const id = this.alertId();
+    const { subject, text } = forwardMail({
+      alert,
+      protocolo: protocolNumber(id),
+      link: `${this.sheet.origin()}/alerta/${encodeURIComponent(id)}`,
+      position: {
+        coords: alert.coords,
+        exact: (alert as { aproximada?: boolean }).aproximada !== true,
+      },
+      photoLinks: alert.imagem ?? [],
+      attached: 0,
+    });
+    try {
+      await this.sheet.share(subject, text);
+    } catch (error) {
+      // Closing the sheet without choosing is no failure worth showing.
+      if ((error as { name?: string }).name !== 'AbortError') {
+        console.error('Compartilhamento falhou:', error);
+        this.error.set('Não foi possível compartilhar. Tente novamente.');
+      }
+    }
   }
 
   protected state(forward: Encaminhamento): string {
