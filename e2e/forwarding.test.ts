@@ -181,8 +181,24 @@ test('without SMTP_URL the message is kept as an .eml file and the administrator
   const id = await createAlert(author, conteudo);
   try {
     const page = await phone(browser);
+    // The share sheet stands in for the phone's: it keeps what it was handed.
+    await page.addInitScript(() => {
+      navigator.share = async (data) => {
+        (window as unknown as { shared: ShareData }).shared = data ?? {};
+      };
+    });
     await signInAsAdmin(page);
     const thread = await openThread(page, conteudo);
+    await forwarding(thread)
+      .getByRole('button', { name: 'Compartilhar com a instituição' })
+      .click();
+    const shared = await page.waitForFunction(
+      () => (window as unknown as { shared?: ShareData }).shared,
+    );
+    const { title, text } = (await shared.jsonValue()) as ShareData;
+    expect(title).toBe(`[${protocolNumber(id)}] Alerta de Poluição`);
+    expect(text).toContain(conteudo);
+    expect(text).toContain(`/alerta/${id}`);
     await forwardTo(thread, CAMPINAS);
     const folder = join(process.env['E2E_DATA_DIR']!, 'mail');
     await expect(forwardLine(thread, CAMPINAS)).toContainText(
