@@ -14,6 +14,7 @@ import type { SocketLike } from '../src/data/embedded/socket-client';
 import { memoryTokenStore } from '../src/data/embedded/token-store';
 import { fetchUploader } from '../src/data/embedded/uploader';
 import { uniqueText } from './support/alerts';
+import { auditScreen } from './support/audit';
 import { apiUser, createAlert, openThread } from './support/comments';
 import { ownServer, type OwnServer } from './support/own-server';
 import {
@@ -130,6 +131,9 @@ test('an administrator forwards an alert with two photos: one e-mail each, even 
       name: 'Indicadas para este alerta',
     });
     await expect(suggested).toBeVisible();
+    const audit = await auditScreen(adminPhone, 'Encaminhar', 'page-forwarding');
+    expect(audit.serious).toEqual([]);
+    expect(audit.smallTargets).toEqual([]);
     await forwarding(thread).getByRole('button', { name: CAMPINAS }).click();
 
     await expect(forwardLine(thread, CAMPINAS)).toContainText('E-mail enviado.');

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { readFileSync } from 'node:fs';
 import { uniqueText } from './support/alerts';
+import { auditScreen } from './support/audit';
 import { serverUrl } from './support/comments';
 import { closeNotices, openTab, signInAsAdmin } from './support/session';
 
@@ -25,6 +26,9 @@ test('an administrator keeps an institution and issues it an Open311 key that po
   await form.getByRole('checkbox', { name: 'Maus-tratos' }).check();
   await form.getByLabel(/^Estados/).fill('sp');
   await form.getByLabel(/^Cidades/).fill('Campinas');
+  const audit = await auditScreen(page, 'Instituições: formulário', 'page-instituicoes');
+  expect(audit.serious).toEqual([]);
+  expect(audit.smallTargets).toEqual([]);
   await form.getByRole('button', { name: 'Salvar instituição' }).click();
   const entry = screen
     .getByRole('list', { name: 'Instituições cadastradas' })

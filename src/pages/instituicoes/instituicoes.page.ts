@@ -54,8 +54,12 @@ const messageOf = (error: unknown, fallback: string) =>
       min-height: 44px;
     }
     .opcao input {
-      width: 24px;
-      height: 24px;
+      width: 44px;
+      height: 44px;
+      margin: 0;
+    }
+    ion-button {
+      min-height: 44px;
     }
     .lista {
       padding: 0;
