@@ -10,7 +10,6 @@ import { PushService } from '../services/device/push.service';
 import { presentAlert } from '../services/lazy-alert';
 import { LocalStore } from '../services/local-store.service';
 import { NoticeDialogService } from '../services/notice-dialog.service';
-import { NoticeFollowService } from '../services/notices/notice-follow.service';
 import { APP_SETTINGS } from './settings';
 
 export const NO_CONNECTION_MESSAGE = 'Nenhuma conexão encontrada.';
@@ -103,13 +102,12 @@ export class DeviceStartup {
 export class NoticeHandling {
   private readonly backend = inject(BACKEND);
   private readonly noticeDialog = inject(NoticeDialogService);
-  private readonly follow = inject(NoticeFollowService);
+
   private readonly destroyRef = inject(DestroyRef);
   private subscription?: Subscription;
 
   start(): void {
     if (this.subscription) return;
-    this.follow.start();
     this.subscription = this.backend.notices.subscribe({
       next: (data) => void this.noticeDialog.handle(data),
       error: (error: unknown) => console.error('Canal de notificações do backend caiu:', error),
@@ -120,3 +118,5 @@ export class NoticeHandling {
 
 // Started with the notices, after the first screen: its code is not needed before.
 export { SessionWatch } from '../services/session-watch';
+export { NoticeFollowService } from '../services/notices/notice-follow.service';
+export { LinkedAlertOpener } from '../services/notices/linked-alert.service';

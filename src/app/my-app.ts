@@ -111,6 +111,8 @@ export class MyApp {
         if (destroyed) return;
         this.injector.get(startup.NoticeHandling).start();
         this.injector.get(startup.SessionWatch).start();
+        this.injector.get(startup.NoticeFollowService).start();
+        this.injector.get(startup.LinkedAlertOpener).start();
         this.onPlatformReady(this.injector.get(startup.DeviceStartup));
       })
       .catch((error: unknown) => console.error('Início dos serviços do aparelho falhou:', error));
