@@ -1,4 +1,4 @@
-import type { AlertStatusFields } from './alert-status';
+import type { AlertStatusFields } from './alert-status.js';
 /** Records of the document database, field names exactly as stored. */
 
 export interface Coords {
