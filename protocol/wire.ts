@@ -41,7 +41,7 @@ export interface WireDoc {
 export type WireRequest =
   | { op: 'auth.resume'; token: string }
   | { op: 'auth.signUp'; email: string; password: string }
-  | { op: 'auth.signIn'; email: string; password: string }
+  | { op: 'auth.signIn'; email: string; password: string; device?: string }
   | { op: 'auth.anonymous' }
   /** `token`: the session to end when it is no longer this socket's (signed out offline). */
   | { op: 'auth.signOut'; token?: string }
@@ -55,6 +55,11 @@ export type WireRequest =
   | { op: 'db.toggle'; path: string; id: string; field: string; value: string }
   | { op: 'db.increment'; path: string; id: string; field: string; delta: number }
   | { op: 'live.subscribe'; lid: number; query: WireQuery }
+  /**
+   * The listener's query with another limit: answered, before the reply, by a `live.changes`
+   * that turns the old window into the new one (a grown window: only the documents added).
+   */
+  | { op: 'live.resize'; lid: number; limit: number }
   | { op: 'live.unsubscribe'; lid: number }
   /** What this socket follows for its account (cells and types, never a position); null: nothing. */
   | { op: 'notices.follow'; follow: NoticeFollow | null }
@@ -73,8 +78,8 @@ export type WireOp = WireRequest['op'];
 /** Results by operation. */
 export interface WireResults {
   'auth.resume': { user: WireUser | null };
-  'auth.signUp': { user: WireUser; token: string };
-  'auth.signIn': { user: WireUser; token: string };
+  'auth.signUp': { user: WireUser; token: string; device?: string };
+  'auth.signIn': { user: WireUser; token: string; device?: string };
   'auth.anonymous': { user: WireUser; token: string };
   'auth.signOut': Record<string, never>;
   'auth.updateProfile': { user: WireUser };
@@ -87,6 +92,7 @@ export interface WireResults {
   'db.toggle': { applied: boolean };
   'db.increment': { applied: boolean };
   'live.subscribe': Record<string, never>;
+  'live.resize': Record<string, never>;
   'live.unsubscribe': Record<string, never>;
   'notices.follow': Record<string, never>;
   'notices.push': Record<string, never>;

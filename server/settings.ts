@@ -111,6 +111,8 @@ export interface ServerLimits {
   signInFreeFailures: number;
   /** Wrong passwords from one address, any e-mail, before waits begin. */
   signInAddressFreeFailures: number;
+  /** Wrong passwords for one e-mail from anywhere in an hour before it locks (known devices pass). */
+  signInAccountFreeFailures: number;
   sessionDays: number;
   displayNameLength: number;
   photoUrlLength: number;
@@ -137,6 +139,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   socketRequestsPerMinute: 6000,
   signInFreeFailures: 5,
   signInAddressFreeFailures: 20,
+  signInAccountFreeFailures: 10,
   sessionDays: 30,
   displayNameLength: 100,
   photoUrlLength: 2048,
@@ -161,6 +164,7 @@ export const LIMIT_VARIABLES: Readonly<Record<keyof ServerLimits, string>> = {
   socketRequestsPerMinute: 'SOCKET_REQUESTS_PER_MINUTE',
   signInFreeFailures: 'SIGN_IN_FREE_FAILURES',
   signInAddressFreeFailures: 'SIGN_IN_ADDRESS_FREE_FAILURES',
+  signInAccountFreeFailures: 'SIGN_IN_ACCOUNT_FREE_FAILURES',
   sessionDays: 'SESSION_DAYS',
   displayNameLength: 'DISPLAY_NAME_MAX_LENGTH',
   photoUrlLength: 'PHOTO_URL_MAX_LENGTH',

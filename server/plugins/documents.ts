@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { moderationTrigger, threadReadGuard } from '../moderation/trigger';
 import { standingOf } from '../moderation/standing';
+import { nearestPlace } from '../geo/reverse-geocoder';
 import {
   allTriggers,
   createDocumentService,
@@ -47,6 +48,7 @@ export default fp(
           minAccountAgeMs: app.settings.flagMinAccountAgeHours * 3_600_000,
           flagsPerDay: app.settings.limits.flagsPerAccountPerDay,
           clockSkewMs: app.settings.limits.clockSkewMaxMs,
+          townOf: ({ lat, lng }) => nearestPlace(lat, lng)?.formattedAddress ?? '',
           standing: (uid) => standingOf(app.db, uid),
         }),
         statusTrigger({ noteMaxLength: app.settings.statusNoteMaxLength }),

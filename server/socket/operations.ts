@@ -1,7 +1,7 @@
 import { checkNoticeFollow, type NoticeFollow } from '../../protocol/notice-follow';
 import type { WireOp, WireRequest, WireResults } from '../../protocol/wire';
 import { allowedEndpoint } from '../notices/push-sender';
-import { ApiError, invalid, unauthenticated } from '../errors';
+import { ApiError, invalid, notFound, unauthenticated } from '../errors';
 import type { SignedIn } from '../services/accounts';
 import type { Peer } from './peer';
 
@@ -13,7 +13,11 @@ type Operation<K extends WireOp> = (
 
 function signedIn(connection: Peer, result: SignedIn) {
   connection.startSession(result.session);
-  return { user: result.user, token: result.token };
+  return {
+    user: result.user,
+    token: result.token,
+    ...(result.device ? { device: result.device } : {}),
+  };
 }
 
 const callerOf = (connection: Peer) => connection.deps.accounts.caller(connection.session);
@@ -66,8 +70,8 @@ export const operations: { [K in WireOp]: Operation<K> } = {
   },
   'auth.signUp': async (c, { email, password }) =>
     signedIn(c, await c.deps.accounts.signUp(email, password, c.address)),
-  'auth.signIn': async (c, { email, password }) =>
-    signedIn(c, await c.deps.accounts.signIn(email, password, c.address)),
+  'auth.signIn': async (c, { email, password, device }) =>
+    signedIn(c, await c.deps.accounts.signIn(email, password, c.address, device)),
   'auth.anonymous': (c) => signedIn(c, c.deps.accounts.anonymous(c.address)),
   'auth.signOut': (c, { token }) => {
     const sessions = [c.session?.tokenHash, c.deps.accounts.tokenHash(token)];
@@ -123,6 +127,16 @@ export const operations: { [K in WireOp]: Operation<K> } = {
     // Unregister first: a reused lid must not briefly have two listeners.
     c.unlisten(id);
     c.listen(id, c.deps.live.subscribe(c.sink, id, checked));
+    return {};
+  },
+  'live.resize': (c, { lid, limit }) => {
+    const subscription = c.listening(listenerId(lid));
+    if (!subscription) throw notFound('Consulta ao vivo desconhecida nesta conexão.');
+    if (limit === undefined) throw invalid('Informe o novo limite da consulta.');
+    // The same query with the new limit, checked as a new one would be.
+    const { path, orderBy, where, startAfter } = subscription.query;
+    const query = { path: path.path, orderBy, where, startAfter, limit };
+    subscription.resize(c.deps.documents.checkLive(callerOf(c), query));
     return {};
   },
   'live.unsubscribe': (c, { lid }) => {

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { LiveRegistry, LiveSink } from '../live/registry';
+import type { LiveRegistry, LiveSink, LiveSubscription } from '../live/registry';
 import type { NoticeService } from '../notices/notice-service';
 import type { AccountService, Session } from '../services/accounts';
 import type { AddressQuota } from '../services/address-quota';
@@ -36,6 +36,7 @@ export interface Peer {
   hasListener(lid: number): boolean;
   startSession(session: Session): void;
   endSession(): void;
-  listen(lid: number, drop: () => void): void;
+  listen(lid: number, subscription: LiveSubscription): void;
+  listening(lid: number): LiveSubscription | undefined;
   unlisten(lid: number): void;
 }

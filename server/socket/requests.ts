@@ -17,6 +17,7 @@ export const OPERATIONS: readonly WireOp[] = [
   'db.toggle',
   'db.increment',
   'live.subscribe',
+  'live.resize',
   'live.unsubscribe',
   'notices.follow',
   'notices.push',

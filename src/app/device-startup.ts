@@ -37,6 +37,7 @@ export class DeviceStartup {
   private readonly injector = inject(Injector);
   private readonly noticeDialog = inject(NoticeDialogService);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly backend = inject(BACKEND);
 
   start(): void {
     void this.testConnection();
@@ -62,7 +63,7 @@ export class DeviceStartup {
 
   private startPush(): void {
     this.push
-      .start((data) => void this.noticeDialog.handle(data))
+      .start((data) => void this.noticeDialog.handle(data), this.backend.accounts.userChanges())
       .catch((error: unknown) => console.error('Serviço de notificações não iniciado:', error));
   }
 

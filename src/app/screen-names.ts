@@ -18,6 +18,7 @@ const SEGMENTS = {
   MainTabsPage: 'main-tabs',
   ModalAnimalPage: 'modal-animal',
   RevisaoPage: 'revisao',
+  MeusAlertasPage: 'meus-alertas',
   NotificacoesPage: 'notificacoes',
 } as const;
 

@@ -69,8 +69,13 @@ export interface ReadOptions {
 }
 
 export interface DocumentDatabase {
-  /** Complete ordered result, delivered first when available and again after every change. */
-  liveWithIds<T>(query: QuerySpec): Observable<DocEntry<T>[]>;
+  /**
+   * Complete ordered result, delivered first when available and again after every change.
+   * `limits`, for a query with a limit: the window's later sizes. A backend that can resizes
+   * the one listener and is sent only what the new size adds, and entries that did not change
+   * keep their objects from one delivery to the next.
+   */
+  liveWithIds<T>(query: QuerySpec, limits?: Observable<number>): Observable<DocEntry<T>[]>;
   liveValues<T>(query: QuerySpec): Observable<T[]>;
   /** One page, read once. */
   page<T>(query: QuerySpec): Promise<PageEntry<T>[]>;

@@ -45,7 +45,7 @@ export function lazyBackend(name: string, load: () => Promise<Backend>): Backend
   const accountsOf = (b: Backend) => b.accounts as unknown as Record<string, unknown>;
 
   const db = {
-    liveWithIds: (query) => stream((b) => b.db.liveWithIds(query))(),
+    liveWithIds: (query, limits) => stream((b) => b.db.liveWithIds(query, limits))(),
     liveValues: (query) => stream((b) => b.db.liveValues(query))(),
     page: call(dbOf, 'page'),
     get: call(dbOf, 'get'),

@@ -6,6 +6,8 @@ export const LocalKeys = {
   user: 'user',
   isAdmin: 'isAdmin',
   location: 'location',
+  /** "Meus alertas": per alert, the time of the last change of status the user has seen. */
+  statusSeen: 'statusSeen',
   /** The account's choice of notices (`NoticePrefs`), kept beside its copy in the backend. */
   notificacoes: 'notificacoes',
 } as const;

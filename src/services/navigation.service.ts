@@ -21,6 +21,7 @@ const DIALOG_TITLES: Partial<Record<ScreenName, string>> = {
   ComentariosPage: 'Comentários',
   AddComentarioPage: 'Novo Comentário',
   ModalAnimalPage: 'Info Animal',
+  MeusAlertasPage: 'Meus alertas',
   NotificacoesPage: 'Notificações',
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
-import { firstValueFrom, lastValueFrom, shareReplay, toArray } from 'rxjs';
+import { Subject, firstValueFrom, lastValueFrom, shareReplay, toArray } from 'rxjs';
 import sharp from 'sharp';
 import type { Backend, Cursor, DocEntry, PageEntry } from '../../src/data/backend';
 import type { Denuncia } from '../../protocol/records';
@@ -325,6 +325,36 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         await admin.db.delete({ path: 'denuncias', id });
         const gone = await until(feed, (list) => !list.some((e) => e.id === id));
         expect(gone.length).toBe(withNew.length - 1);
+        sub.unsubscribe();
+      });
+    });
+
+    describe('a live window that grows', () => {
+      it('delivers the whole wider window on the same stream, then follows writes in it', async () => {
+        const base = unique('janela');
+        const future = Date.now() + 20_000_000;
+        await harness.seedMany(
+          'denuncias',
+          Array.from({ length: 12 }, (_, i) => [
+            `${base}${String(i).padStart(2, '0')}`,
+            { ...alert('someone', { data: future - i * 1000 }) },
+          ]),
+        );
+        const client = await track(harness.client());
+        await client.accounts.signInAnonymously();
+        const limits = new Subject<number>();
+        const feed = client.db
+          .liveWithIds<Denuncia>(feedQuery(4), limits)
+          .pipe(shareReplay({ bufferSize: 1, refCount: true }));
+        const sub = feed.subscribe();
+        const expected = (n: number) =>
+          Array.from({ length: n }, (_, i) => `${base}${String(i).padStart(2, '0')}`);
+        await until(feed, (list) => ids(list).join() === expected(4).join());
+        limits.next(10);
+        await until(feed, (list) => ids(list).join() === expected(10).join());
+        await harness.seed('denuncias', `${base}08`, { ...alert('someone', { data: future + 1 }) });
+        const moved = await until(feed, (list) => list[0]?.id === `${base}08`);
+        expect(moved).toHaveLength(10);
         sub.unsubscribe();
       });
     });

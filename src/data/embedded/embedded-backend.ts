@@ -147,26 +147,40 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
     }
   });
 
-  const signedIn = async (result: { user: WireUser; token: string }) => {
+  const signedIn = async (result: { user: WireUser; token: string; device?: string }) => {
     token = result.token;
     await tokens.save(result.token);
+    if (result.device)
+      await tokens
+        .saveDevice?.(result.device)
+        .catch((error: unknown) => console.error('Chave do aparelho não guardada:', error));
     const user = toUser(result.user)!;
     setUser(user);
     return user;
   };
 
-  const live = (query: QuerySpec): Observable<WireDoc[]> =>
+  /** One listener for the whole stream; a new limit resizes it on the server. */
+  const live = (query: QuerySpec, limits?: Observable<number>): Observable<WireDoc[]> =>
     new Observable<WireDoc[]>((subscriber) => {
       let list: WireDoc[] = [];
-      return client.subscribe(toWireQuery(query), {
+      const listener = client.subscribe(toWireQuery(query), {
         snapshot: (docs) => subscriber.next((list = docs)),
         changes: (changes) => subscriber.next((list = applyChanges(list, changes))),
         error: (error) => subscriber.error(error),
       });
+      const sizes = limits?.subscribe({
+        next: (limit) => listener.resize(limit),
+        error: (error: unknown) => subscriber.error(error),
+      });
+      return () => {
+        sizes?.unsubscribe();
+        listener();
+      };
     });
 
   const db: DocumentDatabase = {
-    liveWithIds: <T>(query: QuerySpec) => live(query) as unknown as Observable<DocEntry<T>[]>,
+    liveWithIds: <T>(query: QuerySpec, limits?: Observable<number>) =>
+      live(query, limits) as unknown as Observable<DocEntry<T>[]>,
     liveValues: <T>(query: QuerySpec) =>
       live(query).pipe(map((docs) => docs.map((doc) => doc.data as T))),
     async page<T>(query: QuerySpec) {
@@ -235,8 +249,20 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
   const accounts: AccountService = {
     createAccount: async (email, password) =>
       signedIn(await client.request({ op: 'auth.signUp', email, password })),
-    signIn: async (email, password) =>
-      signedIn(await client.request({ op: 'auth.signIn', email, password })),
+    async signIn(email, password) {
+      const device = await tokens.loadDevice?.().catch((error: unknown) => {
+        console.error('Chave do aparelho não lida:', error);
+        return null;
+      });
+      return signedIn(
+        await client.request({
+          op: 'auth.signIn',
+          email,
+          password,
+          ...(device ? { device } : {}),
+        }),
+      );
+    },
     signInAnonymously: async () => signedIn(await client.request({ op: 'auth.anonymous' })),
     /**
      * Forgets the session here at once, link or no link. Until the server has ended it, the

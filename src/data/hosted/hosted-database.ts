@@ -42,6 +42,7 @@ import { newDocumentId } from '../../../protocol/new-id';
 import { Collections } from '../../../protocol/collections';
 import { MAX_RECORD_BYTES, RECORD_TOO_LARGE } from '../../../protocol/limits';
 import { databaseError } from './hosted-errors';
+import { reopenedPerLimit } from '../live-window';
 import { historyAlertId, plainTimes, writeStatusEvent } from './hosted-status';
 import type { StatusEventRequest } from '../../../protocol/alert-status';
 
@@ -253,7 +254,9 @@ export function createHostedDatabase(
   };
 
   return {
-    liveWithIds: live,
+    // A new listener per window: the hosted database has no way to widen one.
+    liveWithIds: <T>(spec: QuerySpec, limits?: Observable<number>) =>
+      reopenedPerLimit(spec, limits, (query) => live<T>(query)),
     liveValues: <T>(spec: QuerySpec) =>
       live<T>(spec).pipe(map((entries) => entries.map((entry) => entry.data))),
     page: <T>(spec: QuerySpec) =>

@@ -18,6 +18,7 @@ import type {
 } from '../backend';
 import { BackendError } from '../backend';
 import type { NoticeFollow } from '../../../protocol/notice-follow';
+import { reopenedPerLimit } from '../live-window';
 import { cursorOf, runQuery, type StoredDoc } from '../../../protocol/query-engine';
 
 type Operation =
@@ -123,7 +124,8 @@ export function createFakeBackend(): FakeBackend {
     });
 
   const db: DocumentDatabase = {
-    liveWithIds: <T>(query: QuerySpec) => live(query) as Observable<DocEntry<T>[]>,
+    liveWithIds: <T>(query: QuerySpec, limits?: Observable<number>) =>
+      reopenedPerLimit(query, limits, live) as Observable<DocEntry<T>[]>,
     liveValues: <T>(query: QuerySpec) =>
       live(query).pipe(map((docs) => docs.map((doc) => doc.data as T))),
     async page<T>(query: QuerySpec) {

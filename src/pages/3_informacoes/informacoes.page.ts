@@ -152,6 +152,12 @@ export class InformacoesPage {
     });
   }
 
+  openOwnAlerts(): void {
+    this.navigation
+      .openModal('MeusAlertasPage')
+      .catch((error: unknown) => console.error('Não foi possível abrir Meus alertas:', error));
+  }
+
   openNotices(): void {
     this.navigation
       .openModal('NotificacoesPage')
