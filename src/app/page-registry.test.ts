@@ -19,8 +19,8 @@ describe('page registry', () => {
     expect(screenAt(segment)).toBe(name);
   });
 
-  it('holds the thirteen screens (the review list and the notices among them) and nothing else', () => {
-    expect(SCREEN_NAMES).toHaveLength(13);
+  it('holds the fourteen screens (the review list, the own alerts and the notices among them) and nothing else', () => {
+    expect(SCREEN_NAMES).toHaveLength(14);
   });
 
   it.each(SCREEN_NAMES)(
