@@ -3,8 +3,6 @@ import { appConfig } from './app/app.config';
 import { registerAppLocale } from './app/date-names';
 import { MyApp } from './app/my-app';
 import { nextTask } from './app/next-task';
-// Read before anything navigates: the address a notice's tap loaded (see alert-link.ts).
-import './app/alert-link';
 
 registerAppLocale();
 

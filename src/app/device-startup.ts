@@ -120,4 +120,3 @@ export class NoticeHandling {
 // Started with the notices, after the first screen: its code is not needed before.
 export { SessionWatch } from '../services/session-watch';
 export { NoticeFollowService } from '../services/notices/notice-follow.service';
-export { LinkedAlertOpener } from '../services/notices/linked-alert.service';

@@ -13,7 +13,6 @@ import { FakeLocalStore } from '../services/local-store.fake';
 import { LocalStore } from '../services/local-store.service';
 import { NavigationService } from '../services/navigation.service';
 import { DeviceStartup, NoticeHandling } from './device-startup';
-import { LinkedAlertOpener } from '../services/notices/linked-alert.service';
 import { NoticeFollowService } from '../services/notices/notice-follow.service';
 import { SessionWatch } from '../services/session-watch';
 import { EXIT_TOAST_TEXT, MyApp } from './my-app';
@@ -80,7 +79,6 @@ function setup(options: { native?: boolean } = {}) {
       { provide: NoticeHandling, useValue: { start: vi.fn() } },
       { provide: SessionWatch, useValue: { start: vi.fn() } },
       { provide: NoticeFollowService, useValue: { start: vi.fn() } },
-      { provide: LinkedAlertOpener, useValue: { start: vi.fn() } },
       { provide: NavigationService, useValue: navigation },
       { provide: ToastController, useValue: toasts },
     ],

@@ -115,7 +115,6 @@ export class MyApp {
         this.injector.get(startup.NoticeHandling).start();
         this.injector.get(startup.SessionWatch).start();
         this.injector.get(startup.NoticeFollowService).start();
-        this.injector.get(startup.LinkedAlertOpener).start();
         this.onPlatformReady(this.injector.get(startup.DeviceStartup));
       })
       .catch((error: unknown) => console.error('Início dos serviços do aparelho falhou:', error));
