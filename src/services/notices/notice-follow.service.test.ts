@@ -31,7 +31,10 @@ function setup(): NoticeFollowService {
       { provide: BACKEND, useValue: backend },
       { provide: LocalStore, useValue: store },
       { provide: PushService, useValue: push },
-      { provide: WebPushService, useValue: { current: async () => null } },
+      {
+        provide: WebPushService,
+        useValue: { current: async () => null, unsubscribe: async () => null },
+      },
       {
         provide: PositionService,
         useValue: {

@@ -39,6 +39,12 @@ export class NoticeFollowService {
     this.subscription = this.backend.accounts.userChanges().subscribe((user) => {
       const uid = user?.uid ?? null;
       if (uid === this.uid) return;
+      // Signed out: this page's Web Push subscription ends, so a closed page no longer hears of
+      // the account's notices (the push service then tells the server it is gone).
+      if (this.uid && !uid)
+        void this.webPush
+          .unsubscribe()
+          .catch((error: unknown) => console.warn('Notificações: inscrição não cancelada.', error));
       this.uid = uid;
       if (uid)
         void this.prefs
