@@ -322,6 +322,7 @@ describe('socket origin', () => {
     ['another site', 'https://evil.example', 403],
     ['a look-alike of the own host', 'http://127.0.0.1.evil.example', 403],
     ['the server’s own origin', 'SELF', 101],
+    ['a local proxy on another port', 'http://127.0.0.1:1', 101],
     ['the phone app', 'capacitor://localhost', 101],
     ['the phone app on Android', 'https://localhost', 101],
     ['no origin (not a browser)', undefined, 101],

@@ -33,6 +33,19 @@ export function ownOrigins(request: IncomingMessage, settings: ServerSettings): 
 }
 
 /**
+ * A page of this machine under a loopback name, on any port: what a local proxy or relay in
+ * front of the server serves. A rebinding page cannot carry such a name in its origin.
+ */
+function loopbackOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return ['http:', 'https:'].includes(url.protocol) && LOOPBACK.includes(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Browsers always say which page opens a socket; other clients (the tests, tools) send no
  * Origin and can claim any, so only a present Origin is judged: the server's own, the phone
  * app's, or one configured.
@@ -43,6 +56,7 @@ export function allowedOrigin(request: IncomingMessage, settings: ServerSettings
   return (
     APP_ORIGINS.includes(origin) ||
     settings.allowedOrigins.includes(origin) ||
+    loopbackOrigin(origin) ||
     ownOrigins(request, settings).includes(origin)
   );
 }

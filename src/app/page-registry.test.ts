@@ -19,7 +19,7 @@ describe('page registry', () => {
     expect(screenAt(segment)).toBe(name);
   });
 
-  it('holds the fourteen screens (the review list, the own alerts and the notices among them) and nothing else', () => {
+  it('holds the fourteen screens (the review list, "Meus alertas" and the notices among them) and nothing else', () => {
     expect(SCREEN_NAMES).toHaveLength(14);
   });
 
