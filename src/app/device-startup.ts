@@ -11,7 +11,6 @@ import { presentAlert } from '../services/lazy-alert';
 import { LocalStore } from '../services/local-store.service';
 import { isStatusNotice, openStatusNotice } from '../services/status/status-notice';
 import { NoticeDialogService } from '../services/notice-dialog.service';
-import { NoticeFollowService } from '../services/notices/notice-follow.service';
 import { APP_SETTINGS } from './settings';
 
 export const NO_CONNECTION_MESSAGE = 'Nenhuma conexão encontrada.';
@@ -112,13 +111,12 @@ export class DeviceStartup {
 export class NoticeHandling {
   private readonly backend = inject(BACKEND);
   private readonly noticeDialog = inject(NoticeDialogService);
-  private readonly follow = inject(NoticeFollowService);
+
   private readonly destroyRef = inject(DestroyRef);
   private subscription?: Subscription;
 
   start(): void {
     if (this.subscription) return;
-    this.follow.start();
     this.subscription = this.backend.notices.subscribe({
       next: (data) => void this.noticeDialog.handle(data),
       error: (error: unknown) => console.error('Canal de notificações do backend caiu:', error),
@@ -129,3 +127,4 @@ export class NoticeHandling {
 
 // Started with the notices, after the first screen: its code is not needed before.
 export { SessionWatch } from '../services/session-watch';
+export { NoticeFollowService } from '../services/notices/notice-follow.service';

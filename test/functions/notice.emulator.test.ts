@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { noticeKey } from '../../functions/src/notice-request';
+import { noticeFilters, noticeKey } from '../../functions/src/notice-request';
 import { TEST_PARAMS, TEST_SECRETS } from '../../scripts/functions-emulator';
 import {
   adminDb,
@@ -40,7 +40,8 @@ describe.skipIf(emulatorsMissing)('the new-alert notice on the functions emulato
     expect(notice.json).toEqual({
       app_id: TEST_PARAMS.PUSH_APP_ID,
       target_channel: 'push',
-      included_segments: ['Total Subscriptions'],
+      // The phones that follow the alert's cells and its type, its author left out.
+      filters: noticeFilters({ tipoId: 3, coords: { lat: -22.905, lng: -47.065 } }, uid),
       headings: { en: 'Notificação', pt: 'Notificação' },
       contents: {
         en: 'Um novo alerta de Queimada foi criada.',

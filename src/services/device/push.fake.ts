@@ -2,8 +2,13 @@ import type { NoticeData } from '../../data/backend';
 import type { NoticeHandler, PushService } from './push.service';
 
 /** Test double: records each start and lets a test deliver notices to the installed handler. */
-export class FakePushService implements Pick<PushService, 'start'> {
+export class FakePushService implements Pick<PushService, 'start' | 'setNoticeTags'> {
   readonly handlers: NoticeHandler[] = [];
+  readonly tags: Record<string, string>[] = [];
+
+  async setNoticeTags(tags: Record<string, string>): Promise<void> {
+    this.tags.push(tags);
+  }
   failure?: Error;
 
   async start(onNotice: NoticeHandler, _users?: unknown, _onOpen?: unknown): Promise<void> {

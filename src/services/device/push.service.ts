@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../app/settings';
 import type { Observable } from 'rxjs';
+import { isNoticeTag } from '../../../protocol/notice-tags';
 import type { NoticeData } from '../../data/backend';
 
 /** A received notice while the app is in the foreground, as the push client hands it over. */
@@ -28,6 +29,11 @@ export interface PushClient {
     ): void;
     addEventListener(event: 'click', listener: (event: unknown) => void): void;
   };
+  readonly User: {
+    addTags(tags: object): void;
+    removeTags(keys: string[]): void;
+    getTags(): Promise<Record<string, string>>;
+  };
 }
 
 /**
@@ -50,6 +56,9 @@ export type NoticeHandler = (data: NoticeData | undefined) => void;
 export class PushService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly load = inject(PUSH_CLIENT_LOADER);
+  private client: PushClient | null = null;
+  /** What the phone follows, as the push service's tags; set before or after the start. */
+  private noticeTags: Record<string, string> | null = null;
 
   /**
    * Initialises the client and routes every notice received in the foreground to
@@ -81,7 +90,25 @@ export class PushService {
       onOpen?.(readNoticeData((event as OpenedNotice).notification?.additionalData)),
     );
     users?.subscribe((user) => (user ? client.login(user.uid) : client.logout()));
+    this.client = client;
     console.log('Push: serviço de notificações iniciado.');
+    if (this.noticeTags) await this.applyTags(client, this.noticeTags);
+  }
+
+  /**
+   * Follows cells and types through the push service's tags (where it carries the notices):
+   * the notice function addresses the phones by them. Tags the phone no longer has go.
+   */
+  async setNoticeTags(tags: Record<string, string>): Promise<void> {
+    this.noticeTags = tags;
+    if (this.client) await this.applyTags(this.client, tags);
+  }
+
+  private async applyTags(client: PushClient, tags: Record<string, string>): Promise<void> {
+    const current = await client.User.getTags();
+    const stale = Object.keys(current).filter((key) => isNoticeTag(key) && !(key in tags));
+    if (stale.length) client.User.removeTags(stale);
+    if (Object.keys(tags).length) client.User.addTags(tags);
   }
 }
 
