@@ -16,6 +16,8 @@ export default tseslint.config(
       '.angular/',
       'src/app/settings.generated.ts',
       'src/app/adapter-loader.generated.ts',
+      // The functions' build output (their deploy builds it there).
+      'functions/lib/',
     ],
   },
   {

@@ -80,6 +80,8 @@ export interface ReviewEntry {
   dados: Record<string, unknown>;
   /** Set by an administrator; the backend acts on it and removes the entry. */
   decisao?: 'manter' | 'excluir';
+  /** Set by the hosted backend when it could not carry out the decision. */
+  erro?: string;
 }
 
 /** A hidden item as its author still sees it. */

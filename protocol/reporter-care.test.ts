@@ -35,13 +35,23 @@ describe('approximate positions', () => {
   });
 
   it.each([
+    [['R. Augusta, 1500 - Consolação, São Paulo - SP, 01304-001, Brasil'], 'São Paulo, SP, Brasil'],
+    [['R. Augusta - Consolação, São Paulo - SP, Brasil'], 'São Paulo, SP, Brasil'],
+    [['Consolação, São Paulo - SP, Brasil'], 'São Paulo, SP, Brasil'],
     [
-      ['Rua A, 10 - Centro, Campinas - SP, 13010-000, Brasil', 'Campinas, SP, Brasil'],
-      'Campinas, SP, Brasil',
+      [
+        'Rod. Gov. Adhemar Pereira de Barros, km 127 - Zona Rural, Mogi Mirim - SP, 13800-970, Brasil',
+      ],
+      'Mogi Mirim, SP, Brasil',
     ],
+    [['Estr. Mun. do Pinhal, s/n - Barão Geraldo, Campinas - SP, Brasil'], 'Campinas, SP, Brasil'],
+    [['São Paulo - SP, 01304-001, Brasil', 'São Paulo - SP, Brasil'], 'São Paulo, SP, Brasil'],
     [['Campinas, SP, Brasil'], 'Campinas, SP, Brasil'],
-    [['Rua A, 10, Bairro, Campinas, SP, Brasil'], 'Campinas, SP, Brasil'],
-  ])('names the town of %o', (addresses, town) => {
+    // Nothing that names a town: nothing rather than a street.
+    [['R. Augusta, 1500, 01304-001'], ''],
+    [['Rua das Palmeiras, Centro, Brasil'], ''],
+    [[], ''],
+  ])('names the town of %o as %s', (addresses, town) => {
     expect(cityLevelAddress(addresses)).toBe(town);
   });
 });

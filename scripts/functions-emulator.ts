@@ -33,16 +33,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  EMULATOR_PROJECT_ID,
-  firestoreEmulatorPath,
-  freePort,
-  startGroup,
-  withRetries,
-} from './emulators';
+import { EMULATOR_PROJECT_ID, firestoreEmulatorPath, startGroup, withRetries } from './emulators';
 import { startEventRelay, startOutboundStandIn, type StandInServer } from './functions-stand-ins';
 
 const HOST = '127.0.0.1';
@@ -52,13 +47,21 @@ const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore
 /** The Java version the command-line tool asks for; the installed jar runs on 17. */
 const ANSWERED_JAVA = '21.0.0';
 
-/** The parameters the functions get on the emulator, besides those a caller passes. */
+/** Parameters of the functions on the emulator that name no address. */
 export const TEST_PARAMS = {
   PUSH_APP_ID: '00000000-0000-4000-8000-000000000000',
 };
 export const TEST_SECRETS = { PUSH_REST_KEY: 'chave-de-teste' };
 /** Where, under the outbound stand-in, the push notices go. */
 export const PUSH_PATH = '/push/notifications?c=push';
+
+/**
+ * Every parameter the functions get on the emulator. A function that calls an outside service
+ * takes its address as a parameter; point it here at a path of its own under `outbound`.
+ */
+export function testParams(outbound: string): Record<string, string> {
+  return { ...TEST_PARAMS, PUSH_API_URL: `${outbound}${PUSH_PATH}` };
+}
 
 export interface HostedFunctions {
   readonly projectId: string;
@@ -79,7 +82,7 @@ export interface HostedFunctions {
 
 export interface StartOptions {
   readonly projectId?: string;
-  /** More parameters of the functions (functions/.env.local on the emulator). */
+  /** Parameters of the functions to set otherwise than `testParams()` does. */
   readonly params?: Readonly<Record<string, string>>;
 }
 
@@ -124,7 +127,7 @@ function makeLauncherJar(scratch: string, jar: string): string {
  */
 function writeJavaWrapper(scratch: string, realJava: string, relay: string): string {
   const bin = join(scratch, 'bin');
-  mkdirSync(bin);
+  mkdirSync(bin, { recursive: true });
   const wrapper = join(bin, 'java');
   writeFileSync(
     wrapper,
@@ -169,12 +172,8 @@ function stopJava(scratch: string) {
   }
 }
 
-/** The functions, built with their own build into the scratch folder, with their parameters. */
-function buildFunctions(
-  scratch: string,
-  params: Readonly<Record<string, string>>,
-  secrets: Readonly<Record<string, string>>,
-) {
+/** The functions, built with their own build into the scratch folder. */
+function buildFunctions(scratch: string) {
   const dir = join(scratch, 'functions');
   mkdirSync(dir);
   const built = spawnSync(
@@ -186,9 +185,16 @@ function buildFunctions(
     throw new Error(`The functions' build failed:\n${built.stdout}${built.stderr}`);
   copyFileSync(join(FUNCTIONS, 'package.json'), join(dir, 'package.json'));
   symlinkSync(join(FUNCTIONS, 'node_modules'), join(dir, 'node_modules'));
-  writeFileSync(join(dir, '.env.local'), envFile(params));
-  writeFileSync(join(dir, '.secret.local'), envFile(secrets));
-  return dir;
+}
+
+/** The functions' parameters and secrets, as the emulator reads them. */
+function writeParams(
+  scratch: string,
+  params: Readonly<Record<string, string>>,
+  secrets: Readonly<Record<string, string>>,
+) {
+  writeFileSync(join(scratch, 'functions', '.env.local'), envFile(params));
+  writeFileSync(join(scratch, 'functions', '.secret.local'), envFile(secrets));
 }
 
 interface Ports {
@@ -217,16 +223,26 @@ async function pickPorts(): Promise<Ports> {
       tasks: e.tasks.port,
     };
   }
-  return {
-    firestore: await freePort(),
-    websocket: await freePort(),
-    auth: await freePort(),
-    functions: await freePort(),
-    hub: await freePort(),
-    logging: await freePort(),
-    eventarc: await freePort(),
-    tasks: await freePort(),
-  };
+  const [firestore, websocket, auth, functions, hub, logging, eventarc, tasks] = await freePorts(8);
+  return { firestore, websocket, auth, functions, hub, logging, eventarc, tasks };
+}
+
+/** Distinct free ports: each is held until all are found, so none comes up twice. */
+async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Server>((done, fail) => {
+          const server = createServer();
+          server.once('error', fail);
+          server.listen(0, HOST, () => done(server));
+        }),
+    ),
+  );
+  const ports = servers.map((server) => (server.address() as AddressInfo).port);
+  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  return ports;
 }
 
 /** The tool's configuration for this run: the project's rules and functions, these ports. */
@@ -256,26 +272,48 @@ function writeConfig(scratch: string, ports: Ports) {
  * Starts the three emulators with the functions loaded. Throws when they cannot run here
  * (`hostedFunctionsMissing()` says why beforehand) or do not come up.
  */
-export function startHostedFunctions(options: StartOptions = {}): Promise<HostedFunctions> {
-  const missing = hostedFunctionsMissing();
-  if (missing) return Promise.reject(new Error(missing));
-  return withRetries(() => startOnce(options));
-}
-
-async function startOnce(options: StartOptions): Promise<HostedFunctions> {
+export async function startHostedFunctions(options: StartOptions = {}): Promise<HostedFunctions> {
   const started = Date.now();
-  const projectId = options.projectId ?? EMULATOR_PROJECT_ID;
+  const missing = hostedFunctionsMissing();
+  if (missing) throw new Error(missing);
   const scratch = mkdtempSync(join(tmpdir(), 'taperu-functions-emulator-'));
-  const helpers: StandInServer[] = [];
-  let group: ReturnType<typeof startGroup> | undefined;
   const onExit = () => stopJava(scratch);
   process.on('exit', onExit);
-  const stop = async () => {
+  const remove = () => {
     process.off('exit', onExit);
+    rmSync(scratch, { recursive: true, force: true });
+  };
+  try {
+    // Built once: a start tried again on other ports uses the same build and launcher.
+    buildFunctions(scratch);
+    const launcher = makeLauncherJar(scratch, installedJar()!);
+    const hosted = await withRetries(() => startOnce(scratch, launcher, options));
+    return {
+      ...hosted,
+      startedInMs: Date.now() - started,
+      stop: async () => {
+        await hosted.stop();
+        remove();
+      },
+    };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}
+
+async function startOnce(
+  scratch: string,
+  launcher: string,
+  options: StartOptions,
+): Promise<Omit<HostedFunctions, 'startedInMs'>> {
+  const projectId = options.projectId ?? EMULATOR_PROJECT_ID;
+  const helpers: StandInServer[] = [];
+  let group: ReturnType<typeof startGroup> | undefined;
+  const stop = async () => {
     await group?.stop();
     stopJava(scratch);
     await Promise.all(helpers.map((helper) => helper.stop()));
-    rmSync(scratch, { recursive: true, force: true });
   };
   try {
     const ports = await pickPorts();
@@ -285,12 +323,7 @@ async function startOnce(options: StartOptions): Promise<HostedFunctions> {
     const relay = await startEventRelay(functions);
     helpers.push(relay);
     const bin = writeJavaWrapper(scratch, found('java')!, `${HOST}:${relay.port}`);
-    const launcher = makeLauncherJar(scratch, installedJar()!);
-    buildFunctions(
-      scratch,
-      { ...TEST_PARAMS, PUSH_API_URL: `${outbound.url}${PUSH_PATH}`, ...options.params },
-      TEST_SECRETS,
-    );
+    writeParams(scratch, { ...testParams(outbound.url), ...options.params }, TEST_SECRETS);
     writeConfig(scratch, ports);
     const cli = join(
       dirname(require.resolve('firebase-tools/package.json')),
@@ -313,7 +346,6 @@ async function startOnce(options: StartOptions): Promise<HostedFunctions> {
           // No prompts, no update checks, no usage reports.
           CI: '1',
           NO_UPDATE_NOTIFIER: '1',
-          FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
         },
       },
     );
@@ -340,7 +372,6 @@ async function startOnce(options: StartOptions): Promise<HostedFunctions> {
       functions,
       outbound: outbound.url,
       events: relay.url,
-      startedInMs: Date.now() - started,
       env,
       stop,
     };

@@ -61,6 +61,10 @@ const settings = {
   outboxMaxBytes: readCount('APP_OUTBOX_MAX_BYTES', 25 * 1024 * 1024, 1024),
   // Pause between tries of the waiting entries while the backend stays out of reach.
   outboxRetryMs: readCount('APP_OUTBOX_RETRY_MS', 5000, 100),
+  // Days after a forwarding with no closing state before "Meus alertas" asks whether it was solved.
+  statusCheckinDays: readCount('APP_STATUS_CHECKIN_DAYS', 14, 0),
+  // Notices a day before the rest come as summaries ("Mais 12 alertas perto de você hoje").
+  noticesPerDay: readCount('APP_NOTICES_PER_DAY', 20),
 };
 
 if (!(settings.duplicateHintMeters > 0)) {

@@ -10,6 +10,7 @@ import mail from './mail/plugin';
 import { exportRoutes } from './exports/plugin';
 import { OPEN311_PREFIX, open311Routes } from './open311/plugin';
 import live from './plugins/live';
+import notices from './notices/plugin';
 import { OneLinePerRequest, safeUrl } from './logging';
 import securityHeaders from './plugins/security-headers';
 import seed from './plugins/seed';
@@ -82,6 +83,7 @@ export function buildApp(
   app.register(database);
   app.register(live);
   app.register(accounts);
+  app.register(notices);
   app.register(mail);
   app.register(documents);
   app.register(forwarding);

@@ -48,7 +48,30 @@ export interface ServerSettings {
   embeddedUrl: string;
   mail: MailSettings;
   limits: ServerLimits;
+  notices: NoticeSettings;
 }
+
+/** Notices by area: summaries' pace, and the Web Push identity and the services it may reach. */
+export interface NoticeSettings {
+  /** How often held notices are looked at for a summary that is due. */
+  flushMs: number;
+  /** Past a phone's daily limit, summaries come at most this often. */
+  summaryEveryMs: number;
+  /** Both or neither; when neither, a pair is made at the first start and kept in the data folder. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Who runs this server, for push services ("mailto:..." or "https://..."); the admin by default. */
+  vapidSubject: string | null;
+  /** Push services the server may post to: hosts (https, subdomains too) or exact origins. */
+  pushEndpoints: readonly string[];
+}
+
+export const DEFAULT_PUSH_ENDPOINTS = [
+  'fcm.googleapis.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+];
 
 /** How forwarded alerts leave the server. */
 export interface MailSettings {
@@ -88,6 +111,8 @@ export interface ServerLimits {
   signInFreeFailures: number;
   /** Wrong passwords from one address, any e-mail, before waits begin. */
   signInAddressFreeFailures: number;
+  /** Wrong passwords for one e-mail from anywhere in an hour before it locks (known devices pass). */
+  signInAccountFreeFailures: number;
   sessionDays: number;
   displayNameLength: number;
   photoUrlLength: number;
@@ -114,6 +139,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   socketRequestsPerMinute: 6000,
   signInFreeFailures: 5,
   signInAddressFreeFailures: 20,
+  signInAccountFreeFailures: 10,
   sessionDays: 30,
   displayNameLength: 100,
   photoUrlLength: 2048,
@@ -138,6 +164,7 @@ export const LIMIT_VARIABLES: Readonly<Record<keyof ServerLimits, string>> = {
   socketRequestsPerMinute: 'SOCKET_REQUESTS_PER_MINUTE',
   signInFreeFailures: 'SIGN_IN_FREE_FAILURES',
   signInAddressFreeFailures: 'SIGN_IN_ADDRESS_FREE_FAILURES',
+  signInAccountFreeFailures: 'SIGN_IN_ACCOUNT_FREE_FAILURES',
   sessionDays: 'SESSION_DAYS',
   displayNameLength: 'DISPLAY_NAME_MAX_LENGTH',
   photoUrlLength: 'PHOTO_URL_MAX_LENGTH',
@@ -176,8 +203,9 @@ export const DEFAULT_FLAGS_TO_HIDE = 3;
  * Fills in what a caller left out. Paths are made absolute so that nothing later depends on
  * the working directory; the database and files folder follow the data folder unless given.
  */
-export type SettingsInput = Partial<Omit<ServerSettings, 'limits' | 'mail'>> & {
+export type SettingsInput = Partial<Omit<ServerSettings, 'limits' | 'notices' | 'mail'>> & {
   limits?: Partial<ServerLimits>;
+  notices?: Partial<NoticeSettings>;
   mail?: Partial<MailSettings>;
 };
 
@@ -217,6 +245,15 @@ export function resolveSettings(partial: SettingsInput = {}): ServerSettings {
       dir: absolute(partial.mail?.dir ?? join(dataDir, 'mail')),
     },
     limits: { ...DEFAULT_LIMITS, ...partial.limits },
+    notices: {
+      flushMs: 30_000,
+      summaryEveryMs: 60 * 60_000,
+      vapidPublicKey: null,
+      vapidPrivateKey: null,
+      vapidSubject: null,
+      pushEndpoints: DEFAULT_PUSH_ENDPOINTS,
+      ...partial.notices,
+    },
   };
   const problems = check(settings);
   if (problems.length) throw new SettingsError(problems);
@@ -278,10 +315,28 @@ function check(s: ServerSettings): string[] {
     if (!Number.isSafeInteger(value) || value < 1)
       problems.push(`${name} must be a whole number above 0 (got "${value}").`);
   }
-  return problems;
+  return [...problems, ...checkNotices(s.notices)];
 }
 
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/;
+
+function checkNotices(n: NoticeSettings): string[] {
+  const problems: string[] = [];
+  if (!Number.isSafeInteger(n.flushMs) || n.flushMs < 1)
+    problems.push(`NOTICES_FLUSH_MS must be a whole number above 0 (got "${n.flushMs}").`);
+  if (!Number.isSafeInteger(n.summaryEveryMs) || n.summaryEveryMs < 1)
+    problems.push(
+      `NOTICES_SUMMARY_EVERY_MS must be a whole number above 0 (got "${n.summaryEveryMs}").`,
+    );
+  if ((n.vapidPublicKey === null) !== (n.vapidPrivateKey === null))
+    problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be given together.');
+  if (n.vapidSubject !== null && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(n.vapidSubject))
+    problems.push(`VAPID_SUBJECT must be a mailto: or https: address (got "${n.vapidSubject}").`);
+  for (const entry of n.pushEndpoints)
+    if (!ORIGIN.test(entry) && !/^[a-z0-9.-]+\.[a-z]{2,}$/i.test(entry))
+      problems.push(`PUSH_ENDPOINTS must list hosts or origins (got "${entry}").`);
+  return problems;
+}
 
 /** Reads the settings from environment variables; every one is optional. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -333,6 +388,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     retryBaseMs: whole('MAIL_RETRY_BASE_MS'),
     attachmentsMaxBytes: whole('MAIL_ATTACHMENTS_MAX_BYTES'),
   };
+  const notices = readNoticeSettings(text, problems);
   if (problems.length) throw new SettingsError(problems);
   return resolveSettings({
     mail: Object.fromEntries(Object.entries(mail).filter(([, v]) => v !== undefined)),
@@ -360,5 +416,34 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     geocodingUrl: text('APP_GEOCODING_URL'),
     embeddedUrl: text('APP_EMBEDDED_URL'),
     limits,
+    notices,
   });
+}
+
+function readNoticeSettings(
+  text: (name: string) => string | undefined,
+  problems: string[],
+): Partial<NoticeSettings> {
+  const notices: Partial<NoticeSettings> = {};
+  const count = (name: string): number | undefined => {
+    const raw = text(name);
+    if (raw === undefined) return undefined;
+    if (/^\d+$/.test(raw)) return Number(raw);
+    problems.push(`${name} must be a whole number (got "${raw}").`);
+    return undefined;
+  };
+  const flushMs = count('NOTICES_FLUSH_MS');
+  if (flushMs !== undefined) notices.flushMs = flushMs;
+  const summaryEveryMs = count('NOTICES_SUMMARY_EVERY_MS');
+  if (summaryEveryMs !== undefined) notices.summaryEveryMs = summaryEveryMs;
+  notices.vapidPublicKey = text('VAPID_PUBLIC_KEY') ?? null;
+  notices.vapidPrivateKey = text('VAPID_PRIVATE_KEY') ?? null;
+  notices.vapidSubject = text('VAPID_SUBJECT') ?? null;
+  const endpoints = text('PUSH_ENDPOINTS');
+  if (endpoints !== undefined)
+    notices.pushEndpoints = endpoints
+      .split(',')
+      .map((e) => e.trim())
+      .filter(Boolean);
+  return notices;
 }

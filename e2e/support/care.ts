@@ -56,3 +56,10 @@ export function giveStanding(...emails: string[]): void {
     db.close();
   }
 }
+
+/** Answers the confirmation dialog titled `header` with its `button`. */
+export async function confirmIn(page: Page, header: string, button: string): Promise<void> {
+  const dialog = page.locator('ion-alert').filter({ hasText: header });
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}

@@ -6,6 +6,8 @@ import { handleNewAlert } from './notice-handler.js';
 import { DEFAULT_SEGMENT, PUSH_API_URL } from './notice-request.js';
 import { NoticeDefaults } from './notice-settings.js';
 import { sendNotice } from './push-api.js';
+import { handleStatusEvent } from './status-notice.js';
+import { getFirestore } from 'firebase-admin/firestore';
 
 // The review functions reach the database through the Admin SDK's default app, which the
 // platform does not create: without it each of them fails on its first line.
@@ -57,5 +59,30 @@ export const notificarNovaDenuncia = onDocumentCreated(
       maxAgeSeconds: maxAgeSeconds.value(),
     });
   },
+);
+/** Each change of an alert's status, told to the phones of its author. */
+export const notificarStatus = onDocumentCreated(
+  {
+    document: 'denuncias_historico/{alertId}/eventos/{eventId}',
+    secrets: [pushRestKey],
+    region,
+    retry,
+  },
+  (event) =>
+    handleStatusEvent(event, {
+      settings: () => ({
+        appId: pushAppId.value(),
+        restKey: pushRestKey.value(),
+        segment: pushSegment.value(),
+      }),
+      send: (request) => sendNotice(request),
+      authorOf: async (alertId) => {
+        const alert = await getFirestore().doc(`denuncias/${alertId}`).get();
+        const autor = alert.data()?.['autor'] as { uid?: unknown } | undefined;
+        const uid = autor?.uid;
+        return typeof uid === 'string' && uid ? uid : null;
+      },
+      maxAgeSeconds: maxAgeSeconds.value(),
+    }),
 );
 export { contarSinalizacao, decidirRevisao, esquecerPosicaoExata } from './moderation.js';

@@ -66,12 +66,13 @@ async function readState(db: PlanDb, tx: Tx, reads: Reads): Promise<PlanState> {
   };
 }
 
-function write(db: PlanDb, tx: Tx, plan: Plan, restoredMark: boolean) {
+/** Carries out the writes; `restored` names an alert the plan puts back, to be marked so. */
+function write(db: PlanDb, tx: Tx, plan: Plan, restored: string | null = null) {
   for (const w of plan.writes) {
     const ref = db.doc(`${w.path}/${w.id}`);
     if (w.data) tx.set(ref, w.data);
     else tx.delete(ref);
-    if (restoredMark && w.path === 'denuncias' && w.data && w.id)
+    if (w.path === 'denuncias' && w.id === restored && w.data)
       tx.set(db.doc(`${RESTORED_COLLECTION}/${w.id}`), { em: Date.now() });
   }
 }
@@ -98,7 +99,7 @@ export async function runFlag(
       signUpKey: null,
     });
     const plan = planFlag(key, item, state, standing, now(), rules);
-    if (plan) write(db, tx, plan, false);
+    if (plan) write(db, tx, plan);
     return plan;
   });
 }
@@ -118,7 +119,7 @@ export async function runDecision(db: PlanDb, key: string): Promise<Plan | null>
     if (plan.refusal) {
       const { decisao: _answered, ...rest } = entry;
       tx.set(ref, { ...rest, erro: plan.refusal });
-    } else write(db, tx, plan, true);
+    } else write(db, tx, plan, entry.caminho === 'denuncias' ? entry.id : null);
     return plan;
   });
 }
@@ -130,7 +131,7 @@ export async function runAlertDeleted(db: PlanDb, id: string, before: PlanDoc): 
       before,
       await readState(db, tx, alertDeletedReads(id, before)),
     );
-    write(db, tx, plan, false);
+    write(db, tx, plan);
     return plan;
   });
 }

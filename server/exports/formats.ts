@@ -1,20 +1,46 @@
 import archiver from 'archiver';
-import { stringify } from 'csv-stringify';
+import { stringify } from 'csv-stringify/sync';
 import { XMLBuilder } from 'fast-xml-parser';
-import { Readable, type Transform } from 'node:stream';
+import { Readable } from 'node:stream';
 import { isoWithOffset } from '../open-data/dates';
 import { CSV_COLUMNS, flatRecord, type Audience, type ExportAlert } from './rows';
 
+/** Rows handed on per write: one write per row would cost more than the row itself. */
+const BATCH = 100;
+
 /** CSV with a header, quoted by the library wherever a value needs it. */
-export function csvStream(rows: Iterable<ExportAlert>, audience: Audience): Transform {
-  const out = stringify({
-    header: true,
-    columns: CSV_COLUMNS(audience),
-    cast: { boolean: (value) => (value ? 'true' : 'false') },
-  });
-  const source = Readable.from(mapIter(rows, (row) => flatRecord(row, audience)));
-  source.on('error', (error) => out.destroy(error));
-  return source.pipe(out);
+export function csvStream(rows: Iterable<ExportAlert>, audience: Audience): Readable {
+  return Readable.from(
+    csvParts(
+      mapIter(rows, (row) => flatRecord(row, audience)),
+      { columns: CSV_COLUMNS(audience) },
+    ),
+  );
+}
+
+/** The text of the records in batches, the header with the first (also when there are none). */
+function* csvParts(
+  records: Iterable<Record<string, unknown>>,
+  options: { columns: string[]; delimiter?: string },
+): Generator<string> {
+  let header = true;
+  for (const batch of batches(records)) {
+    yield stringify(batch, { ...options, header, cast: { boolean: (b) => String(b) } });
+    header = false;
+  }
+  if (header) yield stringify([], { ...options, header: true });
+}
+
+function* batches<T>(items: Iterable<T>): Generator<T[]> {
+  let batch: T[] = [];
+  for (const item of items) {
+    batch.push(item);
+    if (batch.length === BATCH) {
+      yield batch;
+      batch = [];
+    }
+  }
+  if (batch.length) yield batch;
 }
 
 /** A FeatureCollection written feature by feature, so its size never sits in memory. */
@@ -22,15 +48,17 @@ export function geojsonStream(rows: Iterable<ExportAlert>, audience: Audience): 
   function* parts() {
     yield '{"type":"FeatureCollection","features":[';
     let first = true;
-    for (const row of rows) {
-      const { latitude, longitude, ...properties } = flatRecord(row, audience);
-      const feature = {
-        type: 'Feature',
-        id: row.alert.id,
-        geometry: { type: 'Point', coordinates: [longitude, latitude] },
-        properties,
-      };
-      yield (first ? '' : ',') + JSON.stringify(feature);
+    for (const batch of batches(rows)) {
+      const features = batch.map((row) => {
+        const { latitude, longitude, ...properties } = flatRecord(row, audience);
+        return JSON.stringify({
+          type: 'Feature',
+          id: row.alert.id,
+          geometry: { type: 'Point', coordinates: [longitude, latitude] },
+          properties,
+        });
+      });
+      yield (first ? '' : ',') + features.join(',');
       first = false;
     }
     yield ']}';
@@ -141,8 +169,11 @@ function occurrence(row: ExportAlert, origin: string): Record<string, unknown> {
 export function dwcaStream(rows: Iterable<ExportAlert>, origin: string, now: number): Readable {
   const zip = archiver('zip', { zlib: { level: 6 } });
   const animals = filterIter(rows, (row) => ANIMAL_TYPE_IDS.includes(row.alert.tipo.id));
-  const occurrences = Readable.from(mapIter(animals, (row) => occurrence(row, origin))).pipe(
-    stringify({ header: true, columns: [...OCCURRENCE_TERMS], delimiter: '\t' }),
+  const occurrences = Readable.from(
+    csvParts(
+      mapIter(animals, (row) => occurrence(row, origin)),
+      { columns: [...OCCURRENCE_TERMS], delimiter: '\t' },
+    ),
   );
   zip.append(metaXml(), { name: 'meta.xml' });
   zip.append(emlXml(now, origin), { name: 'eml.xml' });

@@ -58,6 +58,7 @@ beforeEach(() => {
       minAccountAgeMs: 24 * HOUR,
       flagsPerDay: 5,
       clockSkewMs: 600_000,
+      townOf: ({ lat }) => (lat < 0 ? 'Campinas, SP, Brasil' : 'Longe, Brasil'),
       standing: (uid) => standing[uid] ?? { createdAt: null, signUpKey: null },
       now: () => NOW,
     }),
@@ -290,6 +291,21 @@ describe('hidden stays hidden, and whole', () => {
     docs.update(admin, 'revisao', 'd-d9', { decisao: 'excluir' });
     expect(readDoc(db, exact, 'd8')).toBeNull();
     expect(readDoc(db, exact, 'd9')).toBeNull();
+  });
+});
+
+describe('approximate alerts', () => {
+  it('show the server’s own town for their cell, whatever the phone sent', () => {
+    const cell = { lat: -22.905, lng: -47.065 };
+    docs.set(
+      eva,
+      'denuncias',
+      'p1',
+      alertRecord('eva', { aproximada: true, coords: cell, address: 'Vila X, SP, Brasil' }),
+    );
+    expect(readDoc(db, 'denuncias', 'p1')?.['address']).toBe('Campinas, SP, Brasil');
+    docs.set(eva, 'denuncias', 'p2', alertRecord('eva', { address: 'Rua A, 10, Campinas' }));
+    expect(readDoc(db, 'denuncias', 'p2')?.['address']).toBe('Rua A, 10, Campinas');
   });
 });
 

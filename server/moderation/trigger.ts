@@ -31,6 +31,11 @@ export interface ModerationOptions extends FlagRules {
   readonly flagsPerDay: number;
   /** How far ahead of the server's clock a phone's `data` may be. */
   readonly clockSkewMs: number;
+  /**
+   * The server's own town for a cell centre: an approximate alert shows it in place of
+   * whatever address the phone sent. Without it the phone's (checked) address stays.
+   */
+  readonly townOf?: (coords: { lat: number; lng: number }) => string;
   readonly now?: () => number;
 }
 
@@ -60,6 +65,10 @@ export function moderationTrigger(options: ModerationOptions): WriteTrigger {
       );
     if (!change.before && change.after) {
       guardCreate(change, store);
+      if (change.path === 'denuncias' && change.after['aproximada'] === true && options.townOf) {
+        const coords = change.after['coords'] as { lat: number; lng: number };
+        store.write('denuncias', change.id, { ...change.after, address: options.townOf(coords) });
+      }
       const time = change.after['data'];
       if (
         datedByPhone(change.path) &&

@@ -4,7 +4,7 @@ import { APPROX_CELLS_PER_DEGREE } from '../../protocol/location-privacy';
 import { placeOf } from '../../protocol/institutions';
 import type { Coords, Denuncia } from '../../protocol/records';
 import type { Db } from '../store/database';
-import { rankSql, valueSql } from '../store/order-sql';
+import { ORDER_INDEXES, rankSql, valueSql } from '../store/order-sql';
 import { statement } from '../store/statements';
 
 /** An alert as the open doors show it: public fields only, never its author. */
@@ -75,33 +75,49 @@ const CHUNK = 500;
 
 /**
  * Alerts newest first (ties by id), read in steps from a cursor: a million of them pass
- * through in constant memory. The terms match the order index on `data`, so SQLite walks it.
+ * through in constant memory. Each step seeks the order index on `data` (named, and with the
+ * rank fixed, so SQLite walks it instead of sorting): first the rest of the cursor's instant,
+ * then the instants below it.
  */
 export function* alertRows(
   db: Db,
   { from, to, limit = Infinity }: AlertFilter = {},
 ): Generator<{ id: string; doc: Record<string, unknown> }> {
-  const select = statement(
+  const head = `SELECT id, body, ${DATA} AS data FROM documents INDEXED BY ${ORDER_INDEXES['data']}
+     WHERE path = ? AND ${RANK} = 2`;
+  const ties = statement(db, `${head} AND ${DATA} = ? AND id < ? ORDER BY id DESC LIMIT ?`);
+  const below = statement(
     db,
-    `SELECT id, body, ${DATA} AS data FROM documents
-     WHERE path = ? AND ${RANK} = 2 AND ${DATA} >= ? AND (${DATA}, id) < (?, ?)
-     ORDER BY ${RANK} DESC, ${DATA} DESC, id DESC LIMIT ?`,
+    `${head} AND ${DATA} >= ? AND ${DATA} < ? ORDER BY ${DATA} DESC, id DESC LIMIT ?`,
   );
-  let cursor: [number, string] = [to ?? Number.MAX_VALUE, ''];
-  let left = limit;
   const low = from ?? -Number.MAX_VALUE;
+  let cursor: { data: number; id: string } | null = null;
+  let left = limit;
   while (left > 0) {
     const size = Math.min(CHUNK, left);
-    // Strictly below `to`: the empty id sorts first, so (to, '') admits no row at `to` itself.
-    const rows = select.all(Collections.denuncias, low, cursor[0], cursor[1], size) as {
-      id: string;
-      body: string;
-      data: number;
-    }[];
+    const rows = (
+      cursor ? ties.all(Collections.denuncias, cursor.data, cursor.id, size) : []
+    ) as Row[];
+    const more = rows.length < size;
+    if (more)
+      rows.push(
+        ...(below.all(
+          Collections.denuncias,
+          low,
+          cursor?.data ?? to ?? Number.MAX_VALUE,
+          size - rows.length,
+        ) as Row[]),
+      );
     for (const row of rows) yield { id: row.id, doc: JSON.parse(row.body) };
-    if (rows.length < size) return;
+    if (!rows.length || (more && rows.length < size)) return;
     left -= rows.length;
     const last = rows[rows.length - 1];
-    cursor = [last.data, last.id];
+    cursor = { data: last.data, id: last.id };
   }
+}
+
+interface Row {
+  id: string;
+  body: string;
+  data: number;
 }

@@ -2,19 +2,29 @@
 const ZONE = 'America/Sao_Paulo';
 const PARTS = new Intl.DateTimeFormat('en-US', {
   timeZone: ZONE,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
   timeZoneName: 'longOffset',
 });
 
+const HOUR = 3_600_000;
+/** Offsets by hour: zones change them on the hour, and the formatter is slow per call. */
+const offsets = new Map<number, { text: string; ms: number }>();
+
+function offsetAt(ms: number): { text: string; ms: number } {
+  const hour = Math.floor(ms / HOUR);
+  let offset = offsets.get(hour);
+  if (!offset) {
+    const name = PARTS.formatToParts(ms).find((p) => p.type === 'timeZoneName')?.value ?? 'GMT';
+    const text = name === 'GMT' ? '+00:00' : name.slice(3);
+    const [h, m] = text.slice(1).split(':').map(Number);
+    offset = { text, ms: (text.startsWith('-') ? -1 : 1) * (h * 60 + m) * 60_000 };
+    if (offsets.size > 100_000) offsets.clear();
+    offsets.set(hour, offset);
+  }
+  return offset;
+}
+
 /** An instant in W3C/ISO 8601 form with Brasília's offset, as the standard's examples show. */
 export function isoWithOffset(ms: number): string {
-  const p = Object.fromEntries(PARTS.formatToParts(ms).map((x) => [x.type, x.value]));
-  const offset = p['timeZoneName'] === 'GMT' ? '+00:00' : p['timeZoneName'].slice(3);
-  return `${p['year']}-${p['month']}-${p['day']}T${p['hour']}:${p['minute']}:${p['second']}${offset}`;
+  const offset = offsetAt(ms);
+  return new Date(ms + offset.ms).toISOString().slice(0, 19) + offset.text;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { moderationTrigger, threadReadGuard } from '../moderation/trigger';
 import { standingOf } from '../moderation/standing';
+import { nearestPlace } from '../geo/reverse-geocoder';
 import {
   allTriggers,
   createDocumentService,
@@ -31,8 +32,15 @@ export default fp(
     const documents = createDocumentService({
       db: app.db,
       live: app.live,
-      // The hub arrives with the socket plugin, registered later; alerts are only made after start.
-      onAlertCreated: (notice) => app.hub.notify({ ev: 'notice', data: notice }),
+      onAlertCreated: (notice) =>
+        app.notices.alertCreated({
+          id: notice.id,
+          authorUid: notice.userId,
+          tipoId: notice.tipoId,
+          tipo: notice.tipo,
+          coords: notice.coords,
+          address: notice.address,
+        }),
       limits: app.settings.limits,
       trigger: allTriggers(
         moderationTrigger({
@@ -40,6 +48,7 @@ export default fp(
           minAccountAgeMs: app.settings.flagMinAccountAgeHours * 3_600_000,
           flagsPerDay: app.settings.limits.flagsPerAccountPerDay,
           clockSkewMs: app.settings.limits.clockSkewMaxMs,
+          townOf: ({ lat, lng }) => nearestPlace(lat, lng)?.formattedAddress ?? '',
           standing: (uid) => standingOf(app.db, uid),
         }),
         statusTrigger({ noteMaxLength: app.settings.statusNoteMaxLength }),
@@ -61,5 +70,5 @@ export default fp(
         documents.put(path, id, data),
     );
   },
-  { name: 'documents', dependencies: ['database', 'live'] },
+  { name: 'documents', dependencies: ['database', 'live', 'notices'] },
 );

@@ -7,6 +7,7 @@ import { referenceRules } from './reference';
 import { reporterCareRulesFor } from '../moderation/rule-paths';
 import { statusRulesFor } from '../status/status-rules';
 import { deny, type Caller, type CollectionRules, type Doc, type Verdict } from './types';
+import { notificacoesRules } from './notificacoes';
 import { usuariosRules } from './usuarios';
 
 export type { Caller, Doc, Verdict } from './types';
@@ -30,6 +31,7 @@ const byCollection: Record<string, CollectionRules> = {
   [Collections.usuarios]: usuariosRules,
   [Collections.denuncias]: denunciasRules,
   [Collections.comentarios]: comentariosRules,
+  [Collections.notificacoes]: notificacoesRules,
 };
 
 /** Picks the rules for a collection path; anything not named here is closed. */

@@ -24,8 +24,13 @@ import { readPath, writePath } from '../../protocol/field-path';
 import { commentCountChange, isServerKept } from './comment-count';
 
 export interface AlertNotice {
+  readonly id: string;
   readonly userId: string;
   readonly tipo: string;
+  readonly tipoId: number;
+  /** The stored position, which is the public one (a cell centre for approximate alerts). */
+  readonly coords: { lat: number; lng: number } | null;
+  readonly address: string;
 }
 
 /** What a write trigger may do inside the write's transaction; its writes are announced too. */
@@ -88,10 +93,23 @@ function enforce(verdict: Verdict): void {
   throw new ApiError(verdict.code, verdict.reason, verdict.code === 'unauthenticated' ? 401 : 403);
 }
 
-function noticeOf(alert: DocData): AlertNotice {
+function noticeOf(id: string, alert: DocData): AlertNotice {
   const autor = alert['autor'] as { uid?: unknown } | undefined;
-  const tipo = alert['tipo'] as { descricao?: unknown } | undefined;
-  return { userId: String(autor?.uid ?? ''), tipo: String(tipo?.descricao ?? '') };
+  const tipo = alert['tipo'] as { descricao?: unknown; id?: unknown } | undefined;
+  const coords = alert['coords'] as { lat?: unknown; lng?: unknown } | undefined;
+  const placed =
+    typeof coords?.lat === 'number' &&
+    typeof coords.lng === 'number' &&
+    Number.isFinite(coords.lat) &&
+    Number.isFinite(coords.lng);
+  return {
+    id,
+    userId: String(autor?.uid ?? ''),
+    tipo: String(tipo?.descricao ?? ''),
+    tipoId: typeof tipo?.id === 'number' ? tipo.id : -1,
+    coords: placed ? { lat: coords.lat as number, lng: coords.lng as number } : null,
+    address: typeof alert['address'] === 'string' ? alert['address'] : '',
+  };
 }
 
 export type DocumentService = ReturnType<typeof createDocumentService>;
@@ -179,7 +197,7 @@ export function createDocumentService({
     live.onWrite(path, id, after);
     // Only an alert somebody raised is news: one a decision puts back is not.
     if (own && path === Collections.denuncias && before === null && after !== null)
-      onAlertCreated?.(noticeOf(after));
+      onAlertCreated?.(noticeOf(id, after));
   }
 
   /** One field recomputed from its current value in one transaction; a missing document is left alone. */

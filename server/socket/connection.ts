@@ -87,6 +87,10 @@ export class Connection implements Peer, HubMember {
   }
 
   startSession(session: Session): void {
+    // Another account signing in here must not inherit what the last one was allowed to hear.
+    if (this.session && this.session.tokenHash !== session.tokenHash) this.endListeners();
+    // What was followed belongs to the account that followed it.
+    if (this.session?.uid !== session.uid) this.deps.notices.leaveSocket(this);
     this.session = session;
     // Just found alive by the sign-in or resume that started it.
     this.sessionCheckedAt = Date.now();
@@ -96,8 +100,14 @@ export class Connection implements Peer, HubMember {
   /** Signed out (here or elsewhere): live queries need a signed-in account, so they end too. */
   endSession(): void {
     this.session = null;
+    this.deps.notices.leaveSocket(this);
     this.deps.hub.sessionChanged(this);
     this.sendText(AUTH_ENDED);
+    this.endListeners();
+  }
+
+  /** Every live query ends, each with an error its listener hears. */
+  private endListeners(): void {
     const error: WireError = unauthenticated().toWire();
     for (const [lid, drop] of this.listeners) {
       drop();
@@ -165,6 +175,7 @@ export class Connection implements Peer, HubMember {
   }
 
   private closed(): void {
+    this.deps.notices.leaveSocket(this);
     for (const drop of this.listeners.values()) drop();
     this.listeners.clear();
     this.deps.hub.remove(this);

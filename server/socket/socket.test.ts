@@ -120,6 +120,18 @@ describe('live queries over the socket', () => {
 });
 
 describe('sessions over the socket', () => {
+  it('ends the live queries of the account signed in before when another signs in', async () => {
+    const socket = await server.connect();
+    const { uid } = await socket.signInAnonymously();
+    const mine = `posicoes_exatas/${uid}/denuncias`;
+    await socket.call({ op: 'live.subscribe', lid: 7, query: { path: mine } });
+    await socket.event(isEv('live.snapshot', 7));
+    await socket.signInAnonymously();
+    expect((await socket.event(isEv('live.error', 7))).error.code).toBe('unauthenticated');
+    await server.app.seedDocument(mine, 'd1', { coords: { lat: 1, lng: 2 }, address: 'Rua A' });
+    await expect(socket.event(isEv('live.changes', 7), 300)).rejects.toThrow('timed out');
+  });
+
   it('resumes a token on a new connection, and sign-out revokes it everywhere', async () => {
     const first = await server.connect();
     const { token, user } = await first.call<{ token: string; user: { uid: string } }>({
@@ -170,20 +182,6 @@ describe('sessions over the socket', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-});
-
-describe('notices', () => {
-  it('tells every signed-in socket when an alert is raised, and no signed-out one', async () => {
-    const { socket: author, uid } = await signedIn();
-    const { socket: bystander } = await signedIn();
-    const stranger = await server.connect();
-    await author.call({ op: 'db.set', path: 'denuncias', id: 'novo1', data: alertRecord(uid) });
-    const notice = await bystander.event(isEv('notice'));
-    expect(notice.data).toEqual({ userId: uid, tipo: 'Maus-tratos' });
-    // A reply after the notice was sent proves the stranger would have had it by now.
-    await stranger.call({ op: 'auth.resume', token: 'nada' });
-    expect(stranger.events.filter(isEv('notice'))).toEqual([]);
   });
 });
 

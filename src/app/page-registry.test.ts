@@ -19,8 +19,8 @@ describe('page registry', () => {
     expect(screenAt(segment)).toBe(name);
   });
 
-  it('holds the twelve screens (the review list among them) and nothing else', () => {
-    expect(SCREEN_NAMES).toHaveLength(12);
+  it('holds the fourteen screens (the review list, "Meus alertas" and the notices among them) and nothing else', () => {
+    expect(SCREEN_NAMES).toHaveLength(14);
   });
 
   it.each(SCREEN_NAMES)(

@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { NoticeFollow } from '../../protocol/notice-follow';
 
 /**
  * The one port through which the app reaches its data. Screens and services depend on
@@ -142,8 +143,28 @@ export interface NoticeData {
   readonly [key: string]: unknown;
 }
 
+/**
+ * Notices by area. A phone tells the backend the grid cells and types it follows, never where
+ * it is; a web page may also leave a Web Push subscription for when it is closed.
+ */
+export interface NoticeChannel {
+  /** Replaces what this phone follows for the signed-in account; null follows nothing. */
+  follow(follow: NoticeFollow | null): Promise<void>;
+  /** The key to subscribe to Web Push with; null where the backend offers no Web Push. */
+  pushKey(): Promise<string | null>;
+  /** Keeps (or with null forgets) this page's Web Push subscription with what it follows. */
+  followPush(push: PushSubscriptionJson, follow: NoticeFollow | null): Promise<void>;
+}
+
+/** A Web Push subscription as `PushSubscription.toJSON()` gives it. */
+export interface PushSubscriptionJson {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
 export interface Backend {
   readonly name: string;
+  readonly noticeChannel: NoticeChannel;
   readonly db: DocumentDatabase;
   readonly accounts: AccountService;
   readonly files: FileStore;

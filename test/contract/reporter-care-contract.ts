@@ -32,7 +32,11 @@ export function describeReporterCareContract(
       const exact = { lat: -22.90612, lng: -47.06131 };
       const id = author.client.db.newId();
       const kept = { path: exactPositionsPath(author.uid), id };
-      await author.client.db.set(kept, { coords: exact, address: 'Rua A, 10, Campinas' });
+      await author.client.db.set(kept, {
+        coords: exact,
+        address: 'Rua A, 10, Campinas',
+        compartilharComOrgaos: true,
+      });
       const alert: Denuncia & { aproximada: true } = {
         autor: { nome: 'Relatora', photoURL: '', uid: author.uid },
         conteudo: 'Gaiolas com aves',

@@ -2,6 +2,7 @@
 // SDK, past the rules), what the functions sent out, the trigger events, and a way to wait
 // until every function started by a write has run.
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { inject } from 'vitest';
 import type { ReceivedRequest, RelayedEvent } from '../../scripts/functions-stand-ins';
@@ -23,6 +24,29 @@ let app: App | undefined;
 
 /** The emulator's database through the Admin SDK; one client per test file. */
 export function adminDb(): Firestore {
+  return getFirestore(adminApp());
+}
+
+/** The emulator's account service through the Admin SDK. */
+export function adminAuth(): Auth {
+  return getAuth(adminApp());
+}
+
+/**
+ * Accounts made `ageMs` ago (the account service makes new ones now), e.g. for flags that
+ * count only from accounts old enough. Accounts that exist already are left as they are.
+ */
+export async function accountsMadeAgo(uids: readonly string[], ageMs: number) {
+  const creationTime = new Date(Date.now() - ageMs).toUTCString();
+  const result = await adminAuth().importUsers(
+    uids.map((uid) => ({ uid, metadata: { creationTime, lastSignInTime: creationTime } })),
+  );
+  const failed = result.errors.filter((e) => e.error.code !== 'auth/uid-already-exists');
+  if (failed.length) throw new Error(`accounts not made: ${JSON.stringify(failed)}`);
+}
+
+/** The Admin SDK's app on the emulators; one per test file. */
+export function adminApp(): App {
   if (!app) {
     // The Admin SDK finds its emulators by these variables (and no cloud machine around it).
     for (const name of [
@@ -33,7 +57,7 @@ export function adminDb(): Firestore {
       process.env[name] = need(name);
     app = initializeApp({ projectId: need('FIREBASE_PROJECT_ID') }, `test-${process.pid}`);
   }
-  return getFirestore(app);
+  return app;
 }
 
 export async function closeAdminDb() {

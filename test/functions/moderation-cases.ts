@@ -2,13 +2,15 @@
  * The moderation triggers as one table of cases that both backends run: the embedded server
  * in-process (moderation-embedded.test.ts) and the hosted functions on the emulators
  * (moderation.emulator.test.ts). Each case seeds a few documents, then writes as somebody and
- * checks what the triggers made of it; a document expected as null must be absent.
+ * checks what the triggers made of it; a document expected as null must be absent. Every one
+ * of `FLAGGERS` has an account old enough for its flags to count.
  */
-import { itemKey, nameKey } from '../../protocol/moderation';
+import { itemKey } from '../../protocol/moderation';
 import { exactPositionsPath } from '../../protocol/location-privacy';
 
 export type Doc = Record<string, unknown>;
 export type Who = 'ana' | 'bia' | 'caio' | 'dora' | 'admin';
+export const FLAGGERS = ['ana', 'bia', 'caio'] as const;
 export type Step =
   | { readonly by: Who; readonly set: string; readonly data: Doc }
   | { readonly by: Who; readonly update: string; readonly data: Doc }
@@ -20,11 +22,6 @@ export interface TriggerCase {
   /** Written before the case, past the rules and the triggers. */
   readonly given: Readonly<Record<string, Doc>>;
   readonly steps: readonly Step[];
-  /**
-   * A known fault of the hosted functions that this case shows; the hosted run skips the case
-   * until the fault is mended.
-   */
-  readonly hostedFault?: string;
 }
 
 /** An alert as the app writes it. */
@@ -53,27 +50,28 @@ const flag = (caminho: string, id: string, motivo = 'Outro') => ({
 /** Three flags by three users: the threshold the tests run with (the default). */
 function flagThrice(caminho: string, id: string, motivos = ['Outro', 'Outro', 'Outro']): Step[] {
   const votes = `sinalizacoes/${itemKey({ caminho, id })}/votos`;
-  return (['ana', 'bia', 'caio'] as const).map((by, i) => ({
+  return FLAGGERS.map((by, i) => ({
     by,
     set: `${votes}/${by}`,
     data: flag(caminho, id, motivos[i]),
   }));
 }
 
+/** The ids the cases made from `u` use. */
+export const caseIds = (u: string) => ({ alertId: `d${u}`, commentId: `c${u}`, approxId: `a${u}` });
+
 /** The cases, with ids made from `u` so that runs sharing a database never meet. */
 export function moderationCases(u: string): TriggerCase[] {
-  const alertId = `d${u}`;
-  const commentId = `c${u}`;
+  const { alertId, commentId, approxId } = caseIds(u);
   const thread = `denuncias_comentarios/${alertId}/comentarios`;
-  const comment = { autor: 'Dora', data: 1, mensagem: 'Olá, tudo bem?', titulo: '' };
+  const comment = { autor: 'Dora', data: 1, mensagem: 'Olá, tudo bem?', titulo: '', uid: 'dora' };
   const commentKey = itemKey({ caminho: thread, id: commentId });
-  const hiddenComment = `ocultos/${nameKey('Dora')}/itens/${commentKey}`;
+  const hiddenComment = `ocultos/u-dora/itens/${commentKey}`;
   const withComment = {
     [`denuncias/${alertId}`]: alert('ana', { comentarios: 1 }),
     [`${thread}/${commentId}`]: comment,
   };
 
-  const approxId = `a${u}`;
   const approxKey = itemKey({ caminho: 'denuncias', id: approxId });
   const approx = alert('dora', { aproximada: true });
   const exact = `${exactPositionsPath('dora')}/${approxId}`;
@@ -120,6 +118,8 @@ export function moderationCases(u: string): TriggerCase[] {
         {
           expect: {
             [`${thread}/${commentId}`]: null,
+            // The alert's card counts only the comments shown.
+            [`denuncias/${alertId}`]: { comentarios: 0 },
             [`revisao/${commentKey}`]: {
               total: 3,
               oculto: true,
@@ -167,7 +167,6 @@ export function moderationCases(u: string): TriggerCase[] {
     },
     {
       name: 'an approximate alert hidden and then kept keeps its exact position',
-      hostedFault: 'the delete trigger forgets the exact position when the alert is hidden',
       given: withApprox,
       steps: [
         ...flagThrice('denuncias', approxId),

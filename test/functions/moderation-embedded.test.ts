@@ -8,7 +8,7 @@ import type { Caller } from '../../server/rules';
 import { createDocumentService, type DocumentService } from '../../server/services/documents';
 import { openDatabase, type Db } from '../../server/store/database';
 import { listDocs, readDoc } from '../../server/store/documents';
-import { moderationCases, type Who } from './moderation-cases';
+import { FLAGGERS, moderationCases, type Who } from './moderation-cases';
 
 // The same table as the hosted functions run, on the embedded server's triggers.
 const callers: Record<Who, Caller> = {
@@ -34,7 +34,17 @@ beforeEach(() => {
   docs = createDocumentService({
     db,
     live: new LiveRegistry((path) => listDocs(db, path)),
-    trigger: moderationTrigger(3),
+    trigger: moderationTrigger({
+      flagsToHide: 3,
+      minAccountAgeMs: 24 * 3_600_000,
+      flagsPerDay: 20,
+      clockSkewMs: 600_000,
+      // Accounts made a week ago, each from an address of its own.
+      standing: (uid) =>
+        (FLAGGERS as readonly string[]).includes(uid)
+          ? { createdAt: Date.now() - 7 * 24 * 3_600_000, signUpKey: `addr-${uid}` }
+          : { createdAt: null, signUpKey: null },
+    }),
   });
 });
 afterEach(() => {

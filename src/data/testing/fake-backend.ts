@@ -17,6 +17,7 @@ import type {
   UploadEvent,
 } from '../backend';
 import { BackendError } from '../backend';
+import type { NoticeFollow } from '../../../protocol/notice-follow';
 import { reopenedPerLimit } from '../live-window';
 import { cursorOf, runQuery, type StoredDoc } from '../../../protocol/query-engine';
 
@@ -44,6 +45,8 @@ export interface FakeBackend extends Backend {
   emitNotice(data: NoticeData): void;
   /** The backend's channel connects (true) or is lost (false). */
   setLink(up: boolean): void;
+  /** What the app asked to follow, in order. */
+  readonly follows: (NoticeFollow | null)[];
   /** Upload results by path: set before the upload to make it fail or report progress. */
   uploads: Map<string, { fail?: Error }>;
 }
@@ -59,6 +62,7 @@ export function createFakeBackend(): FakeBackend {
   const user$ = new BehaviorSubject<AccountUser | null>(null);
   const notices = new Subject<NoticeData>();
   const link = new Subject<boolean>();
+  const follows: (NoticeFollow | null)[] = [];
   const uploads = new Map<string, { fail?: Error }>();
   const accountsByEmail = new Map<string, { password: string; user: AccountUser }>();
 
@@ -264,6 +268,14 @@ export function createFakeBackend(): FakeBackend {
     files,
     notices: notices.asObservable(),
     link: link.asObservable(),
+    follows,
+    noticeChannel: {
+      follow: async (follow) => {
+        follows.push(follow);
+      },
+      pushKey: async () => null,
+      followPush: async () => undefined,
+    },
     seed: (path, id, data) => {
       collection(path).set(id, clone(data));
       written(path);

@@ -7,6 +7,7 @@ import { diaMes, tipoBadge } from './card-format';
 import { maskIcon } from './mask-icon';
 import { FlagButtonComponent } from './flag-button.component';
 import { StatusBadgeComponent } from './status-badge.component';
+import { ShareButtonComponent } from './share-button.component';
 
 const ICONS = {
   up: maskIcon(thumbsUp),
@@ -23,7 +24,14 @@ const ICONS = {
   templateUrl: './denuncia-card.component.html',
   styleUrl: './denuncia-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardContent, TempoRelativoPipe, FlagButtonComponent, StatusBadgeComponent],
+  imports: [
+    IonCard,
+    IonCardContent,
+    TempoRelativoPipe,
+    FlagButtonComponent,
+    StatusBadgeComponent,
+    ShareButtonComponent,
+  ],
 })
 export class DenunciaCardComponent {
   readonly denuncia = input.required<WithDocId<Denuncia>>();

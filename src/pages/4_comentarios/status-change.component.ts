@@ -97,6 +97,9 @@ export function originalIdOf(text: string): string {
       margin-top: 8px;
     }
     fieldset {
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
       margin: 0 0 8px;
       padding: 0;
       border: 0;
@@ -112,8 +115,9 @@ export function originalIdOf(text: string): string {
       min-height: 44px;
     }
     .opcao input {
-      width: 22px;
-      height: 22px;
+      width: 44px;
+      height: 44px;
+      margin: 0;
     }
     .campo {
       display: block;

@@ -263,6 +263,9 @@ describe('AddDenunciaPage', () => {
         address: 'Campinas, SP, Brasil',
       });
       expect(h.position.calls).toBe(1);
+      // Neither the address nor the position reaches the console.
+      const logged = JSON.stringify(vi.mocked(console.log).mock.calls);
+      for (const secret of ['Campinas', '22.9056', '47.0608']) expect(logged).not.toContain(secret);
     });
 
     it('gives an anonymous author the name "Anônimo" and the anonymous avatar', async () => {

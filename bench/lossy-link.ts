@@ -1,0 +1,124 @@
+import { connect, createServer, type Server, type Socket } from 'node:net';
+
+/** A field link between a phone and the server: narrow, slow to answer, and apt to drop. */
+export interface LinkProfile {
+  /** Each direction's share of the link, in bits per second. */
+  readonly bitsPerSecond: number;
+  /** Delay of every chunk, drawn between these two, in ms. */
+  readonly latencyMs: readonly [number, number];
+  /** Share of connections cut in the middle of their traffic. */
+  readonly cutShare: number;
+}
+
+export type LinkMode = 'fast' | 'cut' | 'lossy';
+
+export interface LossyLink {
+  readonly url: string;
+  mode: LinkMode;
+  /** Connections cut on purpose so far. */
+  readonly cuts: number;
+  close(): Promise<void>;
+}
+
+/** One direction of the link: chunks leave one after another, at the link's rate. */
+class Lane {
+  private freeAt = 0;
+  constructor(private readonly bytesPerMs: number) {}
+  /** When a chunk of `bytes` handed in now has crossed the narrow part. */
+  occupy(bytes: number): number {
+    const start = Math.max(Date.now(), this.freeAt);
+    this.freeAt = start + bytes / this.bytesPerMs;
+    return this.freeAt;
+  }
+}
+
+/**
+ * A TCP relay that plays a field link in 'lossy' mode, passes traffic untouched in 'fast'
+ * mode (the app is installed while the signal is good) and refuses everything in 'cut' mode.
+ */
+export async function startLossyLink(
+  targetPort: number,
+  profile: LinkProfile,
+  random: () => number = Math.random,
+): Promise<LossyLink> {
+  const bytesPerMs = profile.bitsPerSecond / 8 / 1000;
+  const up = new Lane(bytesPerMs);
+  const down = new Lane(bytesPerMs);
+  const open = new Set<Socket>();
+  let cuts = 0;
+  const [minLatency, maxLatency] = profile.latencyMs;
+
+  const server: Server = createServer((client) => {
+    if (link.mode === 'cut') {
+      client.destroy();
+      return;
+    }
+    const lossy = link.mode === 'lossy';
+    const upstream = connect(targetPort, '127.0.0.1');
+    open.add(client);
+    open.add(upstream);
+    const drop = () => {
+      client.destroy();
+      upstream.destroy();
+      open.delete(client);
+      open.delete(upstream);
+    };
+    for (const socket of [client, upstream]) {
+      socket.on('error', drop);
+      socket.on('close', drop);
+    }
+    if (!lossy) {
+      client.pipe(upstream);
+      upstream.pipe(client);
+      return;
+    }
+    // A connection picked for a cut is dropped after a random part of its traffic.
+    const cutAfter = random() < profile.cutShare ? 200 + Math.floor(random() * 6000) : Infinity;
+    let carried = 0;
+    const relay = (from: Socket, to: Socket, lane: Lane) => {
+      let lastArrival = 0;
+      from.on('data', (chunk: Buffer) => {
+        carried += chunk.length;
+        if (carried > cutAfter) {
+          cuts++;
+          return drop();
+        }
+        const latency = minLatency + random() * (maxLatency - minLatency);
+        // Chunks of one connection arrive in order, as TCP keeps them.
+        const arrival = Math.max(lane.occupy(chunk.length) + latency, lastArrival);
+        lastArrival = arrival;
+        setTimeout(() => {
+          if (!to.destroyed) to.write(chunk);
+        }, arrival - Date.now());
+      });
+    };
+    relay(client, upstream, up);
+    relay(upstream, client, down);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('Link without a port.');
+
+  let mode: LinkMode = 'fast';
+  const link: LossyLink = {
+    url: `http://127.0.0.1:${address.port}`,
+    get mode() {
+      return mode;
+    },
+    set mode(next: LinkMode) {
+      mode = next;
+      // A change of signal drops what was open, as a phone's radio does.
+      for (const socket of open) socket.destroy();
+      open.clear();
+    },
+    get cuts() {
+      return cuts;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of open) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+  return link;
+}
