@@ -6,7 +6,6 @@ import {
   type ScreenName,
 } from './screen-names';
 import { nextTask } from './next-task';
-import { LoginPageModule } from '../pages/login/login.module';
 
 export type { PageModuleClass, ScreenName } from './screen-names';
 export { SCREEN_NAMES, screenAt, segmentOf } from './screen-names';
@@ -53,8 +52,8 @@ const LOADERS: Readonly<Record<ScreenName, ScreenModuleLoader>> = {
       .then((m) => m.AddDenunciaPageModule),
   CadastroPage: () =>
     import('../pages/cadastro/cadastro.module').then(inNextTask).then((m) => m.CadastroPageModule),
-  // The first screen of every start: its code comes with the app's own, not a round trip later.
-  LoginPage: () => inNextTask(LoginPageModule),
+  LoginPage: () =>
+    import('../pages/login/login.module').then(inNextTask).then((m) => m.LoginPageModule),
   MainTabsPage: () =>
     import('../pages/main-tabs/main-tabs.module')
       .then(inNextTask)
