@@ -157,6 +157,9 @@ export const WireRoutes = {
   avatar: '/avatar/',
   geocode: '/maps/api/geocode/json',
   health: '/api/health',
+  /** GET /api/export/alertas.<csv|geojson|dwca.zip> with "Authorization: Bearer <token>". */
+  exports: '/api/export/',
+  openData: '/open-data/',
 } as const;
 
 /** Largest WebSocket message the server accepts, in bytes. */

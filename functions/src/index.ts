@@ -71,6 +71,7 @@ export const notificarStatus = onDocumentCreated(
   (event) =>
     handleStatusEvent(event, {
       settings: () => ({
+        url: pushApiUrl.value(),
         appId: pushAppId.value(),
         restKey: pushRestKey.value(),
         segment: pushSegment.value(),

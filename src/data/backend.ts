@@ -136,6 +136,14 @@ export interface FileStore {
   uploadDataUrl(path: string, dataUrl: string): Observable<UploadEvent>;
 }
 
+/** The administrators' bulk downloads of every alert. */
+export type ExportName = 'alertas.csv' | 'alertas.geojson' | 'alertas.dwca.zip';
+
+export interface ExportStore {
+  /** One export as a file; refused (with the backend's Portuguese reason) to anybody else. */
+  download(name: ExportName): Promise<Blob>;
+}
+
 /** Additional data of a notice about somebody's new alert. */
 export interface NoticeData {
   readonly userId?: string;
@@ -168,6 +176,7 @@ export interface Backend {
   readonly db: DocumentDatabase;
   readonly accounts: AccountService;
   readonly files: FileStore;
+  readonly exports: ExportStore;
   /** Notices that travel over the backend's own channel (empty where a push service carries them). */
   readonly notices: Observable<NoticeData>;
   /**

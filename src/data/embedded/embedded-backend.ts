@@ -7,6 +7,7 @@ import type {
   DocEntry,
   DocRef,
   DocumentDatabase,
+  ExportStore,
   FileStore,
   NoticeChannel,
   NoticeData,
@@ -323,6 +324,25 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
       }),
   };
 
+  const exports: ExportStore = {
+    async download(name) {
+      // Past the service worker, as uploads: its 504 would hide the server's own refusal.
+      const response = await fetch(`${base}${WireRoutes.exports}${name}?ngsw-bypass=true`, {
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      }).catch(() => {
+        throw new BackendError('unavailable', 'Sem conexão com o servidor. Tente novamente.');
+      });
+      if (response.ok) return response.blob();
+      const body = (await response.json().catch(() => null)) as {
+        error?: { code?: string; message?: string };
+      } | null;
+      throw new BackendError(
+        body?.error?.code ?? 'unknown',
+        body?.error?.message ?? 'Não foi possível exportar os alertas.',
+      );
+    },
+  };
+
   const noticeChannel: NoticeChannel = {
     async follow(follow) {
       followed = follow;
@@ -342,6 +362,7 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
     db,
     accounts,
     files,
+    exports,
     notices: notices.asObservable(),
     link: link.pipe(distinctUntilChanged()),
     now: () => Date.now() + clockOffset,
