@@ -184,6 +184,8 @@ export interface Backend {
    * backend does not say), so a screen can show a lost link before any send fails.
    */
   readonly link: Observable<boolean>;
+  /** The backend's clock as last told (ms); absent where it does not tell, so the phone's own. */
+  readonly now?: () => number;
 }
 
 /** Error of a backend call; `message` is the Portuguese text the screens show unchanged. */

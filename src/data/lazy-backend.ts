@@ -95,5 +95,6 @@ export function lazyBackend(name: string, load: () => Promise<Backend>): Backend
     noticeChannel,
     notices: stream((b) => b.notices)(),
     link: stream((b) => b.link)(),
+    now: () => loaded?.now?.() ?? Date.now(),
   };
 }

@@ -119,9 +119,13 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
     // What a socket follows ends with it: the new one follows the same again.
     if (user && followed) await client.requestNow({ op: 'notices.follow', follow: followed });
   };
+  /** How far the server's clock is ahead of this phone's (behind: negative). */
+  let clockOffset = 0;
   client.onEvent = (message) => {
     if (!('ev' in message)) return;
-    if (message.ev === 'notice') notices.next({ ...message.data });
+    if (message.ev === 'clock' && Number.isFinite(message.now))
+      clockOffset = message.now - Date.now();
+    else if (message.ev === 'notice') notices.next({ ...message.data });
     else if (message.ev === 'auth.ended') {
       // Signed out in another window of this app, or run out: as a failed resume would.
       // The kept copy is left to whoever ended it, or to the next start's resume.
@@ -361,6 +365,7 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
     exports,
     notices: notices.asObservable(),
     link: link.pipe(distinctUntilChanged()),
+    now: () => Date.now() + clockOffset,
     close: () => client.close(),
   };
 }

@@ -95,7 +95,11 @@ export function createHostedBackend(
   let closing: Promise<void> | null = null;
   const backend: HostedBackend = {
     name: 'hosted',
-    db: createHostedDatabase(firestore, () => auth.currentUser !== null),
+    db: createHostedDatabase(
+      firestore,
+      () => auth.currentUser !== null,
+      () => auth.currentUser?.uid ?? null,
+    ),
     accounts,
     files: createHostedFiles(storage),
     // Bulk exports stream from the embedded server; the hosted side has none yet.
