@@ -12,9 +12,12 @@ import {
   hiddenPath,
   isItemKeyOf,
   REVIEW_COLLECTION,
+  DECISIONS_COLLECTION,
+  type DecisionRecord,
   type FlaggedItem,
   type FlagVote,
   type ReviewEntry,
+  type Suspension,
 } from './moderation.js';
 
 export type PlanDoc = Record<string, unknown>;
@@ -189,7 +192,12 @@ export const ID_TAKEN =
  * with it; a thread comment still shown stops counting). Either way the hidden copy, the
  * flags and the entry go.
  */
-export function planDecision(key: string, entry: ReviewEntry, state: PlanState): Plan {
+export function planDecision(
+  key: string,
+  entry: ReviewEntry,
+  state: PlanState,
+  log?: LogLine,
+): Plan {
   const item: FlaggedItem = { caminho: entry.caminho, id: entry.id };
   if (!isItemKeyOf(item, key)) return { writes: [], refusal: 'Entrada de revisão inconsistente.' };
   const current = state.doc(item.caminho, item.id);
@@ -218,7 +226,45 @@ export function planDecision(key: string, entry: ReviewEntry, state: PlanState):
   for (const vote of state.list(votesPathOf(key)))
     writes.push({ path: votesPathOf(key), id: vote.id, data: null });
   writes.push({ path: REVIEW_COLLECTION, id: key, data: null });
+  if (log) {
+    const dados = entry.dados ?? {};
+    const text = String(
+      item.caminho === 'denuncias' ? (dados['conteudo'] ?? '') : (dados['mensagem'] ?? ''),
+    );
+    const record: DecisionRecord = {
+      decisao: entry.decisao === 'manter' ? 'manter' : 'excluir',
+      por: log.by,
+      em: log.at,
+      caminho: item.caminho,
+      id: item.id,
+      resumo: text.slice(0, 120),
+    };
+    writes.push({ path: DECISIONS_COLLECTION, id: log.id, data: { ...record } });
+  }
   return { writes, refusal: null };
+}
+
+/** Who decided, when, and the id of the decision log's new line. */
+export interface LogLine {
+  readonly id: string;
+  readonly by: string;
+  readonly at: number;
+}
+
+/** A suspension set or lifted goes into the decision log. */
+export function planSuspension(uid: string, after: PlanDoc | null, log: LogLine): Plan {
+  const suspension = after as Partial<Suspension> | null;
+  const record: DecisionRecord = {
+    decisao: suspension?.ativa === true ? 'suspender' : 'retomar',
+    por: typeof suspension?.por === 'string' ? suspension.por : log.by,
+    em: log.at,
+    uid,
+    ...(suspension?.ativa === true ? { motivo: String(suspension.motivo ?? '') } : {}),
+  };
+  return {
+    writes: [{ path: DECISIONS_COLLECTION, id: log.id, data: { ...record } }],
+    refusal: null,
+  };
 }
 
 /** The documents `planAlertDeleted` reads. */

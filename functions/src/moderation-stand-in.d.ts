@@ -19,6 +19,10 @@ declare module 'firebase-functions/v2/firestore' {
     options: { document: string; region?: string },
     handler: (event: DocumentCreatedEvent) => Promise<void>,
   ): unknown;
+  export function onDocumentWritten(
+    options: { document: string; region?: string },
+    handler: (event: DocumentUpdatedEvent) => Promise<void>,
+  ): unknown;
   export function onDocumentUpdated(
     options: { document: string; region?: string },
     handler: (event: DocumentUpdatedEvent) => Promise<void>,

@@ -5,6 +5,7 @@ import {
   onDocumentCreated,
   onDocumentDeleted,
   onDocumentUpdated,
+  onDocumentWritten,
 } from 'firebase-functions/v2/firestore';
 // The decisions are the embedded server's own, from the folder the app and server share.
 import type { FlagVote } from '../../protocol/moderation.js';
@@ -13,6 +14,7 @@ import {
   runAlertDeleted,
   runDecision,
   runFlag,
+  runSuspension,
   takeRestoredMark,
   type AccountAges,
   type PlanDb,
@@ -88,6 +90,15 @@ export const esquecerPosicaoExata = onDocumentDeleted(
   async (event) => {
     const alert = event.data?.data();
     if (alert) await runAlertDeleted(planDb(getFirestore()), event.params['denunciaId'], alert);
+  },
+);
+
+/** Each suspension set or lifted goes into the decision log. */
+export const registrarSuspensao = onDocumentWritten(
+  { document: 'suspensoes/{uid}' },
+  async (event) => {
+    const after = event.data?.after.data() ?? null;
+    await runSuspension(planDb(getFirestore()), event.params['uid'], after);
   },
 );
 

@@ -325,3 +325,61 @@ describe('times from the phone', () => {
     expect(readDoc(db, path, 'f3')).not.toBeNull();
   });
 });
+
+describe('suspended accounts and the decision log', () => {
+  const suspension = (ativa: boolean, motivo = 'Spam repetido') => ({
+    ativa,
+    motivo,
+    nome: 'Eva',
+    por: 'root',
+    em: NOW,
+  });
+  const log = () =>
+    listDocs(db, 'decisoes')
+      .map((d) => d.data)
+      .sort((a, b) => String(a['decisao']).localeCompare(String(b['decisao'])));
+
+  it('refuses every write of a suspended account with its reason, until lifted', () => {
+    docs.set(admin, 'suspensoes', 'eva', suspension(true));
+    const wall = { ...comment, autor: 'Eva', uid: 'eva', data: NOW };
+    for (const run of [
+      () => docs.set(eva, 'comentarios', 'e1', wall),
+      () => docs.set(eva, 'denuncias', 'e2', alertRecord('eva')),
+      () => docs.toggle(eva, 'denuncias', 'd1', 'likes', 'eva'),
+    ])
+      expect(errorOf(run).message).toBe('Sua conta está suspensa: Spam repetido.');
+    // Reading stays open, the own suspension included.
+    expect(docs.get(eva, 'suspensoes', 'eva')).toMatchObject({ exists: true });
+    expect(docs.page(eva, { path: 'comentarios' }).docs).toEqual([]);
+    expect(codeOf(() => docs.set(eva, 'suspensoes', 'eva', suspension(false)))).toBe(
+      'permission-denied',
+    );
+    docs.set(admin, 'suspensoes', 'eva', { ...suspension(false), em: NOW + 1 });
+    docs.set(eva, 'comentarios', 'e1', wall);
+    expect(log()).toEqual([
+      { decisao: 'retomar', por: 'root', em: NOW, uid: 'eva' },
+      { decisao: 'suspender', por: 'root', em: NOW, uid: 'eva', motivo: 'Spam repetido' },
+    ]);
+    expect(codeOf(() => docs.page(eva, { path: 'decisoes' }))).toBe('permission-denied');
+    expect(docs.page(admin, { path: 'decisoes' }).docs).toHaveLength(2);
+  });
+
+  it('keeps a line for each "manter" and "excluir", with who decided', () => {
+    flagBy(ana, bia, caio);
+    docs.update(admin, 'revisao', key, { decisao: 'manter', por: 'root' });
+    expect(log()).toEqual([
+      {
+        decisao: 'manter',
+        por: 'root',
+        em: NOW,
+        caminho: thread,
+        id: 'c1',
+        resumo: comment.mensagem,
+      },
+    ]);
+    flagBy(ana);
+    expect(
+      codeOf(() => docs.update(admin, 'revisao', key, { decisao: 'excluir', por: 'ana' })),
+    ).toBe('permission-denied');
+  });
+});

@@ -19,10 +19,12 @@ const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
  */
 export function ownOrigins(request: IncomingMessage, settings: ServerSettings): string[] {
   const port = request.socket.localPort;
+  // The page that opened this socket through a local proxy or relay is the server as it reached it.
+  const page = request.headers.origin;
   const names = new Set(LOOPBACK);
   if (!['0.0.0.0', '::'].includes(settings.host))
     names.add(settings.host.includes(':') ? `[${settings.host}]` : settings.host);
-  const origins: string[] = [];
+  const origins: string[] = page && loopbackOrigin(page) ? [page] : [];
   if (port)
     for (const name of names) origins.push(`http://${name}:${port}`, `https://${name}:${port}`);
   for (const url of [settings.publicUrl ?? '', settings.embeddedUrl, settings.avatarBaseUrl]) {
@@ -36,7 +38,7 @@ export function ownOrigins(request: IncomingMessage, settings: ServerSettings): 
  * A page of this machine under a loopback name, on any port: what a local proxy or relay in
  * front of the server serves. A rebinding page cannot carry such a name in its origin.
  */
-function loopbackOrigin(origin: string): boolean {
+export function loopbackOrigin(origin: string): boolean {
   try {
     const url = new URL(origin);
     return ['http:', 'https:'].includes(url.protocol) && LOOPBACK.includes(url.hostname);
@@ -56,7 +58,6 @@ export function allowedOrigin(request: IncomingMessage, settings: ServerSettings
   return (
     APP_ORIGINS.includes(origin) ||
     settings.allowedOrigins.includes(origin) ||
-    loopbackOrigin(origin) ||
     ownOrigins(request, settings).includes(origin)
   );
 }

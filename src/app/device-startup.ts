@@ -9,6 +9,7 @@ import { PermissionsService, type AppPermission } from '../services/device/permi
 import { PushService } from '../services/device/push.service';
 import { presentAlert } from '../services/lazy-alert';
 import { LocalStore } from '../services/local-store.service';
+import { isStatusNotice, openStatusNotice } from '../services/status/status-notice';
 import { NoticeDialogService } from '../services/notice-dialog.service';
 import { APP_SETTINGS } from './settings';
 
@@ -63,7 +64,14 @@ export class DeviceStartup {
 
   private startPush(): void {
     this.push
-      .start((data) => void this.noticeDialog.handle(data), this.backend.accounts.userChanges())
+      .start(
+        (data) => void this.noticeDialog.handle(data),
+        this.backend.accounts.userChanges(),
+        // A tapped notice of a change of status opens that alert.
+        (data) => {
+          if (data && isStatusNotice(data)) openStatusNotice(this.injector, data);
+        },
+      )
       .catch((error: unknown) => console.error('Serviço de notificações não iniciado:', error));
   }
 

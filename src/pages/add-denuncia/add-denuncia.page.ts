@@ -39,6 +39,7 @@ import { BACKEND } from '../../data/backend.token';
 import { Collections } from '../../../protocol/collections';
 import type { Autor, Coords, Denuncia, TipoDenuncia } from '../../../protocol/records';
 import { AuthProvider } from '../../services/auth.provider';
+import { ServerClock } from '../../services/server-clock';
 import { CoreGeocodingProvider, type GeocodingReply } from '../../services/core-geocoding.provider';
 import { CameraService, type PickerOptions } from '../../services/device/camera.service';
 import { PositionService } from '../../services/device/position.service';
@@ -103,6 +104,7 @@ export const KEPT_OFFLINE_TEXT =
 export class AddDenunciaPage implements OnInit {
   private readonly backend = inject(BACKEND);
   private readonly auth = inject(AuthProvider);
+  private readonly clock = inject(ServerClock);
   private readonly geocoding = inject(CoreGeocodingProvider);
   private readonly position = inject(PositionService);
   private readonly camera = inject(CameraService);
@@ -351,7 +353,9 @@ export class AddDenunciaPage implements OnInit {
   }
 
   private located(coords: Coords, address: string): void {
-    this.denuncia.update((d) => locatedDenuncia(d, coords, address, this.autor(), Date.now()));
+    this.denuncia.update((d) =>
+      locatedDenuncia(d, coords, address, this.autor(), this.clock.now()),
+    );
     this.isLocated = true;
     this.applyDraft();
   }

@@ -11,7 +11,7 @@ export class FakePushService implements Pick<PushService, 'start' | 'setNoticeTa
   }
   failure?: Error;
 
-  async start(onNotice: NoticeHandler, _users?: unknown): Promise<void> {
+  async start(onNotice: NoticeHandler, _users?: unknown, _onOpen?: unknown): Promise<void> {
     this.handlers.push(onNotice);
     if (this.failure) throw this.failure;
   }

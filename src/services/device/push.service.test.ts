@@ -67,6 +67,14 @@ describe('PushService', () => {
     expect(t.users).toEqual(['ana', null, 'bia']);
   });
 
+  it('hands a tapped notice’s data to the opening handler', async () => {
+    const t = setup();
+    const opened = vi.fn();
+    await t.push.start(() => undefined, undefined, opened);
+    t.listeners.get('click')?.({ notification: { additionalData: { alertId: 'a1' } } } as never);
+    expect(opened).toHaveBeenCalledWith({ alertId: 'a1' });
+  });
+
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

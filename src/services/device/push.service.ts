@@ -11,6 +11,11 @@ export interface ForegroundNotice {
   getNotification(): { readonly additionalData?: object | null };
 }
 
+/** A tapped notice, as the push client hands it over. */
+interface OpenedNotice {
+  readonly notification?: { readonly additionalData?: object | null };
+}
+
 /** The part of the push client the app uses; the vendor's own types stay behind the loader. */
 export interface PushClient {
   initialize(appId: string): void;
@@ -67,6 +72,8 @@ export class PushService {
     onNotice: NoticeHandler,
     /** The signed-in user over time: notices meant for one user reach only their phones. */
     users?: Observable<{ readonly uid: string } | null>,
+    /** A notice the user tapped (the app was in the background or closed). */
+    onOpen?: NoticeHandler,
   ): Promise<void> {
     const appId = this.settings.pushAppId;
     if (!appId) {
@@ -79,7 +86,9 @@ export class PushService {
       event.preventDefault();
       onNotice(readNoticeData(event.getNotification().additionalData));
     });
-    client.Notifications.addEventListener('click', () => undefined);
+    client.Notifications.addEventListener('click', (event) =>
+      onOpen?.(readNoticeData((event as OpenedNotice).notification?.additionalData)),
+    );
     users?.subscribe((user) => (user ? client.login(user.uid) : client.logout()));
     this.client = client;
     console.log('Push: serviço de notificações iniciado.');
