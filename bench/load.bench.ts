@@ -8,7 +8,7 @@
  *   notice_p99_ms   from the write to a socket's receipt of its notice, over every socket
  *   live_p99_ms     from the write to the alert's arrival in the feed's and in the map's list
  *   server_rss_mb   the server's peak resident memory over the run
- *   unanswered      notices and list arrivals that never came, and writes never acknowledged
+ *   unanswered      notices and map arrivals that never came, and writes never acknowledged
  *
  * Descriptors: the server holds one per socket, so it needs `ulimit -n` above the largest size
  * plus about a hundred; each listener process holds at most 500. The bench checks the limit.
@@ -201,20 +201,22 @@ async function measure(size: number): Promise<string> {
     );
     await Promise.race([Promise.all(writes), new Promise((r) => setTimeout(r, DRAIN_MS))]);
 
-    const expected = acked * size;
+    // Every alert must reach every socket as a notice and on the map, whose list has no end.
+    // The feed's window holds the newest 10: an alert pushed out of it within the same send is
+    // rightly never shown, so the feed's arrivals are timed and counted, not required.
+    const expected = sent * size;
     let reports: LoadReport[] = [];
     const drainUntil = performance.now() + DRAIN_MS;
     for (;;) {
       reports = await Promise.all(groups.map((g) => g.report()));
-      const got = reports.reduce((s, r) => s + Math.min(r.notices, r.feedAdds, r.mapAdds), 0);
+      const got = reports.reduce((s, r) => s + Math.min(r.notices, r.mapAdds), 0);
       if (got >= expected || performance.now() > drainUntil) break;
       await new Promise((r) => setTimeout(r, 500));
     }
     const total = (key: 'notices' | 'feedAdds' | 'mapAdds') =>
       reports.reduce((s, r) => s + r[key], 0);
-    const missing = (key: 'notices' | 'feedAdds' | 'mapAdds') => Math.max(0, expected - total(key));
-    const unanswered =
-      missing('notices') + missing('feedAdds') + missing('mapAdds') + (sent - acked);
+    const missing = (key: 'notices' | 'mapAdds') => Math.max(0, expected - total(key));
+    const unanswered = missing('notices') + missing('mapAdds') + (sent - acked);
     console.log(
       `${sent} alerts written, ${acked} acknowledged; received ${total('notices')} notices, ${total('feedAdds')} feed and ${total('mapAdds')} map arrivals of ${expected} each`,
     );

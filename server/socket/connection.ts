@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import type { ServerMessage, WireError } from '../../protocol/wire';
 import { ApiError, internalError, unauthenticated } from '../errors';
@@ -37,6 +38,8 @@ export class Connection implements Peer, HubMember {
 
   constructor(
     readonly ws: WebSocket,
+    /** The upgraded connection under `ws`, corked while a turn's shared messages are written. */
+    private readonly transport: Duplex,
     readonly address: string,
     readonly deps: ConnectionDeps,
     readonly ownOrigins: readonly string[] = [],
@@ -66,9 +69,7 @@ export class Connection implements Peer, HubMember {
 
   /** A live message, built once and shared with the query's other listeners: one frame. */
   readonly sink = {
-    send: (message: Buffer) => {
-      if (this.ws.readyState === this.ws.OPEN) this.ws.send(message, { binary: false });
-    },
+    send: (message: Buffer) => this.sendShared(message),
   };
 
   get listenerCount(): number {
@@ -83,8 +84,11 @@ export class Connection implements Peer, HubMember {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
   }
 
+  /** Messages sent to many sockets at once go out with the turn's others, in one write. */
   sendShared(text: Buffer): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text, { binary: false });
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.deps.writes.hold(this.transport);
+    this.ws.send(text, { binary: false });
   }
 
   startSession(session: Session): void {

@@ -6,6 +6,7 @@ import type { AddressQuota } from '../services/address-quota';
 import type { DocumentService } from '../services/documents';
 import type { ServerLimits } from '../settings';
 import type { ConnectionHub } from './hub';
+import type { WriteBatch } from './write-batch';
 
 export interface ConnectionDeps {
   readonly accounts: AccountService;
@@ -21,6 +22,8 @@ export interface ConnectionDeps {
   readonly limits: Pick<ServerLimits, 'listenersPerConnection' | 'messageBytes'>;
   /** Socket requests per client address, over all of its connections. */
   readonly requests: AddressQuota;
+  /** Shared messages of one turn leave each socket in one write. */
+  readonly writes: WriteBatch;
 }
 
 /** One client's socket as the operations see it. */

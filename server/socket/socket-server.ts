@@ -7,8 +7,9 @@ import type { ServerSettings } from '../settings';
 import { Connection, type ConnectionDeps } from './connection';
 import type { ConnectionHub } from './hub';
 import { allowedOrigin, socketOwnOrigins } from './origins';
+import { WriteBatch } from './write-batch';
 
-export type SocketDeps = Omit<ConnectionDeps, 'log' | 'limits' | 'requests' | 'hub'> & {
+export type SocketDeps = Omit<ConnectionDeps, 'log' | 'limits' | 'requests' | 'hub' | 'writes'> & {
   readonly hub: ConnectionHub<Connection>;
 };
 
@@ -28,6 +29,7 @@ export function attachSocketServer(
   });
   const log = app.log.child({ component: 'socket' });
   const requests = new AddressQuota(limits.socketRequestsPerMinute, 60_000);
+  const writes = new WriteBatch();
   const reject = (socket: NodeJS.WritableStream & { end(text: string): void }, status: string) =>
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 
@@ -47,8 +49,9 @@ export function attachSocketServer(
       const address = request.socket.remoteAddress ?? 'unknown';
       new Connection(
         ws,
+        socket,
         address,
-        { ...deps, log, limits, requests },
+        { ...deps, log, limits, requests, writes },
         socketOwnOrigins(request, settings),
       );
       log.debug({ address }, 'socket opened');
