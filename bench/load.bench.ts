@@ -70,7 +70,10 @@ function prefill(dataDir: string): void {
 }
 
 function startServer(dataDir: string, sockets: number) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // BENCH_PROFILE=<folder> writes the server's CPU profile there.
+  const profile = process.env['BENCH_PROFILE'];
+  const flags = profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       DATA_DIR: dataDir,

@@ -192,11 +192,19 @@ describe('the map query', () => {
         const data = agora - back * MIN;
         if (dentroDoUltimoDia(data, agora)) expect(data).toBeGreaterThanOrEqual(inicio);
       }
+      // The query starts at the whole hour at or before, the same for every phone of that hour.
       expect(consultaDoMapa(agora)).toEqual({
         path: 'denuncias',
-        where: [{ field: 'data', op: '>=', value: inicio }],
+        where: [{ field: 'data', op: '>=', value: Math.floor(inicio / HOUR) * HOUR }],
         orderBy: [{ field: 'data', direction: 'asc' }],
       });
     },
   );
+
+  it('is one query for the phones opening the map within the same hour', () => {
+    const hora = Date.UTC(2024, 5, 10, 12);
+    const queries = [0, 1, 17 * MIN, 59 * MIN].map((after) => consultaDoMapa(hora + after));
+    for (const query of queries) expect(query).toEqual(queries[0]);
+    expect(consultaDoMapa(hora + HOUR)).not.toEqual(queries[0]);
+  });
 });

@@ -49,11 +49,18 @@ export function inicioDoUltimoDia(agora: number): number {
 
 const HORA_MS = 3_600_000;
 
-/** The map's live query: the alerts raised since the start of the last day, oldest first. */
+/**
+ * The map's live query: the alerts raised since the start of the last day, oldest first. The
+ * start is taken down to the whole hour, so phones opening the map within one hour ask the very
+ * same query, which the server evaluates and sends once for all of them rather than once per
+ * phone; the alerts of that extra hour are left out by `montarListaDenuncias`.
+ */
 export function consultaDoMapa(agora: number): QuerySpec {
   return {
     path: Collections.denuncias,
-    where: [{ field: 'data', op: '>=', value: inicioDoUltimoDia(agora) }],
+    where: [
+      { field: 'data', op: '>=', value: Math.floor(inicioDoUltimoDia(agora) / HORA_MS) * HORA_MS },
+    ],
     orderBy: [{ field: 'data', direction: 'asc' }],
   };
 }
