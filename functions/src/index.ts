@@ -92,3 +92,4 @@ export {
   esquecerPosicaoExata,
   registrarSuspensao,
 } from './moderation.js';
+export { encaminharAlerta } from './forwarding-function.js';
