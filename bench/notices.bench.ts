@@ -41,7 +41,11 @@ const follow = (cell: string): NoticeFollow => ({
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-async function world(name: string, cellOf: (i: number) => string | null) {
+async function world(
+  name: string,
+  cellOf: (i: number) => string | null,
+  { alerts = ALERTS, interval = INTERVAL_MS } = {},
+) {
   const dir = mkdtempSync(join(tmpdir(), 'taperu-notices-bench-'));
   const db = openDatabase(join(dir, 'bench.db'));
   const service = createNoticeService({
@@ -57,7 +61,7 @@ async function world(name: string, cellOf: (i: number) => string | null) {
     if (cell) service.followSocket(socket(), `conta${i}`, follow(cell));
   }
   const times: number[] = [];
-  for (let n = 0; n < ALERTS; n++) {
+  for (let n = 0; n < alerts; n++) {
     const before = delivered;
     const started = performance.now();
     service.alertCreated({
@@ -70,7 +74,7 @@ async function world(name: string, cellOf: (i: number) => string | null) {
     });
     times.push(performance.now() - started);
     if (n === 0) console.log(`${name}: ${delivered - before} notices per alert`);
-    await new Promise((resolve) => setTimeout(resolve, INTERVAL_MS));
+    await new Promise((resolve) => setTimeout(resolve, interval));
   }
   db.close();
   rmSync(dir, { recursive: true, force: true });
@@ -84,6 +88,8 @@ async function world(name: string, cellOf: (i: number) => string | null) {
 }
 
 const inside = (i: number) => (i % CELLS === 0 ? cells[0] : null);
+// Unmeasured: the first world measured would otherwise pay for compiling the code alone.
+await world('warm-up', (i) => cells[i % CELLS], { alerts: 200, interval: 0 });
 const alone = await world('100 in the cell, none elsewhere', inside);
 const spread = await world('100 in the cell, 9,900 in 99 others', (i) => cells[i % CELLS]);
 // The same world with the cell's 100 followers made first: what is left of the difference

@@ -4,7 +4,7 @@ import { threadPath } from '../protocol/collections';
 import { uniqueText } from './support/alerts';
 import { confirmIn } from './support/care';
 import { addThreadComment, apiUser, createAlert } from './support/comments';
-import { closeNotices, openTab, signInAsAdmin } from './support/session';
+import { closeNotices, freshAccount, openTab, signInAsAdmin, signUp } from './support/session';
 
 test('an administrator suspends an abusive author from the review list, sees it logged, and lifts it with one tap', async ({
   page,
@@ -60,5 +60,34 @@ test('an administrator suspends an abusive author from the review list, sees it 
   } finally {
     author.client.close();
     flagger.client.close();
+  }
+});
+
+test('an administrator finds an account by its e-mail and suspends it from there', async ({
+  browser,
+}) => {
+  const reader = await browser.newContext();
+  const admin = await browser.newContext();
+  try {
+    const account = freshAccount('procurada');
+    await signUp(await reader.newPage(), account);
+    const page = await admin.newPage();
+    await signInAsAdmin(page);
+    await closeNotices(page);
+    await openTab(page, 'Informações');
+    await page.getByRole('button', { name: 'Revisão de sinalizações' }).click();
+    const review = page.locator('page-revisao');
+    await review.getByRole('searchbox').fill(account.email);
+    const found = review.locator('li.conta').filter({ hasText: account.email });
+    await found.getByRole('button', { name: `Suspender ${account.nome}` }).click();
+    const ask = page.locator('ion-alert').filter({ hasText: `Suspender ${account.nome}?` });
+    await ask.getByRole('textbox', { name: 'Motivo' }).fill('Perfil falso');
+    await ask.getByRole('button', { name: 'Suspender', exact: true }).click();
+    await expect(page.locator('ion-toast').getByText('Conta suspensa.')).toBeVisible();
+    await expect(review.locator('li.suspensa').filter({ hasText: account.nome })).toContainText(
+      'Perfil falso',
+    );
+  } finally {
+    await Promise.all([reader.close(), admin.close()]);
   }
 });

@@ -1,8 +1,9 @@
 /**
- * Who may keep institutions, ask for forwardings and issue Open311 keys: one table that both
- * backends' rules are held to (the embedded rules in-process, firestore.rules on the emulator).
+ * Who may keep institutions, forward alerts and issue Open311 keys: one table that both
+ * backends are held to (the embedded server through its sockets, firestore.rules on the
+ * emulator), each case on the same small world.
  */
-export type CaseWho = 'admin' | 'maria';
+export type CaseWho = 'admin' | 'maria' | 'bob';
 export type CaseWrite = readonly [
   label: string,
   who: CaseWho,
@@ -21,8 +22,42 @@ export const INSTITUTION = {
   estados: ['SP'],
   cidades: ['Campinas'],
 };
+/** Bob's account speaks for this institution; alert d1 was forwarded to it, d2 was not. */
+export const CASE_INSTITUTION = 'Corpo de Bombeiros';
+
+const alert = (extra: Record<string, unknown> = {}) => ({
+  autor: { nome: 'Maria', photoURL: '', uid: 'maria' },
+  conteudo: 'Cão preso sem água',
+  tipo: { id: 0, descricao: 'Maus-tratos' },
+  coords: { lat: -22.9, lng: -47.06 },
+  address: 'Campinas, SP, Brasil',
+  data: 1_700_000_000_000,
+  imagem: [],
+  likes: [],
+  comentarios: 0,
+  ...extra,
+});
+
+/** The world before each case: `bob` in a path stands for Bob's uid. */
+export const FORWARDING_WORLD: readonly (readonly [string, string, Record<string, unknown>])[] = [
+  ['informacoes', 'verde', INSTITUTION],
+  [
+    'informacoes',
+    'bombeiros',
+    { instituicao: CASE_INSTITUTION, telefone: '193', email: 'bombeiros@example.org' },
+  ],
+  [
+    'denuncias',
+    'd1',
+    alert({ status: 'Encaminhado', statusEm: 1, encaminhadoA: CASE_INSTITUTION }),
+  ],
+  ['denuncias', 'd2', alert()],
+  ['contas_instituicao', 'bob', { instituicao: CASE_INSTITUTION }],
+];
+
 const HASH = 'a'.repeat(64);
 const KEY = { instituicao: 'verde', nome: 'Secretaria do Verde', prefixo: 'abc', criadaEm: 1 };
+const FORWARDS = (alertId: string) => `encaminhamentos/${alertId}/instituicoes`;
 
 export const ALLOWED_WRITES: readonly CaseWrite[] = [
   ['an administrator keeps an institution', 'admin', 'informacoes', 'verde', INSTITUTION],
@@ -33,10 +68,11 @@ export const ALLOWED_WRITES: readonly CaseWrite[] = [
     'samu',
     { instituicao: 'SAMU', telefone: '192' },
   ],
+  ['an administrator forwards an alert', 'admin', FORWARDS('d2'), 'verde', { pedidoEm: 1 }],
   [
-    'an administrator forwards an alert',
-    'admin',
-    'encaminhamentos/d1/instituicoes',
+    'the institution an alert went to forwards it to another',
+    'bob',
+    FORWARDS('d1'),
     'verde',
     { pedidoEm: 1 },
   ],
@@ -73,17 +109,25 @@ export const REFUSED_WRITES: readonly CaseWrite[] = [
     'verde',
     { ...INSTITUTION, instituicao: ' ' },
   ],
+  ['a user forwards an alert', 'maria', FORWARDS('d1'), 'verde', { pedidoEm: 1 }],
   [
-    'a user forwards an alert',
-    'maria',
-    'encaminhamentos/d1/instituicoes',
+    'an institution forwards an alert not forwarded to it',
+    'bob',
+    FORWARDS('d2'),
     'verde',
+    { pedidoEm: 1 },
+  ],
+  [
+    'an institution forwards an alert to itself',
+    'bob',
+    FORWARDS('d1'),
+    'bombeiros',
     { pedidoEm: 1 },
   ],
   [
     'a forwarding that sets its own state',
     'admin',
-    'encaminhamentos/d1/instituicoes',
+    FORWARDS('d1'),
     'verde',
     { pedidoEm: 1, estado: 'enviado' },
   ],

@@ -10,7 +10,9 @@ import {
   authorUidOf,
   FLAGS_COLLECTION,
   hiddenPath,
+  isFlaggable,
   isItemKeyOf,
+  itemKey,
   REVIEW_COLLECTION,
   DECISIONS_COLLECTION,
   type DecisionRecord,
@@ -251,8 +253,25 @@ export interface LogLine {
   readonly at: number;
 }
 
-/** A suspension set or lifted goes into the decision log. */
-export function planSuspension(uid: string, after: PlanDoc | null, log: LogLine): Plan {
+/** An item of an account, as found where it is shown. */
+export interface AccountItem {
+  readonly caminho: string;
+  readonly id: string;
+  readonly data: PlanDoc;
+}
+
+/**
+ * A suspension set or lifted goes into the decision log. Once set, the account's items that
+ * nobody has reviewed yet go to the review list (hiding none), for the administrators to look
+ * at what it wrote. `items` are the account's shown alerts and comments.
+ */
+export function planSuspension(
+  uid: string,
+  after: PlanDoc | null,
+  log: LogLine,
+  items: readonly AccountItem[] = [],
+  state?: PlanState,
+): Plan {
   const suspension = after as Partial<Suspension> | null;
   const record: DecisionRecord = {
     decisao: suspension?.ativa === true ? 'suspender' : 'retomar',
@@ -261,9 +280,35 @@ export function planSuspension(uid: string, after: PlanDoc | null, log: LogLine)
     uid,
     ...(suspension?.ativa === true ? { motivo: String(suspension.motivo ?? '') } : {}),
   };
+  const writes: PlanWrite[] = [{ path: DECISIONS_COLLECTION, id: log.id, data: { ...record } }];
+  if (suspension?.ativa === true && state)
+    for (const item of items) {
+      if (!isFlaggable(item)) continue;
+      const key = itemKey(item);
+      if (state.doc(REVIEW_COLLECTION, key)) continue;
+      const entry: ReviewEntry = {
+        caminho: item.caminho,
+        id: item.id,
+        motivos: {},
+        total: 0,
+        validas: 0,
+        semPeso: [],
+        oculto: false,
+        dados: item.data,
+      };
+      writes.push({ path: REVIEW_COLLECTION, id: key, data: { ...entry } });
+    }
+  return { writes, refusal: null };
+}
+
+/** The review entries `planSuspension` looks at before adding the account's items. */
+export function suspensionReads(items: readonly AccountItem[]) {
   return {
-    writes: [{ path: DECISIONS_COLLECTION, id: log.id, data: { ...record } }],
-    refusal: null,
+    docs: items.filter(isFlaggable).map((item) => [REVIEW_COLLECTION, itemKey(item)]) as [
+      string,
+      string,
+    ][],
+    lists: [] as string[],
   };
 }
 

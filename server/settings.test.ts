@@ -64,6 +64,17 @@ describe('settings', () => {
     expect(() => readSettings({ ALLOWED_ORIGINS: 'a.example.org' })).toThrow(/ALLOWED_ORIGINS/);
   });
 
+  it('reads the flag settings: an age of 0 hours is allowed, a word is not', () => {
+    expect(readSettings({})).toMatchObject({
+      flagMinAccountAgeHours: 24,
+      limits: { flagsPerAccountPerDay: 20, signInAccountFreeFailures: 10, clockSkewMaxMs: 600_000 },
+    });
+    expect(readSettings({ FLAG_MIN_ACCOUNT_AGE_HOURS: '0' }).flagMinAccountAgeHours).toBe(0);
+    expect(() => readSettings({ FLAG_MIN_ACCOUNT_AGE_HOURS: 'um dia' })).toThrow(
+      /FLAG_MIN_ACCOUNT_AGE_HOURS must be a whole number of hours/,
+    );
+  });
+
   it('names every bad value at once', () => {
     let error: SettingsError | undefined;
     try {

@@ -8,6 +8,8 @@ import {
   planDecision,
   planFlag,
   planSuspension,
+  suspensionReads,
+  type AccountItem,
   type FlagRules,
   type Plan,
   type PlanDoc,
@@ -148,10 +150,12 @@ export async function runSuspension(
   db: PlanDb,
   uid: string,
   after: PlanDoc | null,
+  items: readonly AccountItem[] = [],
   now: () => number = Date.now,
 ): Promise<Plan> {
   return db.transaction(async (tx) => {
-    const plan = planSuspension(uid, after, { id: logId(), by: '', at: now() });
+    const state = await readState(db, tx, suspensionReads(items));
+    const plan = planSuspension(uid, after, { id: logId(), by: '', at: now() }, items, state);
     write(db, tx, plan);
     return plan;
   });

@@ -17,6 +17,7 @@ import {
   planFlag,
   planSuspension,
   threadAlertOf,
+  type AccountItem,
   type FlagRules,
   type Plan,
   type PlanState,
@@ -40,6 +41,8 @@ export interface ModerationOptions extends FlagRules {
    * whatever address the phone sent. Without it the phone's (checked) address stays.
    */
   readonly townOf?: (coords: { lat: number; lng: number }) => string;
+  /** An account's shown alerts and comments, which go to review when it is suspended. */
+  readonly itemsOf?: (uid: string) => AccountItem[];
   readonly now?: () => number;
 }
 
@@ -77,7 +80,16 @@ export function moderationTrigger(options: ModerationOptions): WriteTrigger {
         store,
       );
     else if (change.path === SUSPENSIONS_COLLECTION)
-      carryOut(planSuspension(change.id, change.after, logLine(change.caller.uid)), store);
+      carryOut(
+        planSuspension(
+          change.id,
+          change.after,
+          logLine(change.caller.uid),
+          change.after?.['ativa'] === true ? (options.itemsOf?.(change.id) ?? []) : [],
+          stateOf(store),
+        ),
+        store,
+      );
     if (!change.before && change.after) {
       guardCreate(change, store);
       if (change.path === 'denuncias' && change.after['aproximada'] === true && options.townOf) {

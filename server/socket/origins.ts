@@ -61,3 +61,14 @@ export function allowedOrigin(request: IncomingMessage, settings: ServerSettings
     ownOrigins(request, settings).includes(origin)
   );
 }
+
+/**
+ * What a socket's requests count as this server's own (a profile's avatar address): its own
+ * origins, and the page's when that is one of this machine under a loopback name (a local proxy
+ * or relay in front of the server serves the avatars under it too).
+ */
+export function socketOwnOrigins(request: IncomingMessage, settings: ServerSettings): string[] {
+  const own = ownOrigins(request, settings);
+  const origin = request.headers.origin;
+  return origin && loopbackOrigin(origin) && !own.includes(origin) ? [...own, origin] : own;
+}

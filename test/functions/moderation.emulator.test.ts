@@ -80,10 +80,22 @@ describe.skipIf(emulatorsMissing)('moderation on the functions emulator', () => 
     const id = `l${unique()}`;
     const key = itemKey({ caminho: 'denuncias', id });
     const db = adminDb();
+    const own = `o${unique()}`;
+    await db.doc(`denuncias/${own}`).set(alert(uid));
+    await db
+      .doc(`comentarios/${own}`)
+      .set({ autor: 'Suspensa', data: 1, mensagem: 'Comentário dela', titulo: '', uid });
+    await settled();
     await db
       .doc(`suspensoes/${uid}`)
       .set({ ativa: true, motivo: 'Spam', nome: 'Nome', por: 'root', em: 1 });
     await settled();
+    // What the suspended account wrote went to review, hiding nothing.
+    await check({
+      [`revisao/d-${own}`]: { total: 0, oculto: false, caminho: 'denuncias' },
+      [`revisao/c-${own}`]: { total: 0, oculto: false, caminho: 'comentarios' },
+      [`denuncias/${own}`]: { autor: { uid } },
+    });
     await db
       .doc(`suspensoes/${uid}`)
       .set({ ativa: false, motivo: '', nome: 'Nome', por: 'root', em: 2 });

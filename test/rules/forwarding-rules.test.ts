@@ -1,4 +1,9 @@
-import { ALLOWED_WRITES, REFUSED_WRITES, type CaseWrite } from '../../protocol/forwarding-cases';
+import {
+  ALLOWED_WRITES,
+  FORWARDING_WORLD,
+  REFUSED_WRITES,
+  type CaseWrite,
+} from '../../protocol/forwarding-cases';
 import { describeRules, get, list, set, type Case } from './rules-table';
 
 const asCase = ([label, who, path, id, data]: CaseWrite): Case => [
@@ -12,6 +17,10 @@ describeRules('institutions, forwardings and keys in firestore.rules', {
   fixture: [
     ['usuarios/admin', { email: 'admin@exemplo.com.br', nome: 'Admin', admin: true }],
     ['encaminhamentos/d0/instituicoes/verde', { pedidoEm: 1 }],
+    ...FORWARDING_WORLD.map(([path, id, data]): [string, Record<string, unknown>] => [
+      `${path}/${id}`,
+      data,
+    ]),
   ],
   allowed: [
     ...ALLOWED_WRITES.map(asCase),

@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { forwardsPath } from '../../../protocol/forwarding';
 import { BACKEND } from '../../data/backend.token';
 import { createFakeBackend } from '../../data/testing/fake-backend';
+import { LocalKeys } from '../../data/local-keys';
+import { FakeLocalStore } from '../../services/local-store.fake';
+import { LocalStore } from '../../services/local-store.service';
 import { ForwardingComponent } from './forwarding.component';
 
 async function settle(fixture: { detectChanges(): void; whenStable(): Promise<unknown> }) {
@@ -12,13 +15,19 @@ async function settle(fixture: { detectChanges(): void; whenStable(): Promise<un
   fixture.detectChanges();
 }
 
-async function shown() {
+/** As an administrator, or as the account of the institution the alert went to. */
+async function shown(as: 'admin' | 'instituicao' | 'user' = 'admin') {
   const backend = createFakeBackend();
-  backend.signInAs({ uid: 'admin' });
+  backend.signInAs({ uid: 'u1' });
+  const store = new FakeLocalStore();
+  store.values.set(LocalKeys.isAdmin, as === 'admin');
+  if (as === 'instituicao')
+    backend.seed('contas_instituicao', 'u1', { instituicao: 'Verde Campinas' });
   backend.seed('denuncias', 'd1', {
     conteudo: 'Cão preso',
     tipo: { id: 0, descricao: 'Maus-tratos' },
     address: 'Campinas, SP, Brasil',
+    encaminhadoA: 'Verde Campinas',
   });
   backend.seed('informacoes', 'rio', {
     instituicao: 'Guarda do Rio',
@@ -41,7 +50,12 @@ async function shown() {
     estado: 'recusado',
     mensagem: 'Envio recusado: 550 Caixa postal inexistente',
   });
-  TestBed.configureTestingModule({ providers: [{ provide: BACKEND, useValue: backend }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BACKEND, useValue: backend },
+      { provide: LocalStore, useValue: store },
+    ],
+  });
   const fixture = TestBed.createComponent(ForwardingComponent);
   fixture.componentRef.setInput('alertId', 'd1');
   await settle(fixture);
@@ -82,5 +96,20 @@ describe('"Encaminhar"', () => {
     const set = backend.calls.find((c) => c.operation === 'set');
     expect(set?.args[0]).toEqual({ path: forwardsPath('d1'), id: 'campinas' });
     expect(set?.args[1]).toEqual({ pedidoEm: expect.any(Number) });
+  });
+
+  it('lets the institution the alert went to pass it on to another, and nobody else in', async () => {
+    const institution = await shown('instituicao');
+    institution.button('Encaminhar').click();
+    await settle(institution.fixture);
+    const offered = [...institution.root.querySelectorAll('.opcao')].map((b) => b.textContent);
+    expect(offered.join()).not.toContain('Verde Campinas');
+    expect(offered.join()).toContain('Guarda do Rio');
+    expect(institution.root.querySelector('[aria-label="Encaminhamentos do alerta"]')).toBeNull();
+  });
+
+  it('shows nothing to a user who may not forward', async () => {
+    const user = await shown('user');
+    expect(user.root.querySelector('section')).toBeNull();
   });
 });

@@ -15,6 +15,7 @@ import { FORWARD_QUEUED, forwardMail, type Encaminhamento } from '../../../proto
 import { rankInstitutions } from '../../../protocol/institutions';
 import type { Denuncia } from '../../../protocol/records';
 import { ShareSheet } from '../../services/forwarding/share-sheet';
+import { AlertStatusService } from '../../services/status/alert-status.service';
 import {
   ForwardingService,
   type ForwardEntry,
@@ -34,66 +35,71 @@ export function forwardStateText(forward: Encaminhamento): string {
 }
 
 /**
- * "Encaminhar", for administrators: the institutions that handle the alert's type and place
- * first, then the others; each forwarding with its state (queued, sent, kept as a file while no
- * mail server is set, or the mail server's refusal).
+ * "Encaminhar", for administrators and for the institution the alert was forwarded to (to
+ * another one): the institutions that handle the alert's type and place first, then the
+ * others; for administrators each forwarding with its state (queued, sent, kept as a file while
+ * no mail server is set, or the mail server's refusal).
  */
 @Component({
   selector: 'page-forwarding',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <section class="encaminhar" aria-labelledby="encaminhar-titulo">
-      <h2 id="encaminhar-titulo">Encaminhamentos</h2>
-      @if (forwards().length) {
-        <ul class="lista" aria-label="Encaminhamentos do alerta">
-          @for (f of forwards(); track f.id) {
-            <li>
-              <strong>{{ f.instituicao }}</strong>
-              <span class="estado" [class.recusado]="f.estado === 'recusado'">{{ state(f) }}</span>
-            </li>
-          }
-        </ul>
-      }
-      @if (error(); as message) {
-        <p class="erro" role="alert">{{ message }}</p>
-      }
-      @if (choosing()) {
-        <div role="group" aria-label="Escolha a instituição">
-          @for (group of groups(); track group.title) {
-            @if (group.items.length) {
-              <h3>{{ group.title }}</h3>
-              <ul class="opcoes">
-                @for (i of group.items; track i.id) {
-                  <li>
-                    <button
-                      type="button"
-                      class="opcao"
-                      [disabled]="!i.email || forwardedTo().has(i.id) || sending()"
-                      (click)="forward(i)"
-                    >
-                      {{ i.instituicao }}
-                      @if (!i.email) {
-                        <span class="nota">(sem e-mail)</span>
-                      } @else if (forwardedTo().has(i.id)) {
-                        <span class="nota">(já encaminhado)</span>
-                      }
-                    </button>
-                  </li>
-                }
-              </ul>
+    @if (mode()) {
+      <section class="encaminhar" aria-labelledby="encaminhar-titulo">
+        <h2 id="encaminhar-titulo">Encaminhamentos</h2>
+        @if (forwards().length) {
+          <ul class="lista" aria-label="Encaminhamentos do alerta">
+            @for (f of forwards(); track f.id) {
+              <li>
+                <strong>{{ f.instituicao }}</strong>
+                <span class="estado" [class.recusado]="f.estado === 'recusado'">{{
+                  state(f)
+                }}</span>
+              </li>
             }
-          }
-          <button type="button" class="acao" (click)="choosing.set(false)">Cancelar</button>
-        </div>
-      } @else {
-        <div class="acoes">
-          <button type="button" class="acao" (click)="choosing.set(true)">Encaminhar</button>
-          <button type="button" class="acao" [disabled]="!alert()" (click)="share()">
-            Compartilhar com a instituição
-          </button>
-        </div>
-      }
-    </section>
+          </ul>
+        }
+        @if (error(); as message) {
+          <p class="erro" role="alert">{{ message }}</p>
+        }
+        @if (choosing()) {
+          <div role="group" aria-label="Escolha a instituição">
+            @for (group of groups(); track group.title) {
+              @if (group.items.length) {
+                <h3>{{ group.title }}</h3>
+                <ul class="opcoes">
+                  @for (i of group.items; track i.id) {
+                    <li>
+                      <button
+                        type="button"
+                        class="opcao"
+                        [disabled]="!i.email || forwardedTo().has(i.id) || sending()"
+                        (click)="forward(i)"
+                      >
+                        {{ i.instituicao }}
+                        @if (!i.email) {
+                          <span class="nota">(sem e-mail)</span>
+                        } @else if (forwardedTo().has(i.id)) {
+                          <span class="nota">(já encaminhado)</span>
+                        }
+                      </button>
+                    </li>
+                  }
+                </ul>
+              }
+            }
+            <button type="button" class="acao" (click)="choosing.set(false)">Cancelar</button>
+          </div>
+        } @else {
+          <div class="acoes">
+            <button type="button" class="acao" (click)="choosing.set(true)">Encaminhar</button>
+            <button type="button" class="acao" [disabled]="!alert()" (click)="share()">
+              Compartilhar com a instituição
+            </button>
+          </div>
+        }
+      </section>
+    }
   `,
   styles: `
     .encaminhar {
@@ -169,6 +175,7 @@ export function forwardStateText(forward: Encaminhamento): string {
 export class ForwardingComponent {
   private readonly service = inject(ForwardingService);
   private readonly sheet = inject(ShareSheet);
+  private readonly status = inject(AlertStatusService);
 
   readonly alertId = input.required<string>();
 
@@ -178,14 +185,21 @@ export class ForwardingComponent {
   protected readonly choosing = signal(false);
   protected readonly sending = signal(false);
   protected readonly error = signal<string | null>(null);
+  /** Null for everybody who may not forward; an institution account's own name otherwise. */
+  protected readonly asked = signal<string | null>(null);
+  protected readonly mode = signal<{ admin: true } | { instituicao: string } | null>(null);
 
   protected readonly forwardedTo = computed(() => new Set(this.forwards().map((f) => f.id)));
   protected readonly groups = computed(() => {
     const alert = this.alert();
     const all = this.institutions();
+    const mode = this.mode();
+    // An institution passes the alert on to another one, never back to itself.
+    const offered =
+      mode && 'instituicao' in mode ? all.filter((i) => i.instituicao !== mode.instituicao) : all;
     const { matching, others } = alert
-      ? rankInstitutions(all, alert)
-      : { matching: [], others: all };
+      ? rankInstitutions(offered, alert)
+      : { matching: [], others: offered };
     return [
       { title: 'Indicadas para este alerta', items: matching },
       { title: 'Outras instituições', items: others },
@@ -208,24 +222,50 @@ export class ForwardingComponent {
 
   private follow(alertId: string): void {
     this.stop();
+    this.mode.set(null);
+    void this.start(alertId);
+  }
+
+  private async start(alertId: string): Promise<void> {
+    let alert: Denuncia | null;
+    let roles: { admin: boolean; instituicao: string | null };
+    try {
+      [alert, roles] = await Promise.all([
+        this.service.alert(alertId),
+        this.status.rolesFor(alertId),
+      ]);
+    } catch (error) {
+      console.error('Alerta não lido para encaminhar:', error);
+      return;
+    }
+    if (alertId !== this.alertId()) return;
+    const forwardedTo = (alert as { encaminhadoA?: unknown } | null)?.encaminhadoA;
+    const mode = roles.admin
+      ? ({ admin: true } as const)
+      : roles.instituicao && roles.instituicao === forwardedTo
+        ? { instituicao: roles.instituicao }
+        : null;
+    this.alert.set(alert);
+    this.mode.set(mode);
+    if (!mode) return;
     const failed = (what: string) => (error: unknown) => {
       console.error(`${what} não lidos:`, error);
       this.error.set(`Não foi possível carregar ${what.toLowerCase()}.`);
     };
     this.subscriptions.push(
-      this.service.forwards(alertId).subscribe({
-        next: (list) => this.forwards.set(list),
-        error: failed('Os encaminhamentos'),
-      }),
       this.service.institutions().subscribe({
         next: (list) => this.institutions.set(list),
         error: failed('As instituições'),
       }),
     );
-    this.service
-      .alert(alertId)
-      .then((alert) => this.alert.set(alert))
-      .catch((error: unknown) => console.error('Alerta não lido para encaminhar:', error));
+    // Only administrators read the forwardings and their states.
+    if ('admin' in mode)
+      this.subscriptions.push(
+        this.service.forwards(alertId).subscribe({
+          next: (list) => this.forwards.set(list),
+          error: failed('Os encaminhamentos'),
+        }),
+      );
   }
 
   /** The forwarding e-mail's text, with the public position, through the phone's share sheet. */
@@ -265,6 +305,7 @@ export class ForwardingComponent {
     try {
       await this.service.forward(this.alertId(), institution.id);
       this.choosing.set(false);
+      this.asked.set(`Encaminhamento a ${institution.instituicao} pedido.`);
     } catch (error) {
       console.error('Encaminhamento não pedido:', error);
       this.error.set(

@@ -11,6 +11,7 @@ import {
   IonCardTitle,
   IonContent,
   IonHeader,
+  IonSearchbar,
   IonTitle,
   IonToolbar,
   ToastController,
@@ -25,7 +26,7 @@ import {
   type ReviewEntry,
   type Suspension,
 } from '../../../protocol/moderation';
-import type { Denuncia } from '../../../protocol/records';
+import type { Denuncia, Usuario } from '../../../protocol/records';
 import { showErrorDialog } from '../../services/error-dialog';
 import { NavigationService } from '../../services/navigation.service';
 import { decisionLine, reviewRow, type ReviewRow } from './review-entry-view';
@@ -42,6 +43,7 @@ import { decisionLine, reviewRow, type ReviewRow } from './review-entry-view';
     IonButtons,
     IonButton,
     IonContent,
+    IonSearchbar,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -73,6 +75,8 @@ export class RevisaoPage {
   private readonly alertsAsked = new Set<string>();
   /** Accounts suspended now, by uid. */
   protected readonly suspended = signal<{ uid: string; nome: string; motivo: string }[]>([]);
+  /** Accounts found by e-mail or name, to suspend; null before a search. */
+  protected readonly found = signal<{ uid: string; nome: string; email: string }[] | null>(null);
   /** The latest decisions, newest first. */
   protected readonly decisions = signal<{ id: string; line: string }[]>([]);
 
@@ -130,8 +134,37 @@ export class RevisaoPage {
       });
   }
 
+  /** Accounts whose e-mail or name is exactly the text (profiles keep them as typed). */
+  async lookUp(text: string | null | undefined): Promise<void> {
+    const wanted = (text ?? '').trim();
+    if (!wanted) return this.found.set(null);
+    try {
+      const [byEmail, byName] = await Promise.all(
+        (['email', 'nome'] as const).map((field) =>
+          this.db.page<Usuario>({
+            path: 'usuarios',
+            where: [{ field, op: '==', value: wanted }],
+            limit: 20,
+          }),
+        ),
+      );
+      const accounts = new Map(
+        [...byEmail, ...byName].map((p) => [
+          p.id,
+          { uid: p.id, nome: p.data.nome, email: p.data.email },
+        ]),
+      );
+      this.found.set([...accounts.values()]);
+    } catch (error) {
+      console.error('Busca de contas falhou:', error);
+      await showErrorDialog(this.alerts, error).catch((e: unknown) =>
+        console.error('Falha ao mostrar o erro:', e),
+      );
+    }
+  }
+
   /** Stops an account from writing, with the reason it will be shown. */
-  async suspend(row: ReviewRow): Promise<void> {
+  async suspend(row: Pick<ReviewRow, 'autorUid' | 'autor'>): Promise<void> {
     const uid = row.autorUid;
     if (!uid) return;
     const ask = await this.alerts.create({
