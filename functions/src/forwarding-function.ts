@@ -16,7 +16,7 @@ const mailFrom = defineString('MAIL_FROM', {
   default: DEFAULT_MAIL_FROM,
   description: 'Sender of the forwarding e-mails: a name and an address.',
 });
-const publicUrl = defineString('PUBLIC_URL', {
+export const publicUrl = defineString('PUBLIC_URL', {
   description: "Origin of the app's pages (https://...), for the alert's link in the e-mails.",
 });
 const attachmentsMaxBytes = defineInt('MAIL_ATTACHMENTS_MAX_BYTES', {
@@ -27,9 +27,9 @@ const retryMax = defineInt('MAIL_RETRY_MAX', {
   default: DEFAULT_MAIL_RETRY_MAX,
   description: 'Tries after which an e-mail that keeps failing is recorded as refused.',
 });
-const region = defineString('FORWARD_REGION', {
+export const forwardRegion = defineString('FORWARD_REGION', {
   default: NoticeDefaults.region,
-  description: 'Region the forwarding function runs in; the database should be in the same one.',
+  description: 'Region the forwarding and Open311 functions run in, next to the database.',
 });
 
 let transport: { url: string; transporter: Transporter } | null = null;
@@ -60,7 +60,7 @@ export const encaminharAlerta = onDocumentCreated(
   {
     document: 'encaminhamentos/{alertId}/instituicoes/{instituicaoId}',
     secrets: [smtpUrl],
-    region,
+    region: forwardRegion,
     retry: true,
   },
   (event) =>

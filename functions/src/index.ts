@@ -93,3 +93,4 @@ export {
   registrarSuspensao,
 } from './moderation.js';
 export { encaminharAlerta } from './forwarding-function.js';
+export { open311 } from './open311-function.js';

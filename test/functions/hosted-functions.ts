@@ -98,6 +98,11 @@ export async function answerOutbound(reply: { status: number; body: string } | n
   });
 }
 
+/** The address of an HTTPS function on the emulator (the functions' region is the default). */
+export function functionUrl(name: string, region = 'southamerica-east1'): string {
+  return `http://${need('FUNCTIONS_EMULATOR_HOST')}/${need('FIREBASE_PROJECT_ID')}/${region}/${name}`;
+}
+
 /** Every e-mail the functions handed to the mail stand-in so far. */
 export function receivedMails(): Promise<ReceivedMail[]> {
   return getJson(`${need('MAIL_STAND_IN_URL')}/__mails`);
