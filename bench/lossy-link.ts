@@ -20,17 +20,60 @@ export interface LossyLink {
   close(): Promise<void>;
 }
 
-/** One direction of the link: chunks leave one after another, at the link's rate. */
+/** A connection's traffic waiting for its turn on one direction of the link. */
+interface Flow {
+  readonly chunks: Buffer[];
+  deliver(slice: Buffer): void;
+}
+
+/**
+ * One direction of the link. Connections share it in turns, slice by slice, as TCP flows share
+ * a narrow link: a small request is not held behind a whole photo of another connection.
+ */
 class Lane {
-  private freeAt = 0;
+  private readonly flows: Flow[] = [];
+  private next = 0;
+  private budget = 0;
+  private last = Date.now();
+  private timer: ReturnType<typeof setInterval> | null = null;
+
   constructor(private readonly bytesPerMs: number) {}
-  /** When a chunk of `bytes` handed in now has crossed the narrow part. */
-  occupy(bytes: number): number {
-    const start = Math.max(Date.now(), this.freeAt);
-    this.freeAt = start + bytes / this.bytesPerMs;
-    return this.freeAt;
+
+  send(flow: Flow, chunk: Buffer): void {
+    flow.chunks.push(chunk);
+    if (!this.flows.includes(flow)) this.flows.push(flow);
+    this.timer ??= setInterval(() => this.pump(), 20);
+  }
+
+  forget(flow: Flow): void {
+    const index = this.flows.indexOf(flow);
+    if (index >= 0) this.flows.splice(index, 1);
+  }
+
+  private pump(): void {
+    const now = Date.now();
+    this.budget = Math.min(this.budget + (now - this.last) * this.bytesPerMs, SLICE_BYTES * 4);
+    this.last = now;
+    while (this.budget >= 1 && this.flows.length > 0) {
+      this.next %= this.flows.length;
+      const flow = this.flows[this.next];
+      const head = flow.chunks[0];
+      const size = Math.min(head.length, SLICE_BYTES, Math.floor(this.budget));
+      this.budget -= size;
+      flow.deliver(head.subarray(0, size));
+      if (size === head.length) flow.chunks.shift();
+      else flow.chunks[0] = head.subarray(size);
+      if (flow.chunks.length === 0) this.flows.splice(this.next, 1);
+      else this.next++;
+    }
+    if (this.flows.length === 0 && this.timer) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
   }
 }
+
+const SLICE_BYTES = 128;
 
 /**
  * A TCP relay that plays a field link in 'lossy' mode, passes traffic untouched in 'fast'
@@ -77,20 +120,29 @@ export async function startLossyLink(
     let carried = 0;
     const relay = (from: Socket, to: Socket, lane: Lane) => {
       let lastArrival = 0;
+      const flow: Flow = {
+        chunks: [],
+        deliver: (slice) => {
+          const latency = minLatency + random() * (maxLatency - minLatency);
+          // Slices of one connection arrive in order, as TCP keeps them.
+          const arrival = Math.max(Date.now() + latency, lastArrival);
+          lastArrival = arrival;
+          setTimeout(() => {
+            if (!to.destroyed) to.write(slice);
+          }, arrival - Date.now());
+        },
+      };
       from.on('data', (chunk: Buffer) => {
         carried += chunk.length;
         if (carried > cutAfter) {
           cuts++;
-          return drop();
+          lane.forget(flow);
+          drop();
+          return;
         }
-        const latency = minLatency + random() * (maxLatency - minLatency);
-        // Chunks of one connection arrive in order, as TCP keeps them.
-        const arrival = Math.max(lane.occupy(chunk.length) + latency, lastArrival);
-        lastArrival = arrival;
-        setTimeout(() => {
-          if (!to.destroyed) to.write(chunk);
-        }, arrival - Date.now());
+        lane.send(flow, chunk);
       });
+      from.on('close', () => lane.forget(flow));
     };
     relay(client, upstream, up);
     relay(upstream, client, down);

@@ -114,8 +114,10 @@ try {
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
+  const verbose = process.env['BENCH_VERBOSE'] === '1';
   page.on('console', (message) => {
-    if (/recusado|Falha ao enviar/.test(message.text())) console.warn('phone:', message.text());
+    if (verbose || /recusado|Falha ao enviar/.test(message.text()))
+      console.warn('phone:', message.text().slice(0, 300));
   });
   // Installed while the signal is good, as a phone gets the app.
   await page.goto('/');

@@ -1,10 +1,13 @@
 import { expect, test } from '@playwright/test';
 import {
+  alertCard,
   chooseType,
   newAlertScreen,
   openNewAlert,
   pressEnviar,
+  typeRadio,
   uniqueText,
+  upButton,
   writeText,
 } from './support/alerts';
 import { OtherPhone } from './support/map';
@@ -55,14 +58,25 @@ test('a second alert of the same type 30 m from a recent one offers it instead; 
       query: { where: [{ field: 'data', op: '>=' }], orderBy: [{ field: 'data' }] },
     });
 
-    const up = card(page).getByRole('button', { name: 'Dar UP nele' });
-    await up.click();
-    await expect(card(page).getByRole('button', { name: 'UP dado' })).toBeDisabled();
+    const mine = uniqueText('Mais redes');
+    await writeText(page, mine);
+    await card(page).getByRole('button', { name: 'Dar UP nele' }).click();
+    // Supporting the existing alert was the choice: back on the feed, at its card.
+    await expect(newAlertScreen(page)).toHaveCount(0);
+    const existing = alertCard(page, conteudo);
+    await expect(existing).toBeInViewport();
+    await expect(upButton(existing)).toHaveText('1 UP');
 
-    // The user may still send their own.
-    await writeText(page, uniqueText('Mais redes'));
+    // The draft waited: the user may still send their own.
+    const { addressKnown: again } = await openNewAlert(page);
+    await again;
+    await expect(typeRadio(page, 'Pesca predatória')).toBeChecked();
+    await expect(
+      newAlertScreen(page).getByRole('textbox', { name: 'Descrição do alerta', disabled: false }),
+    ).toHaveValue(mine);
     await pressEnviar(page);
     await expect(newAlertScreen(page)).toHaveCount(0);
+    await expect(alertCard(page, mine)).toHaveCount(1);
   } finally {
     other.close();
   }

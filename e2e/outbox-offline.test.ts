@@ -127,7 +127,7 @@ test('alerts with photos kept while the link is cut go out by themselves, throug
   await regainSignal(context, relay);
   for (const conteudo of both) {
     await expect(waitingCard(page, conteudo)).toHaveCount(0, SENT_WITHIN);
-    await expect(servedCards(page, conteudo)).toHaveCount(1);
+    await expect(servedCards(page, conteudo)).toHaveCount(1, SENT_WITHIN);
     const stored = await storedAlerts(conteudo);
     expect(stored).toHaveLength(1);
     expect(stored[0].imagem).toHaveLength(2);

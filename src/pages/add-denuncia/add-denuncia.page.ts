@@ -300,6 +300,13 @@ export class AddDenunciaPage implements OnInit {
     return this.toast({ message, duration: 2000, position: 'top' });
   }
 
+  /** "Dar UP nele": the form closes keeping its draft, and the feed shows the alert chosen. */
+  supportExisting(alertId: string): void {
+    this.navigation
+      .closeModal({ result: false, mostrar: alertId })
+      .catch((error: unknown) => console.error('Falha ao fechar o novo alerta:', error));
+  }
+
   closeModal(): void {
     this.navigation
       .closeModal({ result: false })
