@@ -119,17 +119,25 @@ export async function startLossyLink(
     const cutAfter = random() < profile.cutShare ? 200 + Math.floor(random() * 6000) : Infinity;
     let carried = 0;
     const relay = (from: Socket, to: Socket, lane: Lane) => {
-      let lastArrival = 0;
+      // Slices of one connection arrive in order, as TCP keeps them: one timer per
+      // connection hands them over from a queue (timers of other delays may fire out of turn).
+      const arriving: { at: number; slice: Buffer }[] = [];
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const handOver = () => {
+        timer = null;
+        while (arriving.length > 0 && arriving[0].at <= Date.now()) {
+          const { slice } = arriving.shift()!;
+          if (!to.destroyed) to.write(slice);
+        }
+        if (arriving.length > 0) timer = setTimeout(handOver, arriving[0].at - Date.now());
+      };
       const flow: Flow = {
         chunks: [],
         deliver: (slice) => {
           const latency = minLatency + random() * (maxLatency - minLatency);
-          // Slices of one connection arrive in order, as TCP keeps them.
-          const arrival = Math.max(Date.now() + latency, lastArrival);
-          lastArrival = arrival;
-          setTimeout(() => {
-            if (!to.destroyed) to.write(slice);
-          }, arrival - Date.now());
+          const last = arriving.at(-1)?.at ?? 0;
+          arriving.push({ at: Math.max(Date.now() + latency, last), slice });
+          timer ??= setTimeout(handOver, arriving[0].at - Date.now());
         },
       };
       from.on('data', (chunk: Buffer) => {
