@@ -16,6 +16,8 @@ export default tseslint.config(
       '.angular/',
       'src/app/settings.generated.ts',
       'src/app/adapter-loader.generated.ts',
+      // The functions' build output (their deploy builds it there).
+      'functions/lib/',
     ],
   },
   {
@@ -73,6 +75,20 @@ export default tseslint.config(
       ],
     },
   },
+  // A component, directive or pipe lives with the screen or feature that shows it.
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Decorator[expression.callee.name=/^(Component|Directive|Pipe)$/]',
+          message: 'src/services holds services only: put UI parts in the screen that shows them.',
+        },
+      ],
+    },
+  },
   {
     files: ['protocol/**/*.ts'],
     rules: {
@@ -83,6 +99,16 @@ export default tseslint.config(
             { group: ['../*', '!./*'], message: 'protocol/ imports nothing of ours but itself.' },
           ],
         },
+      ],
+    },
+  },
+  // The blank app a benchmark compares the app with: the framework's starter, names and all.
+  {
+    files: ['bench/blank-tabs/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'app', style: 'kebab-case' },
       ],
     },
   },

@@ -22,6 +22,8 @@ if (!env['E2E_DATA_DIR']) {
   env['E2E_DATA_DIR_MADE'] = env['E2E_DATA_DIR'];
 }
 env['E2E_ADMIN_EMAIL'] ??= 'admin@taperu.local';
+// The push service of the Web Push journey: a listener of the test's own on this port.
+env['E2E_PUSH_PORT'] ??= freePort();
 env['E2E_ADMIN_PASSWORD'] ??= randomBytes(12).toString('base64url');
 const staticDir = env['E2E_STATIC_DIR'] ?? 'dist/taperu/browser';
 if (!existsSync(staticDir)) {
@@ -98,6 +100,9 @@ export default defineConfig({
       SIGNUPS_PER_ADDRESS_PER_HOUR: '100000',
       ANONYMOUS_PER_ADDRESS_PER_HOUR: '100000',
       SIGN_IN_ADDRESS_FREE_FAILURES: '1000',
+      // Summaries held by quiet hours go out within half a second of their end.
+      NOTICES_FLUSH_MS: '500',
+      PUSH_ENDPOINTS: `http://127.0.0.1:${env['E2E_PUSH_PORT']}`,
     },
   },
 });

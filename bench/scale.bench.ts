@@ -9,6 +9,9 @@
  *   feed_bytes_5s       WebSocket bytes the page received in the 5 s after the feed screen came
  *   map_first_list_ms   from the tap on the map's tab to the arrival of the map's first list
  *   map_bytes           WebSocket bytes the page received from that tap until 5 s later
+ *   my_alerts_first_ms  from the tap on "Meus alertas" to the frame after its first alert; the
+ *                       signed-in account owns the same 30 alerts at every size
+ *   my_alerts_bytes     WebSocket bytes the page received from that tap until 5 s later
  *   server_rss_mb       the server's peak resident memory over the whole run
  *   subscribe_ms        the server's answer to the feed's live query, from a plain socket client
  *   start_ms            from starting the server process to its first answer (printed apart)
@@ -25,6 +28,7 @@ import WebSocket from 'ws';
 import { newDocumentId } from '../protocol/new-id';
 import { WireRoutes } from '../protocol/wire';
 import { openDatabase } from '../server/store/database';
+import { createAccountService } from '../server/services/accounts';
 import { FEED_WINDOW, feedQuery } from '../src/pages/1_0_denuncias/feed-query';
 import { chromiumPath, freePort, productionBuild, startServer } from './support';
 
@@ -36,6 +40,9 @@ const BYTES_WINDOW_MS = 5_000;
 const DAY = 86_400_000;
 const CENTER = { lat: -22.9056, lng: -47.0608 };
 const TIPOS = ['Maus-tratos', 'Poluição', 'Desmatamento', 'Abandono', 'Queimada'];
+/** The account whose "Meus alertas" is opened, and how many alerts it owns at every size. */
+const OWNER = { email: 'dona@bench.local', password: 'segredo123' };
+const OWNED = 30;
 
 function sizes(): number[] {
   const flag = process.argv.find((arg) => arg.startsWith('--sizes='));
@@ -50,8 +57,12 @@ function sizes(): number[] {
 }
 
 /** Writes the alerts straight into the database file, in large transactions. */
-function bulkLoad(dataDir: string, total: number, now: number): void {
+async function bulkLoad(dataDir: string, total: number, now: number): Promise<void> {
   const db = openDatabase(join(dataDir, 'taperu.db'));
+  const owner = (await createAccountService(db).signUp(OWNER.email, OWNER.password, '127.0.0.1'))
+    .user.uid;
+  // The owner's alerts are spread evenly over the whole collection, old and new.
+  const ownedEvery = Math.floor(total / OWNED);
   // A bulk load that fails is simply run again: no need to wait for the disk on every batch.
   db.pragma('synchronous = OFF');
   const insert = db.prepare('INSERT INTO documents (path, id, body) VALUES (?, ?, ?)');
@@ -62,8 +73,9 @@ function bulkLoad(dataDir: string, total: number, now: number): void {
         i < LAST_DAY
           ? now - Math.floor(((i + 0.5) * 23 * 3_600_000) / LAST_DAY)
           : now - DAY - Math.floor(((i - LAST_DAY + 0.5) * OLDER_DAYS * DAY) / (total - LAST_DAY));
+      const uid = i % ownedEvery === 0 && i / ownedEvery < OWNED ? owner : `autor${i % 97}`;
       const body = {
-        autor: { nome: `Pessoa ${i % 97}`, photoURL: '/avatar/anonimo', uid: `autor${i % 97}` },
+        autor: { nome: `Pessoa ${i % 97}`, photoURL: '/avatar/anonimo', uid },
         conteudo: `Alerta número ${i}: animal em situação de risco perto da estrada, visto hoje cedo.`,
         tipo: { id: i % TIPOS.length, descricao: TIPOS[i % TIPOS.length] },
         coords: { lat: CENTER.lat + (i % 100) / 2000, lng: CENTER.lng + (i % 77) / 2000 },
@@ -243,6 +255,53 @@ async function openScreens(browser: Browser, base: string) {
   }
 }
 
+/** Signs the owner in, then opens "Meus alertas" from the information tab. */
+async function openOwnAlerts(browser: Browser, base: string) {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: base,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  const frames: { at: number; bytes: number }[] = [];
+  cdp.on('Network.webSocketFrameReceived', (event) => {
+    frames.push({ at: performance.now(), bytes: Buffer.byteLength(event.response.payloadData) });
+  });
+  try {
+    await page.goto('/');
+    await page.getByRole('textbox', { name: 'E-mail' }).fill(OWNER.email);
+    await page.getByRole('textbox', { name: 'Senha' }).fill(OWNER.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.locator('ion-tab-button').filter({ hasText: 'Informações' }).click();
+    const entry = page.locator('page-informacoes').getByRole('button', { name: 'Meus alertas' });
+    await entry.waitFor();
+    const tappedAt = performance.now();
+    // A text, not a function: the compiler of this file would name the inner arrow, and the
+    // helper it names it with does not exist in the page.
+    const shown = page.evaluate<number>(`new Promise((resolve) => {
+      const started = performance.now();
+      const check = () =>
+        document.querySelector('page-meus-alertas .meu')
+          ? requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started)))
+          : requestAnimationFrame(check);
+      check();
+    })`);
+    await entry.click();
+    const first = await shown;
+    await page.waitForTimeout(Math.max(0, tappedAt + BYTES_WINDOW_MS - performance.now()));
+    const bytes = frames
+      .filter((f) => f.at >= tappedAt && f.at < tappedAt + BYTES_WINDOW_MS)
+      .reduce((sum, f) => sum + f.bytes, 0);
+    return { first, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
 const round = (n: number, digits = 0) => Number(n.toFixed(digits));
 
 async function main(): Promise<void> {
@@ -264,7 +323,7 @@ async function main(): Promise<void> {
       try {
         let t = performance.now();
         const now = Date.now();
-        bulkLoad(dataDir, total, now);
+        await bulkLoad(dataDir, total, now);
         console.log(`seeded ${total} alerts in ${round(performance.now() - t)} ms`);
         const port = await freePort();
         t = performance.now();
@@ -273,6 +332,7 @@ async function main(): Promise<void> {
         const startMs = performance.now() - t;
         const subscribe = await subscribeMs(base);
         const screens = await openScreens(browser, base);
+        const own = await openOwnAlerts(browser, base);
         const rss = peakRssMb(child.pid!);
         const line = {
           alerts: total,
@@ -280,6 +340,8 @@ async function main(): Promise<void> {
           feed_bytes_5s: screens.feedBytes,
           map_first_list_ms: round(screens.mapFirstList),
           map_bytes: screens.mapBytes,
+          my_alerts_first_ms: round(own.first),
+          my_alerts_bytes: own.bytes,
           server_rss_mb: round(rss, 1),
           subscribe_ms: round(subscribe, 1),
         };
@@ -307,7 +369,7 @@ async function main(): Promise<void> {
     `aim: every ratio at most 1.5, server_rss_mb at most 300 at the largest size (${last['alerts']})`,
   );
   console.log(
-    `bench:scale growth alerts_max=${last['alerts']} feed_bytes=${ratio('feed_bytes_5s')} feed_first_card=${ratio('feed_first_card_ms')} map_bytes=${ratio('map_bytes')} server_rss=${ratio('server_rss_mb')} server_rss_mb=${last['server_rss_mb']}`,
+    `bench:scale growth alerts_max=${last['alerts']} feed_bytes=${ratio('feed_bytes_5s')} feed_first_card=${ratio('feed_first_card_ms')} map_bytes=${ratio('map_bytes')} my_alerts_bytes=${ratio('my_alerts_bytes')} my_alerts_first=${ratio('my_alerts_first_ms')} server_rss=${ratio('server_rss_mb')} server_rss_mb=${last['server_rss_mb']}`,
   );
 }
 

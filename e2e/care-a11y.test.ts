@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { flagVotesPath } from '../protocol/moderation';
 import { chooseType, newAlertScreen, openNewAlert, uniqueText } from './support/alerts';
+import { confirmIn } from './support/care';
 import { apiUser, createAlert } from './support/comments';
 import { OtherPhone } from './support/map';
 import { closeNotices, freshAccount, openTab, signInAsAdmin, signUp } from './support/session';
@@ -85,6 +86,7 @@ test('the flag control and the review list: named, big enough, no serious violat
     expect(await seriousViolations(page, 'page-revisao')).toEqual([]);
     // Deleted for good: gone from the list and from the feed.
     await entry.getByRole('button', { name: `Excluir alerta: ${conteudo}` }).click();
+    await confirmIn(page, 'Excluir este alerta?', 'Excluir');
     await expect(entry).toHaveCount(0);
     expect((await author.client.db.get({ path: 'denuncias', id })).exists).toBe(false);
   } finally {

@@ -2,7 +2,7 @@ import { expect, test, type Browser } from '@playwright/test';
 import { flagVotesPath } from '../protocol/moderation';
 import { threadPath } from '../protocol/collections';
 import { uniqueText } from './support/alerts';
-import { apiAccount, flagThrough } from './support/care';
+import { apiAccount, confirmIn, flagThrough, giveStanding } from './support/care';
 import {
   addThreadComment,
   apiUser,
@@ -44,7 +44,9 @@ test('three flags hide a comment from a fourth user; its author still sees it, a
   ]);
   try {
     // The first flag through the screen; the control is named for screen readers.
-    await signUp(flagger.page, freshAccount('sinaliza'));
+    const flaggerAccount = freshAccount('sinaliza');
+    await signUp(flagger.page, flaggerAccount);
+    giveStanding(flaggerAccount.email, second.email, third.email);
     let thread = await openThread(flagger.page, conteudo);
     const flag = commentBlock(thread, mensagem).getByRole('button', {
       name: 'Sinalizar comentário',
@@ -91,8 +93,14 @@ test('three flags hide a comment from a fourth user; its author still sees it, a
     await expect(entry).toContainText(
       '3 sinalizações: Conteúdo ofensivo (1), Dados pessoais (1), Outro (1)',
     );
-    // Kept: back for everybody, and off the list.
+    await expect(entry).toContainText(`No alerta: ${conteudo}`);
+    await expect(entry).toContainText(/(Sinalizado|Primeira sinalização) em \d\d\//);
+    // Kept, once confirmed: back for everybody, and off the list.
     await entry.getByRole('button', { name: /^Manter comentário/ }).click();
+    await confirmIn(adminPhone.page, 'Manter este comentário?', 'Manter');
+    await expect(
+      adminPhone.page.locator('ion-toast').getByText('Comentário mantido.'),
+    ).toBeVisible();
     await expect(entry).toHaveCount(0);
     await expect(commentBlock(threadScreen(fourth.page), mensagem)).toBeVisible();
     await expect(commentBlock(threadScreen(own.page), mensagem)).not.toContainText('Oculto');

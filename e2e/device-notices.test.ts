@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { located, raiseAlert, uniqueText } from './support/alerts';
-import { consoleLine, consoleLines, dismissOtherNotices, noticeDialog } from './support/notices';
+import { dismissOtherNotices, noticeDialog } from './support/notices';
 import { freshAccount, signUp } from './support/session';
 
 const contexts: BrowserContext[] = [];
@@ -23,7 +23,6 @@ test("another user's alert shows the notice dialog, the author's own shows none"
   // Types no other journey raises, one per journey here, so that notices are not mixed up.
   const TIPO = 'Tráfico de animais';
   const [author, other] = await Promise.all([phone(browser, TIPO), phone(browser, TIPO)]);
-  const authorLines = consoleLines(author);
   await Promise.all([
     signUp(author, freshAccount('autor')),
     signUp(other, freshAccount('vizinho')),
@@ -35,7 +34,7 @@ test("another user's alert shows the notice dialog, the author's own shows none"
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'OK' })).toBeVisible();
 
-  await consoleLine(author, authorLines, 'Notificação do próprio alerta');
+  // The server leaves the author out: by the time the other phone shows it, none is coming.
   await expect(noticeDialog(author, TIPO)).toHaveCount(0);
 
   // A tap on the dimmed page around the dialog closes it.

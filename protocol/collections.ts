@@ -10,6 +10,8 @@ export const Collections = {
   animais: 'animais',
   acoes: 'acoes',
   informacoes: 'informacoes',
+  /** Each account's choice of notices (`NoticePrefs`), under the account's uid. */
+  notificacoes: 'notificacoes',
 } as const;
 
 /** The thread of one alert: a sub-collection under a holder document that is never written. */

@@ -28,13 +28,24 @@ export function isFlaggable(item: FlaggedItem): boolean {
 }
 
 /**
- * One key per item, made of its location, so the flags of an item sit in one place. Ids are
- * the 20-letter kind, without '~': the separator keeps keys of different items apart.
+ * One key per item, made of its location, so the flags of an item sit in one place. Ids may
+ * hold '-', so a thread key says how long the alert's id is: comment "x-y" of alert "k" and
+ * comment "y" of alert "k-x" get keys of their own.
  */
 export function itemKey(item: FlaggedItem): string {
   const thread = THREAD.exec(item.caminho);
-  if (thread) return `t-${thread[1]}-${item.id}`;
+  if (thread) return `t-${thread[1].length}-${thread[1]}-${item.id}`;
   return `${item.caminho === 'denuncias' ? 'd' : 'c'}-${item.id}`;
+}
+
+/** Keys made before thread keys carried the alert id's length; entries under them still count. */
+export function legacyItemKey(item: FlaggedItem): string {
+  const thread = THREAD.exec(item.caminho);
+  return thread ? `t-${thread[1]}-${item.id}` : itemKey(item);
+}
+
+export function isItemKeyOf(item: FlaggedItem, key: string): boolean {
+  return key === itemKey(item) || key === legacyItemKey(item);
 }
 
 /** Each user's flag of an item is the document named by their uid: a second one cannot exist. */
@@ -57,45 +68,20 @@ export interface ReviewEntry {
   /** Count of flags per reason. */
   motivos: Record<string, number>;
   total: number;
+  /** Flags that count towards hiding: accounts with standing (see `countedVoters`). */
+  validas?: number;
+  /** Uids whose flags were counted without standing: shown to administrators, never hiding. */
+  semPeso?: string[];
+  /** Times (ms, the phones' own) of the first and the last flag. */
+  primeira?: number;
+  ultima?: number;
   oculto: boolean;
   /** A copy of the item as it was when last flagged (shown in the review list). */
   dados: Record<string, unknown>;
   /** Set by an administrator; the backend acts on it and removes the entry. */
   decisao?: 'manter' | 'excluir';
-}
-
-export interface FlagOutcome {
-  readonly entry: ReviewEntry;
-  /** The item leaves its public collection now. */
-  readonly hide: boolean;
-}
-
-/**
- * Counts one more flag of an item in its review entry; at `flagsToHide` the item is to be
- * hidden. Null when the item is gone and was not hidden either: there is nothing to review.
- */
-export function countFlag(
-  entry: ReviewEntry | null,
-  vote: Pick<FlagVote, 'caminho' | 'id'> & { readonly motivo: string },
-  item: Record<string, unknown> | null,
-  flagsToHide: number,
-): FlagOutcome | null {
-  if (!item && !entry?.oculto) return null;
-  const motivos = { ...(entry?.motivos ?? {}) };
-  motivos[vote.motivo] = (motivos[vote.motivo] ?? 0) + 1;
-  const total = (entry?.total ?? 0) + 1;
-  const hide = !entry?.oculto && total >= flagsToHide;
-  return {
-    hide,
-    entry: {
-      caminho: vote.caminho,
-      id: vote.id,
-      motivos,
-      total,
-      oculto: !!entry?.oculto || hide,
-      dados: item ?? entry!.dados,
-    },
-  };
+  /** Set by the hosted backend when it could not carry out the decision. */
+  erro?: string;
 }
 
 /** A hidden item as its author still sees it. */
@@ -106,39 +92,27 @@ export interface HiddenCopy {
 }
 
 /**
- * Hidden items are copied under their author's key. Alerts know their author's uid; comments
- * carry only the author's name (the comment rules make it the writer's own), so they are keyed
- * by the name in UTF-8 hex. Anonymous comments have no author to show them to.
+ * Hidden items are copied under their author's uid: alerts name it in `autor.uid`, comments in
+ * `uid` (the comment rules make it the writer's own). A name is never a key: anybody can take
+ * one. Comments without a uid (written before it was kept) stay with administrators.
  */
-export function authorKeysOf(user: {
-  uid: string;
-  isAnonymous: boolean;
-  displayName: string | null;
-}): string[] {
-  if (user.isAnonymous) return [`u-${user.uid}`];
-  const keys = [`u-${user.uid}`];
-  if (user.displayName) keys.push(nameKey(user.displayName));
-  return keys;
+export function authorKeysOf(user: { uid: string }): string[] {
+  return [`u-${user.uid}`];
 }
 
-export function nameKey(name: string): string {
-  const hex = [...new TextEncoder().encode(name)]
-    .map((b) => b.toString(16).toUpperCase().padStart(2, '0'))
-    .join('');
-  return `n-${hex}`;
+/** The uid of an item's author, where the item names one. */
+export function authorUidOf(item: FlaggedItem, data: Record<string, unknown>): string | null {
+  const uid =
+    item.caminho === 'denuncias'
+      ? (data['autor'] as { uid?: unknown } | undefined)?.uid
+      : data['uid'];
+  return typeof uid === 'string' && uid ? uid : null;
 }
 
 /** The author key of an item, or null where nobody but administrators may see it hidden. */
 export function authorKeyOfItem(item: FlaggedItem, data: Record<string, unknown>): string | null {
-  if (item.caminho === 'denuncias') {
-    const uid = (data['autor'] as { uid?: unknown } | undefined)?.uid;
-    return typeof uid === 'string' && uid ? `u-${uid}` : null;
-  }
-  const name = data['autor'];
-  if (typeof name !== 'string' || !name || name === 'Anônimo') return null;
-  const key = nameKey(name);
-  // Longer names do not fit a path segment; such a hidden comment stays with administrators.
-  return key.length <= 128 ? key : null;
+  const uid = authorUidOf(item, data);
+  return uid ? `u-${uid}` : null;
 }
 
 export function hiddenPath(authorKey: string): string {

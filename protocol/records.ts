@@ -1,3 +1,4 @@
+import type { AlertStatusFields } from './alert-status.js';
 /** Records of the document database, field names exactly as stored. */
 
 export interface Coords {
@@ -16,7 +17,8 @@ export interface TipoDenuncia {
   descricao: string;
 }
 
-export interface Denuncia {
+/** An alert; its status fields are absent on alerts stored before statuses existed. */
+export interface Denuncia extends AlertStatusFields {
   autor: Autor;
   conteudo: string;
   tipo: TipoDenuncia;
@@ -34,6 +36,8 @@ export interface Comentario {
   data: number;
   mensagem: string;
   titulo: string;
+  /** The writer's account: keys the comment's hidden copy; never shown. Older comments lack it. */
+  uid?: string;
 }
 
 export interface Usuario {

@@ -1,3 +1,7 @@
+import type { StatusNotice } from './alert-status';
+import type { NoticeFollow } from './notice-follow';
+import type { NoticeContent } from './notice-message';
+
 /**
  * Messages between the app's embedded adapter and the embedded server, over one WebSocket.
  * Requests carry a request id `rid` and get exactly one reply; live queries then push events
@@ -37,7 +41,7 @@ export interface WireDoc {
 export type WireRequest =
   | { op: 'auth.resume'; token: string }
   | { op: 'auth.signUp'; email: string; password: string }
-  | { op: 'auth.signIn'; email: string; password: string }
+  | { op: 'auth.signIn'; email: string; password: string; device?: string }
   | { op: 'auth.anonymous' }
   /** `token`: the session to end when it is no longer this socket's (signed out offline). */
   | { op: 'auth.signOut'; token?: string }
@@ -51,15 +55,31 @@ export type WireRequest =
   | { op: 'db.toggle'; path: string; id: string; field: string; value: string }
   | { op: 'db.increment'; path: string; id: string; field: string; delta: number }
   | { op: 'live.subscribe'; lid: number; query: WireQuery }
-  | { op: 'live.unsubscribe'; lid: number };
+  /**
+   * The listener's query with another limit: answered, before the reply, by a `live.changes`
+   * that turns the old window into the new one (a grown window: only the documents added).
+   */
+  | { op: 'live.resize'; lid: number; limit: number }
+  | { op: 'live.unsubscribe'; lid: number }
+  /** What this socket follows for its account (cells and types, never a position); null: nothing. */
+  | { op: 'notices.follow'; follow: NoticeFollow | null }
+  /** A page's Web Push subscription and what it follows while closed; null forgets it. */
+  | { op: 'notices.push'; push: WirePushSubscription; follow: NoticeFollow | null }
+  | { op: 'notices.pushKey' };
+
+/** A browser's push subscription as `PushSubscription.toJSON()` gives it. */
+export interface WirePushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
 
 export type WireOp = WireRequest['op'];
 
 /** Results by operation. */
 export interface WireResults {
   'auth.resume': { user: WireUser | null };
-  'auth.signUp': { user: WireUser; token: string };
-  'auth.signIn': { user: WireUser; token: string };
+  'auth.signUp': { user: WireUser; token: string; device?: string };
+  'auth.signIn': { user: WireUser; token: string; device?: string };
   'auth.anonymous': { user: WireUser; token: string };
   'auth.signOut': Record<string, never>;
   'auth.updateProfile': { user: WireUser };
@@ -72,7 +92,12 @@ export interface WireResults {
   'db.toggle': { applied: boolean };
   'db.increment': { applied: boolean };
   'live.subscribe': Record<string, never>;
+  'live.resize': Record<string, never>;
   'live.unsubscribe': Record<string, never>;
+  'notices.follow': Record<string, never>;
+  'notices.push': Record<string, never>;
+  /** The server's public VAPID key, for `pushManager.subscribe`. */
+  'notices.pushKey': { key: string };
 }
 
 export interface WireError {
@@ -114,8 +139,10 @@ export type ServerMessage =
    * client forgets it at once, as it would on a failed resume.
    */
   | { ev: 'auth.ended' }
-  /** Somebody raised an alert: the same two keys a push notice carries. */
-  | { ev: 'notice'; data: { userId: string; tipo: string } };
+  /** An alert raised in a followed cell, or a summary of held ones: what a push notice carries. */
+  | { ev: 'notice'; data: NoticeContent }
+  /** An alert of the receiving user changed status. */
+  | { ev: 'notice'; data: StatusNotice };
 
 /** HTTP routes of the embedded server (the adapter and the server share them). */
 export const WireRoutes = {

@@ -30,7 +30,7 @@ export interface RunningEmulator {
 }
 
 /** Where the Cloud SDK's Firestore emulator is: FIRESTORE_EMULATOR_BIN, or next to gcloud. */
-function firestoreEmulatorPath(): string | null {
+export function firestoreEmulatorPath(): string | null {
   const candidates = [
     process.env['FIRESTORE_EMULATOR_BIN'],
     `/usr/lib/google-cloud-sdk/${CLOUD_SDK_EMULATOR}`,
@@ -74,7 +74,7 @@ export function freePort(): Promise<number> {
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Waits until `ready` answers true, or the process ends, or the time is up. */
-async function waitFor(
+export async function waitFor(
   what: string,
   child: ChildProcess,
   output: () => string,
@@ -97,7 +97,11 @@ async function waitFor(
  * the leader of its own process group and stopped as a whole group. A test worker that ends
  * without stopping them still takes them down on its way out.
  */
-function startGroup(command: string, args: string[], options: { cwd?: string; env?: object }) {
+export function startGroup(
+  command: string,
+  args: string[],
+  options: { cwd?: string; env?: object },
+) {
   const child = spawn(command, args, {
     cwd: options.cwd,
     env: { ...process.env, ...options.env },
@@ -144,12 +148,11 @@ function external(hostAndPort: string): RunningEmulator {
   return { host, port: Number(port), hostAndPort, stop: async () => undefined };
 }
 
-/** The Firestore emulator, loaded with a rules file; FIRESTORE_EMULATOR_HOST reuses one. */
 /**
  * A port probed free can be taken by a neighbour (another emulator starting at the same time)
  * before the emulator binds it; a start that fails is tried again on fresh ports.
  */
-async function withRetries(start: () => Promise<RunningEmulator>): Promise<RunningEmulator> {
+export async function withRetries<T>(start: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await start();
@@ -160,6 +163,7 @@ async function withRetries(start: () => Promise<RunningEmulator>): Promise<Runni
   }
 }
 
+/** The Firestore emulator, loaded with a rules file; FIRESTORE_EMULATOR_HOST reuses one. */
 export function startFirestoreEmulator(options: {
   rules: string;
   projectId?: string;

@@ -107,8 +107,7 @@ check('settings', 'node', ['scripts/write-settings.mjs']);
 check('formatting', npx, ['prettier', '--check', '.']);
 check('lint', npx, ['eslint', '.']);
 check('types (server, bench, tests)', npx, ['tsc', '-p', 'server/tsconfig.json']);
-// Type-only imports count too (.madgerc): a loop of types is still two files that cannot be read apart.
-check('import cycles', npx, ['madge', '--circular', 'src', 'server', 'protocol']);
+check('import cycles', 'node', ['scripts/check-cycles.mjs']);
 check('types (hosted functions)', npx, ['tsc', '-p', 'functions/tsconfig.offline.json']);
 suite('app unit tests', npx, ['ng', 'test', '--watch=false'], `${results}/app.json`, vitestCounts);
 suite(
@@ -154,6 +153,21 @@ suite(
     `--outputFile.json=${results}/functions.json`,
   ],
   `${results}/functions.json`,
+  vitestCounts,
+);
+suite(
+  'hosted functions on the emulators',
+  npx,
+  [
+    'vitest',
+    'run',
+    '--config',
+    'test/functions/vitest.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${results}/functions-emulator.json`,
+  ],
+  `${results}/functions-emulator.json`,
   vitestCounts,
 );
 if (check('production build', npx, ['ng', 'build'])) {

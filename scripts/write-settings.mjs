@@ -1,15 +1,17 @@
 // Writes the app's build-time settings from the environment (or a .env file) into
 // src/app/settings.generated.ts, which is not committed. Every value has a default that
 // runs the app on the embedded backend served from the same origin.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { EnvFileError, readEnvFile } from '../server/env-file.mjs';
 
-const envFile = new URL('../.env', import.meta.url);
-const fileValues = {};
-if (existsSync(envFile)) {
-  for (const line of readFileSync(envFile, 'utf8').split('\n')) {
-    const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
-    if (match) fileValues[match[1]] = match[2].replace(/^["']|["']$/g, '');
-  }
+let fileValues;
+try {
+  fileValues = readEnvFile(fileURLToPath(new URL('../.env', import.meta.url)));
+} catch (error) {
+  if (!(error instanceof EnvFileError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 }
 const read = (name, fallback = '') => process.env[name] ?? fileValues[name] ?? fallback;
 /** A whole number of at least `min`, or the build stops with the setting's name. */
@@ -59,6 +61,10 @@ const settings = {
   outboxMaxBytes: readCount('APP_OUTBOX_MAX_BYTES', 25 * 1024 * 1024, 1024),
   // Pause between tries of the waiting entries while the backend stays out of reach.
   outboxRetryMs: readCount('APP_OUTBOX_RETRY_MS', 5000, 100),
+  // Days after a forwarding with no closing state before "Meus alertas" asks whether it was solved.
+  statusCheckinDays: readCount('APP_STATUS_CHECKIN_DAYS', 14, 0),
+  // Notices a day before the rest come as summaries ("Mais 12 alertas perto de você hoje").
+  noticesPerDay: readCount('APP_NOTICES_PER_DAY', 20),
 };
 
 if (!(settings.duplicateHintMeters > 0)) {

@@ -5,7 +5,12 @@ import accounts from './plugins/accounts';
 import database from './plugins/database';
 import documents from './plugins/documents';
 import errors from './plugins/errors';
+import forwarding from './forwarding/plugin';
+import mail from './mail/plugin';
+import { exportRoutes } from './exports/plugin';
+import { OPEN311_PREFIX, open311Routes } from './open311/plugin';
 import live from './plugins/live';
+import notices from './notices/plugin';
 import { OneLinePerRequest, safeUrl } from './logging';
 import securityHeaders from './plugins/security-headers';
 import seed from './plugins/seed';
@@ -78,7 +83,10 @@ export function buildApp(
   app.register(database);
   app.register(live);
   app.register(accounts);
+  app.register(notices);
+  app.register(mail);
   app.register(documents);
+  app.register(forwarding);
   app.register(socket);
   app.decorate('taperu', {
     getter(this: FastifyInstance): Taperu {
@@ -92,6 +100,8 @@ export function buildApp(
   app.register(avatarRoutes);
   app.register(geocodeRoutes);
   app.register(seedAssetRoutes);
+  app.register(open311Routes, { prefix: OPEN311_PREFIX });
+  app.register(exportRoutes);
   app.register(appShell);
   app.register(seed);
   return app;

@@ -41,10 +41,16 @@ describe('the request log', () => {
     const lines = await logLinesOf('info', [
       '/api/health',
       '/api/files/denuncias/x.jpeg?token=s3gr3d0',
+      '/maps/api/geocode/json?latlng=-22.90612,-47.06131&key=ch4v3',
+      '/api/health?lat=-22.90612&lng=-47.06131',
     ]);
     const requests = lines.filter((line) => line['msg'] === 'request');
     expect(lines).toHaveLength(requests.length);
-    expect(requests).toHaveLength(2);
+    expect(requests).toHaveLength(4);
+    expect(requests[2]['url']).toBe('/maps/api/geocode/json?latlng=[redacted]&key=[redacted]');
+    expect(requests[3]['url']).toBe('/api/health?lat=[redacted]&lng=[redacted]');
+    for (const secret of ['ch4v3', '22.906', '47.061'])
+      expect(JSON.stringify(lines)).not.toContain(secret);
     expect(requests[0]).toMatchObject({
       level: 30,
       method: 'GET',

@@ -1,8 +1,11 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** Keeps tokens out of the log: download addresses carry one in the query. */
+/** Query parameters a log line never shows: secrets, and positions of people's alerts. */
+const REDACTED = /([?&](?:token|key|latlng|lat|lng)=)[^&]*/gi;
+
 export function safeUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
+  return url.replace(REDACTED, '$1[redacted]');
 }
 
 /**

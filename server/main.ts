@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { loadEnvFile } from './env-file';
+import { EnvFileError, loadEnvFile } from './env-file.mjs';
 import { DatabaseInUseError } from './maintenance/database-lock';
 import { readSettings, SettingsError } from './settings';
 
@@ -9,7 +9,7 @@ async function main(): Promise<void> {
     loadEnvFile();
     settings = readSettings();
   } catch (error) {
-    if (error instanceof SettingsError) {
+    if (error instanceof SettingsError || error instanceof EnvFileError) {
       console.error(error.message);
       process.exit(1);
     }
@@ -17,8 +17,14 @@ async function main(): Promise<void> {
   }
   // Listening is all this file does; what the server is made of is in app.ts.
   const app = buildApp(settings);
+  // A terminal's Ctrl+C reaches this process and the one that started it (npm, the start
+  // script), which pass it on as well: repeats while closing are the same request, and must not
+  // fall back to the default action, which would end the process before the database is closed.
+  let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
       app.log.info({ signal }, 'shutting down');
       app.close().then(
         () => process.exit(0),
@@ -26,7 +32,13 @@ async function main(): Promise<void> {
       );
     });
   }
-  await app.listen({ host: settings.host, port: settings.port });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    // By now the database may be open and its lock held: leave them as a clean stop would.
+    await app.close().catch((closeError: unknown) => console.error(closeError));
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Taperu pronto em http://${settings.host}:${port}`);
@@ -35,6 +47,11 @@ async function main(): Promise<void> {
 main().catch((error) => {
   if (error instanceof DatabaseInUseError)
     console.error(`O servidor não pôde iniciar. ${error.message}`);
+  else if (error?.code === 'EADDRINUSE')
+    console.error(
+      `O servidor não pôde iniciar: ${error.address}:${error.port} já está em uso por outro ` +
+        'programa. Pare-o, ou escolha outra porta com PORT.',
+    );
   else console.error('O servidor não pôde iniciar:', error);
   process.exit(1);
 });

@@ -304,12 +304,12 @@ describe('sign-in under a flood of parallel guesses', () => {
 });
 
 describe('socket origin', () => {
-  const open = (origin?: string) =>
+  const open = (origin?: string, host?: string) =>
     new Promise<number>((resolve) => {
-      const ws = new WebSocket(
-        `${server.url.replace('http', 'ws')}${WireRoutes.socket}`,
-        origin ? { origin } : {},
-      );
+      const ws = new WebSocket(`${server.url.replace('http', 'ws')}${WireRoutes.socket}`, {
+        ...(origin ? { origin } : {}),
+        ...(host ? { headers: { host } } : {}),
+      });
       ws.once('open', () => {
         ws.close();
         resolve(101);
@@ -327,6 +327,13 @@ describe('socket origin', () => {
     ['no origin (not a browser)', undefined, 101],
   ])('%s', async (_label, origin, status) => {
     expect(await open(origin === 'SELF' ? server.url : origin)).toBe(status);
+  });
+
+  it('trusts no Host header: a rebinding page naming itself in both is refused', async () => {
+    expect(await open('http://evil.example', 'evil.example')).toBe(403);
+    const port = new URL(server.url).port;
+    expect(await open(`http://evil.example:${port}`, `evil.example:${port}`)).toBe(403);
+    expect(await open(`http://localhost:${port}`)).toBe(101);
   });
 });
 

@@ -1,4 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { apiClient, type ApiClient } from './comments';
 import { uniqueEmail } from './session';
 
@@ -36,4 +38,28 @@ export async function flagThrough(page: Page, button: Locator, motivo: string): 
   await expect(
     page.locator('ion-toast').getByText('Obrigado. Um administrador vai revisar este conteúdo.'),
   ).toBeVisible();
+}
+
+/**
+ * Makes accounts two days older in the server's database, as the maintainers could: their
+ * flags then have standing. Every journey's account is minutes old, and from 127.0.0.1.
+ */
+export function giveStanding(...emails: string[]): void {
+  const db = new Database(join(process.env['E2E_DATA_DIR']!, 'taperu.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const older = db.prepare(
+      'UPDATE accounts SET created_at = created_at - 172800000 WHERE email_key = ?',
+    );
+    for (const email of emails) older.run(email.toLowerCase());
+  } finally {
+    db.close();
+  }
+}
+
+/** Answers the confirmation dialog titled `header` with its `button`. */
+export async function confirmIn(page: Page, header: string, button: string): Promise<void> {
+  const dialog = page.locator('ion-alert').filter({ hasText: header });
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
 }

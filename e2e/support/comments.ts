@@ -31,11 +31,12 @@ export function apiClient(): ApiClient {
 /** A fresh e-mail account with a display name, signed in on its own connection. */
 export async function apiUser(
   nome: string,
-): Promise<{ client: ApiClient; uid: string; nome: string }> {
+): Promise<{ client: ApiClient; uid: string; nome: string; email: string }> {
   const client = apiClient();
-  const user = await client.accounts.createAccount(uniqueEmail('api'), 'segredo123');
+  const email = uniqueEmail('api');
+  const user = await client.accounts.createAccount(email, 'segredo123');
   await client.accounts.updateProfile({ displayName: nome });
-  return { client, uid: user.uid, nome };
+  return { client, uid: user.uid, nome, email };
 }
 
 export async function apiAdmin(): Promise<ApiClient> {
@@ -66,11 +67,17 @@ export async function createAlert(
 }
 
 export async function addThreadComment(
-  author: { client: ApiClient; nome: string },
+  author: { client: ApiClient; nome: string; uid: string },
   denunciaId: string,
   mensagem: string,
 ): Promise<string> {
-  const comentario: Comentario = { autor: author.nome, data: Date.now(), mensagem, titulo: '' };
+  const comentario: Comentario = {
+    autor: author.nome,
+    data: Date.now(),
+    mensagem,
+    titulo: '',
+    uid: author.uid,
+  };
   const ref = await author.client.db.add(threadPath(denunciaId), comentario);
   await author.client.db.incrementCounter(
     { path: Collections.denuncias, id: denunciaId },

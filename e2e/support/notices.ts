@@ -10,6 +10,14 @@ export function noticeDialog(page: Page, tipo: string): Locator {
 
 const noticeText = (tipo: string): string => `Um novo alerta de ${tipo} foi criada.`;
 
+/** Given as a type to keep, keeps the summaries of held notices open too. */
+export const SUMMARIES = 'perto de você';
+
+/** The summary dialog of notices held by quiet hours or the daily limit. */
+export function summaryDialog(page: Page, text: string | RegExp): Locator {
+  return page.locator('ion-alert').filter({ hasText: 'Notificação' }).filter({ hasText: text });
+}
+
 /** The handler installed on each page, with the types it leaves alone. */
 const installed = new WeakMap<Page, { overlay: Locator; keep: string[] }>();
 
@@ -23,8 +31,11 @@ export async function dismissOtherNotices(page: Page, ...keepTipos: string[]): P
   const before = installed.get(page);
   if (before) await page.removeLocatorHandler(before.overlay);
   const keep = [...(before?.keep ?? []), ...keepTipos];
-  let notices = page.locator('ion-alert').filter({ hasText: 'Um novo alerta de' });
-  for (const tipo of keep) notices = notices.filter({ hasNotText: noticeText(tipo) });
+  let notices = page
+    .locator('ion-alert')
+    .filter({ hasText: /Um novo alerta de|alertas? perto de você/ });
+  for (const tipo of keep)
+    notices = notices.filter({ hasNotText: tipo === SUMMARIES ? SUMMARIES : noticeText(tipo) });
   const overlay = notices.first();
   // Closed through the element, not a tap: a dialog stacked above would catch the tap. A
   // dialog is closed only once fully shown: closed while still opening, the framework would

@@ -28,30 +28,40 @@ declare module 'firebase-functions/v2/firestore' {
 declare module 'firebase-admin/firestore' {
   export interface DocumentSnapshot {
     readonly exists: boolean;
+    readonly id: string;
     data(): Record<string, unknown> | undefined;
+  }
+  export interface QuerySnapshot {
+    readonly docs: DocumentSnapshot[];
   }
   export interface DocumentReference {
     readonly path: string;
     get(): Promise<DocumentSnapshot>;
     delete(): Promise<unknown>;
   }
+  export interface CollectionReference {
+    readonly path: string;
+  }
   export interface Transaction {
     get(ref: DocumentReference): Promise<DocumentSnapshot>;
+    get(ref: CollectionReference): Promise<QuerySnapshot>;
     set(ref: DocumentReference, data: object): Transaction;
     delete(ref: DocumentReference): Transaction;
   }
-  export const FieldValue: { increment(n: number): unknown };
-  export interface WriteBatch {
-    set(ref: DocumentReference, data: object): WriteBatch;
-    update(ref: DocumentReference, data: object): WriteBatch;
-    delete(ref: DocumentReference): WriteBatch;
-    commit(): Promise<unknown>;
-  }
   export interface Firestore {
     doc(path: string): DocumentReference;
-    collection(path: string): { listDocuments(): Promise<DocumentReference[]> };
-    batch(): WriteBatch;
+    collection(path: string): CollectionReference;
     runTransaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T>;
   }
   export function getFirestore(): Firestore;
+}
+
+declare module 'firebase-admin/auth' {
+  export interface UserRecord {
+    readonly uid: string;
+    readonly metadata: { readonly creationTime: string };
+  }
+  export function getAuth(): {
+    getUsers(ids: { uid: string }[]): Promise<{ users: UserRecord[] }>;
+  };
 }

@@ -1,4 +1,5 @@
-import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { defineInt } from 'firebase-functions/params';
 import {
   onDocumentCreated,
@@ -6,24 +7,57 @@ import {
   onDocumentUpdated,
 } from 'firebase-functions/v2/firestore';
 // The decisions are the embedded server's own, from the folder the app and server share.
+import type { FlagVote } from '../../protocol/moderation.js';
+import { DEFAULT_FLAG_MIN_ACCOUNT_AGE_HOURS } from '../../protocol/moderation-plan.js';
 import {
-  authorKeyOfItem,
-  countFlag,
-  type FlagVote,
-  type ReviewEntry,
-} from '../../protocol/moderation.js';
+  runAlertDeleted,
+  runDecision,
+  runFlag,
+  takeRestoredMark,
+  type AccountAges,
+  type PlanDb,
+} from './moderation-runner.js';
 
 const flagsToHide = defineInt('FLAGS_TO_HIDE', {
   default: 3,
   description: 'Flags by different users after which an alert or comment is hidden until reviewed.',
 });
+const minAccountAgeHours = defineInt('FLAG_MIN_ACCOUNT_AGE_HOURS', {
+  default: DEFAULT_FLAG_MIN_ACCOUNT_AGE_HOURS,
+  description: 'Age an account must reach before its flags count towards hiding.',
+});
 
-const hiddenDoc = (key: string, author: string) => `ocultos/${author}/itens/${key}`;
+/** The admin SDK as the runner sees it. */
+export function planDb(db: Firestore): PlanDb {
+  return {
+    doc: (path) => db.doc(path),
+    collection: (path) => db.collection(path),
+    transaction: (run) =>
+      db.runTransaction((tx) =>
+        run({
+          get: (ref) => tx.get(db.doc(ref.path)),
+          getAll: async (ref) => (await tx.get(db.collection(ref.path))).docs,
+          set: (ref, data) => void tx.set(db.doc(ref.path), data),
+          delete: (ref) => void tx.delete(db.doc(ref.path)),
+        }),
+      ),
+  };
+}
+
+/** Creation times from the account service; accounts it no longer knows have no standing. */
+const accountAges: AccountAges = async (uids) => {
+  const ages = new Map<string, number>();
+  for (let i = 0; i < uids.length; i += 100) {
+    const { users } = await getAuth().getUsers(uids.slice(i, i + 100).map((uid) => ({ uid })));
+    for (const user of users) ages.set(user.uid, Date.parse(user.metadata.creationTime));
+  }
+  return ages;
+};
 
 /**
- * Each new flag (the rules have made sure it is the user's only one) is counted in the item's
- * review entry; at the threshold the item leaves its public collection for a copy under its
- * author's key, so no query of anybody else can return it.
+ * Each new flag (the rules have made sure it is the user's only one) recounts the item's
+ * review entry from its votes; once enough flags have standing the item leaves its public
+ * collection for a copy under its author's uid, so no query of anybody else can return it.
  */
 export const contarSinalizacao = onDocumentCreated(
   { document: 'sinalizacoes/{key}/votos/{uid}' },
@@ -31,72 +65,31 @@ export const contarSinalizacao = onDocumentCreated(
     const key = event.params['key'];
     const vote = event.data?.data() as unknown as FlagVote | undefined;
     if (!vote) return;
-    const db = getFirestore();
-    await db.runTransaction(async (tx) => {
-      const reviewRef = db.doc(`revisao/${key}`);
-      const itemRef = db.doc(`${vote.caminho}/${vote.id}`);
-      const [review, item] = await Promise.all([tx.get(reviewRef), tx.get(itemRef)]);
-      const outcome = countFlag(
-        review.exists ? (review.data() as unknown as ReviewEntry) : null,
-        vote,
-        item.exists ? (item.data() as Record<string, unknown>) : null,
-        flagsToHide.value(),
-      );
-      if (!outcome) {
-        console.warn(`Sinalização de ${key} para um item que não existe mais.`);
-        return;
-      }
-      tx.set(reviewRef, outcome.entry);
-      if (!outcome.hide) return;
-      tx.delete(itemRef);
-      const author = authorKeyOfItem(vote, outcome.entry.dados);
-      if (author)
-        tx.set(db.doc(hiddenDoc(key, author)), {
-          caminho: vote.caminho,
-          id: vote.id,
-          dados: outcome.entry.dados,
-        });
+    const plan = await runFlag(planDb(getFirestore()), accountAges, key, vote, {
+      flagsToHide: flagsToHide.value(),
+      minAccountAgeMs: minAccountAgeHours.value() * 3_600_000,
     });
+    if (!plan) console.warn(`Sinalização de ${key} para um item que não existe mais.`);
   },
 );
 
 /** An administrator's decision: the item comes back or goes for good; its flags are answered. */
 export const decidirRevisao = onDocumentUpdated({ document: 'revisao/{key}' }, async (event) => {
   const key = event.params['key'];
-  const entry = event.data?.after.data() as unknown as ReviewEntry | undefined;
-  if (!entry?.decisao) return;
-  const db = getFirestore();
-  const itemRef = db.doc(`${entry.caminho}/${entry.id}`);
-  const batch = db.batch();
-  const author = authorKeyOfItem(entry, entry.dados);
-  if (author) batch.delete(db.doc(hiddenDoc(key, author)));
-  if (entry.decisao === 'manter') {
-    if (entry.oculto) batch.set(itemRef, entry.dados);
-  } else {
-    batch.delete(itemRef);
-    // A thread comment that goes for good no longer counts on its alert's card.
-    const thread = /^denuncias_comentarios\/([^/]+)\/comentarios$/.exec(entry.caminho);
-    const alertRef = thread && db.doc(`denuncias/${thread[1]}`);
-    const alert = alertRef && (await alertRef.get());
-    if (alertRef && alert?.exists && Number(alert.data()?.['comentarios'] ?? 0) > 0)
-      batch.update(alertRef, { comentarios: FieldValue.increment(-1) });
-  }
-  const votes = await db.collection(`sinalizacoes/${key}/votos`).listDocuments();
-  for (const vote of votes) batch.delete(vote);
-  batch.delete(db.doc(`revisao/${key}`));
-  await batch.commit();
-  console.log(`Revisão de ${key}: ${entry.decisao}.`);
+  if (!event.data?.after.data()?.['decisao']) return;
+  const plan = await runDecision(planDb(getFirestore()), key);
+  if (plan?.refusal) console.warn(`Revisão de ${key} não cumprida: ${plan.refusal}`);
+  else if (plan) console.log(`Revisão de ${key} cumprida.`);
 });
 
-/** A deleted approximate alert takes its kept exact position with it. */
+/** An approximate alert deleted for good (not one hidden for review) takes its exact position. */
 export const esquecerPosicaoExata = onDocumentDeleted(
   { document: 'denuncias/{denunciaId}' },
   async (event) => {
     const alert = event.data?.data();
-    const uid = (alert?.['autor'] as { uid?: unknown } | undefined)?.uid;
-    if (alert?.['aproximada'] !== true || typeof uid !== 'string') return;
-    await getFirestore()
-      .doc(`posicoes_exatas/${uid}/denuncias/${event.params['denunciaId']}`)
-      .delete();
+    if (alert) await runAlertDeleted(planDb(getFirestore()), event.params['denunciaId'], alert);
   },
 );
+
+/** Whether a new alert is one a decision put back, which is no news for the phones. */
+export const wasRestored = (id: string) => takeRestoredMark(planDb(getFirestore()), id);

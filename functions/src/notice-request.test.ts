@@ -59,6 +59,20 @@ describe('buildNoticeRequest', () => {
   ])('refuses to build without the %s', (_label, settings, name) => {
     expect(() => buildNoticeRequest({ userId: 'u', tipo: 't' }, settings, 'd1')).toThrow(name);
   });
+
+  // The request carries the REST key: it never leaves the machine in the clear.
+  it.each([
+    ['unset', undefined, PUSH_API_URL],
+    ['another HTTPS address', 'https://push.example/n', 'https://push.example/n'],
+    ['a local stand-in', 'http://127.0.0.1:8123/n?c=push', 'http://127.0.0.1:8123/n?c=push'],
+    ['plain HTTP elsewhere', 'http://push.example/n', 'precisa ser https'],
+    ['plain HTTP to a name ending in localhost', 'http://localhost.example/n', 'precisa ser https'],
+    ['not an address', 'push.example', 'não é um endereço'],
+  ])('sends to PUSH_API_URL %s, or refuses', (_label, url, expected) => {
+    const build = () => buildNoticeRequest(denunciaData, { ...SETTINGS, url }, 'd1');
+    if (expected.startsWith('http')) expect(build().url).toBe(expected);
+    else expect(build).toThrow(expected);
+  });
 });
 
 const denunciaData = { userId: 'uid-ana', tipo: 'Poluição' };

@@ -7,6 +7,8 @@ export const PUSH_API_URL = 'https://api.onesignal.com/notifications?c=push';
 export const DEFAULT_SEGMENT = 'Total Subscriptions';
 
 export interface PushSettings {
+  /** Where notices go: the push service's address, or a local stand-in in tests. */
+  readonly url?: string;
   readonly appId: string;
   /** The push service's REST key of the app; a secret, sent only in the request header. */
   readonly restKey: string;
@@ -63,6 +65,25 @@ export function noticeKey(appId: string, alertId: string): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The address notices are sent to. The request carries the REST key, so it goes out over
+ * HTTPS only; plain HTTP is for a stand-in on this machine.
+ */
+export function pushApiUrlOf(text: string | undefined): string {
+  if (!text) return PUSH_API_URL;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUSH_API_URL não é um endereço: ${text}`);
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname)))
+    return url.href;
+  throw new Error(`PUSH_API_URL precisa ser https (ou http neste computador): ${text}`);
+}
+
 /**
  * The push service's request for one notice to every subscribed phone about one alert. The
  * app shows its own dialog while in the foreground; the heading and text are what the phone
@@ -86,7 +107,7 @@ export function buildNoticeRequest(
     idempotency_key: noticeKey(settings.appId, alertId),
   };
   return {
-    url: PUSH_API_URL,
+    url: pushApiUrlOf(settings.url),
     init: {
       method: 'POST',
       headers: {

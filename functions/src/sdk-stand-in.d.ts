@@ -46,3 +46,7 @@ declare module 'firebase-functions/v2/firestore' {
     handler: (event: DocumentCreatedEvent) => Promise<void>,
   ): unknown;
 }
+
+declare module 'firebase-admin/app' {
+  export function initializeApp(): unknown;
+}

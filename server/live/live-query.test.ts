@@ -192,4 +192,63 @@ describe('live queries', () => {
     const [changes] = listener.changes() as WireChange[][];
     expect(changes.map((c) => c.t)).toEqual(['r', 'a']);
   });
+
+  describe('a window that changes size', () => {
+    const fifty = Array.from({ length: 50 }, (_, i) => ({
+      id: `d${String(i).padStart(2, '0')}`,
+      data: { data: i, likes: [] },
+    }));
+
+    it('sends a grown window only the documents beyond its old end, then follows the new query', () => {
+      const { docs, registry, write } = store(fifty);
+      const grower = recordingSink();
+      const stayer = recordingSink();
+      const subscription = registry.subscribe(grower.sink, 3, checkQuery({ ...feed, limit: 10 }));
+      registry.subscribe(stayer.sink, 1, checkQuery({ ...feed, limit: 10 }));
+
+      subscription.resize(checkQuery({ ...feed, limit: 25 }));
+      const [added] = grower.changes();
+      expect(added.map((c) => [c.t, c.from, c.to])).toEqual(
+        Array.from({ length: 15 }, (_, i) => ['a', -1, 10 + i]),
+      );
+      expect(grower.messages[1]).toMatchObject({ ev: 'live.changes', lid: 3 });
+      expect(subscription.query.limit).toBe(25);
+
+      // A write in the grown part reaches the grown window only.
+      write('d30', { data: 30, likes: ['u'] });
+      registry.flush();
+      expect(grower.list()).toEqual(runQuery(docs.values(), subscription.query));
+      expect(stayer.changes()).toEqual([]);
+
+      // Shrunk back onto the window another listener holds: one query again.
+      subscription.resize(checkQuery({ ...feed, limit: 10 }));
+      expect(registry.size).toBe(1);
+      expect(grower.list().map((d) => d.id)).toEqual(stayer.list().map((d) => d.id));
+      subscription();
+      expect(registry.size).toBe(1);
+    });
+
+    it('keeps a listener exact when its window grows and shrinks between random writes', () => {
+      const random = seededRandom(7);
+      const { docs, registry, write } = store(fifty);
+      const listener = recordingSink();
+      const watcher = recordingSink();
+      const subscription = registry.subscribe(listener.sink, 1, checkQuery({ ...feed, limit: 5 }));
+      // Another listener on the queries resized onto, so some of them hold pending changes.
+      registry.subscribe(watcher.sink, 2, checkQuery({ ...feed, limit: 12 }));
+      for (let step = 0; step < 400; step++) {
+        const id = `d${String(random(60)).padStart(2, '0')}`;
+        if (random(6) === 0) write(id, null);
+        else write(id, { data: random(60), likes: random(3) ? [] : ['u' + random(3)] });
+        if (random(3) === 0) subscription.resize(checkQuery({ ...feed, limit: 1 + random(20) }));
+        if (random(4) === 0 || step === 399) {
+          registry.flush();
+          expect(listener.list()).toEqual(runQuery(docs.values(), subscription.query));
+          expect(watcher.list()).toEqual(
+            runQuery(docs.values(), checkQuery({ ...feed, limit: 12 })),
+          );
+        }
+      }
+    });
+  });
 });

@@ -165,7 +165,8 @@ export class LiveQuery {
     return true;
   }
 
-  private window(): StoredDoc[] {
+  /** What the listeners see: the kept documents within the limit. */
+  window(): StoredDoc[] {
     return this.query.limit === undefined ? this.kept : this.kept.slice(0, this.query.limit);
   }
 

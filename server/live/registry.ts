@@ -1,9 +1,22 @@
 import type { ValidQuery } from '../validation/query';
 import { LiveQuery, type Listener, type LiveSink, type WindowSource } from './live-query';
+import { diffWindows } from './window-diff';
 
 export type { LiveSink, WindowSource } from './live-query';
 
 const changesHead = (lid: number) => `{"ev":"live.changes","lid":${lid},"changes":`;
+
+/** One listener's hold on a live query: calling it drops the listener. */
+export interface LiveSubscription {
+  (): void;
+  /** The query listened to now. */
+  readonly query: ValidQuery;
+  /**
+   * Moves the listener to `query`, the same query with another window, and sends it only what
+   * differs between the two windows: a grown feed gets the documents beyond its old end.
+   */
+  resize(query: ValidQuery): void;
+}
 
 /**
  * Shortest time between two sends of changes. A write after a quiet spell goes out on the next
@@ -42,25 +55,18 @@ export class LiveRegistry {
     return sum;
   }
 
-  /** Registers a listener and sends it the current result; returns the way to drop it. */
-  subscribe(sink: LiveSink, lid: number, query: ValidQuery): () => void {
-    let live = this.queries.get(query.key);
-    if (!live) {
-      this.evaluations++;
-      live = new LiveQuery(query, this.source);
-      this.queries.set(query.key, live);
-      let onPath = this.byPath.get(query.path.path);
-      if (!onPath) this.byPath.set(query.path.path, (onPath = new Set()));
-      onPath.add(live);
-    } else if (live.hasPending) {
-      // The snapshot below already holds these changes; the earlier listeners hear them first.
-      this.send(live);
-    }
+  /** Registers a listener and sends it the current result; returns its subscription. */
+  subscribe(sink: LiveSink, lid: number, query: ValidQuery): LiveSubscription {
+    const live = this.obtain(query);
     const listener: Listener = { sink, lid };
     live.listeners.add(listener);
     sink.send(live.snapshotMessage(lid));
-    const registered = live;
-    return () => this.drop(registered, listener);
+    let current = live;
+    const subscription = Object.defineProperty(() => this.drop(current, listener), 'query', {
+      get: () => current.query,
+    }) as LiveSubscription;
+    subscription.resize = (to) => (current = this.move(current, listener, to));
+    return subscription;
   }
 
   onWrite(path: string, id: string, data: Record<string, unknown> | null): void {
@@ -96,6 +102,38 @@ export class LiveRegistry {
     if (this.flushTimer.kind === 'timeout') clearTimeout(this.flushTimer.handle);
     else clearImmediate(this.flushTimer.handle);
     this.flushTimer = null;
+  }
+
+  /** The registered query of that key, evaluated now if it is new. */
+  private obtain(query: ValidQuery): LiveQuery {
+    let live = this.queries.get(query.key);
+    if (!live) {
+      this.evaluations++;
+      live = new LiveQuery(query, this.source);
+      this.queries.set(query.key, live);
+      let onPath = this.byPath.get(query.path.path);
+      if (!onPath) this.byPath.set(query.path.path, (onPath = new Set()));
+      onPath.add(live);
+    } else if (live.hasPending) {
+      // What a new listener is given already holds these changes; the earlier listeners hear
+      // them first, so that nobody gets them twice.
+      this.send(live);
+    }
+    return live;
+  }
+
+  private move(from: LiveQuery, listener: Listener, query: ValidQuery): LiveQuery {
+    if (query.key === from.query.key) return from;
+    // The listener's list is the old window once it has heard the changes still held back.
+    this.send(from);
+    const before = from.window();
+    const to = this.obtain(query);
+    this.drop(from, listener);
+    to.listeners.add(listener);
+    const changes = diffWindows(before, to.window(), '');
+    if (changes.length)
+      listener.sink.send(Buffer.from(`${changesHead(listener.lid)}${JSON.stringify(changes)}}`));
+    return to;
   }
 
   private send(live: LiveQuery): void {

@@ -3,7 +3,8 @@ import type { WireChange } from '../../protocol/wire';
 
 /**
  * The changes that turn one delivered window into the next, in the order the client applies
- * them. Only `written` can have new data; every other document merely enters, leaves or shifts.
+ * them. Only `written` can have new data; every other document merely enters, leaves or shifts
+ * (no id at all when the data stayed: a window changing size).
  */
 export function diffWindows(
   before: readonly StoredDoc[],

@@ -1,15 +1,7 @@
-import { loadEnvFile } from '../env-file';
 import { BackupError, backupData } from './backup';
-import { readSettings, SettingsError } from '../settings';
+import { runCommand } from './run-command';
 
-async function main(): Promise<void> {
-  loadEnvFile();
-  const folder = await backupData(readSettings());
+runCommand(async (settings) => {
+  const folder = await backupData(settings);
   console.log(`Cópia de segurança gravada em ${folder}`);
-}
-
-main().catch((error) => {
-  const known = error instanceof SettingsError || error instanceof BackupError;
-  console.error(known ? error.message : error);
-  process.exit(1);
-});
+}, BackupError);

@@ -1,17 +1,8 @@
-import { loadEnvFile } from '../env-file';
 import { DatabaseInUseError } from './database-lock';
 import { resetData } from './reset';
-import { readSettings, SettingsError } from '../settings';
+import { runCommand } from './run-command';
 
-async function main(): Promise<void> {
-  loadEnvFile();
-  const settings = readSettings();
+runCommand(async (settings) => {
   await resetData(settings);
   console.log(`Dados apagados e conteúdo de exemplo gravado de novo em ${settings.dataDir}.`);
-}
-
-main().catch((error) => {
-  const known = error instanceof SettingsError || error instanceof DatabaseInUseError;
-  console.error(known ? error.message : error);
-  process.exit(1);
-});
+}, DatabaseInUseError);

@@ -1,9 +1,8 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { loadEnvFile } from '../env-file';
 import { BackupError, restoreData } from './backup';
 import { DatabaseInUseError } from './database-lock';
-import { readSettings, SettingsError } from '../settings';
+import { runCommand } from './run-command';
 
 /** The folder as given, or else by its name under the backup folder. */
 function findBackup(given: string, backupDir: string): string {
@@ -14,21 +13,14 @@ function findBackup(given: string, backupDir: string): string {
   throw new BackupError(`Cópia de segurança não encontrada: ${given}`);
 }
 
-async function main(): Promise<void> {
-  loadEnvFile();
-  const settings = readSettings();
-  const given = process.argv[2];
-  if (!given) throw new BackupError('Uso: npm run restore <pasta da cópia de segurança>');
-  const folder = findBackup(given, settings.backupDir);
-  restoreData(settings, folder);
-  console.log(`Dados restaurados de ${folder} em ${settings.dataDir}.`);
-}
-
-main().catch((error) => {
-  const known =
-    error instanceof SettingsError ||
-    error instanceof BackupError ||
-    error instanceof DatabaseInUseError;
-  console.error(known ? error.message : error);
-  process.exit(1);
-});
+runCommand(
+  (settings) => {
+    const given = process.argv[2];
+    if (!given) throw new BackupError('Uso: npm run restore <pasta da cópia de segurança>');
+    const folder = findBackup(given, settings.backupDir);
+    restoreData(settings, folder);
+    console.log(`Dados restaurados de ${folder} em ${settings.dataDir}.`);
+  },
+  BackupError,
+  DatabaseInUseError,
+);

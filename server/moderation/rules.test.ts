@@ -24,6 +24,16 @@ describe('location privacy rules', () => {
       { ...approximate(), aproximada: false },
       false,
     ],
+    ...['Rua das Palmeiras, 45, Centro, Campinas - SP', 'Campinas - SP, 13010-000, Brasil'].map(
+      (address) =>
+        [
+          `an approximate alert at “${address}”`,
+          alice,
+          'denuncias',
+          { ...approximate(), address },
+          false,
+        ] as const,
+    ),
     ['the author keeping the exact position', alice, mine, kept, true],
     ['somebody keeping it under another’s uid', bob, mine, kept, false],
     ['an exact position with extra fields', alice, mine, { ...kept, autor: 'x' }, false],
@@ -54,7 +64,14 @@ describe('review list and hidden items: reads', () => {
     ['the own flag of an item', alice, 'sinalizacoes/c-x/votos', 'alice', true],
     ['another user’s flag', alice, 'sinalizacoes/c-x/votos', 'bob', false],
     ['own hidden alerts', alice, 'ocultos/u-alice/itens', null, true],
-    ['own hidden comments (by name)', alice, 'ocultos/n-416C696365/itens', null, true],
+    // A display name is anybody's to take: hidden copies under names are nobody's to read.
+    [
+      'hidden comments under a name, by one bearing it',
+      alice,
+      'ocultos/n-416C696365/itens',
+      null,
+      false,
+    ],
     ['another user’s hidden items', bob, 'ocultos/u-alice/itens', null, false],
     ['hidden items by an administrator', admin, 'ocultos/u-alice/itens', null, true],
   ] as const)('%s', (_label, caller, path, id, allowed) => {

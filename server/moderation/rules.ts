@@ -1,4 +1,4 @@
-import { isCellCentre } from '../../protocol/location-privacy';
+import { isCellCentre, SHARE_EXACT_FIELD } from '../../protocol/location-privacy';
 import { authorKeysOf, FLAG_REASONS, isFlaggable, itemKey } from '../../protocol/moderation';
 import { hasExactly, isNumber, isRecord, isText } from '../rules/shapes';
 import { ALLOW, deny, type CollectionRules } from '../rules/types';
@@ -18,14 +18,24 @@ export function exactPositionRules(ownerUid: string): CollectionRules {
       if (before !== null) return deny('A posição exata não pode ser alterada.');
       if (caller.uid !== ownerUid) return deny('Você só guarda a posição dos seus alertas.');
       const { coords } = after;
+      // The author's choice to let the institutions an alert is forwarded to see the spot.
+      const fields = Object.hasOwn(after, SHARE_EXACT_FIELD)
+        ? ['coords', 'address', SHARE_EXACT_FIELD]
+        : ['coords', 'address'];
       const shaped =
-        hasExactly(after, ['coords', 'address']) &&
+        hasExactly(after, fields) &&
+        (!Object.hasOwn(after, SHARE_EXACT_FIELD) ||
+          typeof after[SHARE_EXACT_FIELD] === 'boolean') &&
         isText(after['address']) &&
         isRecord(coords) &&
         hasExactly(coords, ['lat', 'lng']) &&
         isNumber(coords['lat']) &&
         isNumber(coords['lng']);
-      return shaped ? ALLOW : deny('A posição exata precisa ter exatamente coords e address.');
+      return shaped
+        ? ALLOW
+        : deny(
+            'A posição exata precisa ter exatamente coords, address e, se quiser, compartilharComOrgaos.',
+          );
     },
   };
 }
@@ -35,9 +45,12 @@ export function approximateVerdict(after: Record<string, unknown>) {
   if (!Object.hasOwn(after, 'aproximada')) return ALLOW;
   if (after['aproximada'] !== true) return deny('"aproximada" só pode ser verdadeiro.');
   const coords = after['coords'] as { lat: number; lng: number };
-  return isCellCentre(coords)
+  if (!isCellCentre(coords))
+    return deny('Um alerta de localização aproximada mostra apenas o centro da sua área.');
+  // A number is a house, a CEP a stretch of street: the town's name never holds one.
+  return typeof after['address'] === 'string' && !/\d/.test(after['address'])
     ? ALLOW
-    : deny('Um alerta de localização aproximada mostra apenas o centro da sua área.');
+    : deny('Um alerta de localização aproximada mostra apenas a cidade e o estado.');
 }
 
 /**
@@ -50,7 +63,8 @@ export function flagVoteRules(key: string): CollectionRules {
       caller.isAdmin || id === caller.uid ? ALLOW : deny('Você só vê a sua própria sinalização.'),
     write(caller, id, before, after) {
       if (caller.isAnonymous) return deny('Entre com a sua conta para sinalizar.');
-      if (after === null || before !== null) return deny('Você já sinalizou este conteúdo.');
+      if (after === null) return deny('Uma sinalização não pode ser retirada.');
+      if (before !== null) return deny('Você já sinalizou este conteúdo.');
       if (id !== caller.uid) return deny('A sinalização precisa ser sua.');
       const shaped =
         hasExactly(after, ['caminho', 'id', 'motivo', 'data']) &&

@@ -1,87 +1,149 @@
 import {
-  authorKeyOfItem,
-  countFlag,
-  FLAGS_COLLECTION,
-  hiddenPath,
+  authorUidOf,
+  isFlaggable,
   itemKey,
+  legacyItemKey,
+  FLAGS_COLLECTION,
   REVIEW_COLLECTION,
   type FlaggedItem,
   type ReviewEntry,
 } from '../../protocol/moderation';
-import { exactPositionsPath } from '../../protocol/location-privacy';
-import { notFound } from '../errors';
+import {
+  DAY_MS,
+  planAlertDeleted,
+  planDecision,
+  planFlag,
+  threadAlertOf,
+  type FlagRules,
+  type Plan,
+  type PlanState,
+  type Standing,
+} from '../../protocol/moderation-plan';
+import { ApiError, notFound } from '../errors';
+import { AddressQuota } from '../services/address-quota';
+import type { Caller } from '../rules';
 import type { TriggerStore, WriteChange, WriteTrigger } from '../services/documents';
 import type { DocData } from '../store/documents';
 
+export interface ModerationOptions extends FlagRules {
+  /** What the accounts store knows of a flagger. */
+  readonly standing: (uid: string) => Standing;
+  readonly flagsPerDay: number;
+  /** How far ahead of the server's clock a phone's `data` may be. */
+  readonly clockSkewMs: number;
+  /**
+   * The server's own town for a cell centre: an approximate alert shows it in place of
+   * whatever address the phone sent. Without it the phone's (checked) address stays.
+   */
+  readonly townOf?: (coords: { lat: number; lng: number }) => string;
+  readonly now?: () => number;
+}
+
+const refuse = (reason: string) => new ApiError('permission-denied', reason, 403);
+
 /**
- * Keeps the review list and the hidden mark: each new flag is counted in the item's review
- * entry; at `flagsToHide` the item leaves its public collection (so no query of anybody else
- * can return it) for a copy under its author's key; an administrator's decision then puts it
- * back or deletes it.
+ * Carries out the shared moderation plans inside the write's transaction: each new flag
+ * recounts its item's review entry (hiding the item once enough flags have standing), an
+ * administrator's decision puts the item back or deletes it, and a deleted approximate alert
+ * takes its exact position with it. It also keeps ids of items under review from being taken.
  */
-export function moderationTrigger(flagsToHide: number): WriteTrigger {
+export function moderationTrigger(options: ModerationOptions): WriteTrigger {
+  const now = options.now ?? Date.now;
+  const perDay = new AddressQuota(options.flagsPerDay, DAY_MS, now);
   return (change, store) => {
     const [collection, key, sub] = change.path.split('/');
-    if (collection === FLAGS_COLLECTION && sub === 'votos' && !change.before && change.after)
-      count(key, change.after, store, flagsToHide);
-    else if (change.path === 'denuncias' && change.before && !change.after)
-      forgetExactPosition(store, change.id, change.before);
-    else if (change.path === REVIEW_COLLECTION && change.after?.['decisao']) decide(change, store);
+    if (collection === FLAGS_COLLECTION && sub === 'votos' && !change.before && change.after) {
+      flag(key, change, store);
+      if (!perDay.take(change.caller.uid))
+        throw refuse(`Você já fez ${options.flagsPerDay} sinalizações hoje. Tente de novo amanhã.`);
+    } else if (change.path === 'denuncias' && change.before && !change.after)
+      carryOut(planAlertDeleted(change.id, change.before, stateOf(store)), store);
+    else if (change.path === REVIEW_COLLECTION && change.after?.['decisao'])
+      carryOut(
+        planDecision(change.id, change.after as unknown as ReviewEntry, stateOf(store)),
+        store,
+      );
+    if (!change.before && change.after) {
+      guardCreate(change, store);
+      if (change.path === 'denuncias' && change.after['aproximada'] === true && options.townOf) {
+        const coords = change.after['coords'] as { lat: number; lng: number };
+        store.write('denuncias', change.id, { ...change.after, address: options.townOf(coords) });
+      }
+      const time = change.after['data'];
+      if (
+        datedByPhone(change.path) &&
+        typeof time === 'number' &&
+        time > now() + options.clockSkewMs
+      )
+        throw refuse('A data está adiantada: acerte o relógio do aparelho e tente de novo.');
+    }
   };
-}
 
-function count(key: string, vote: DocData, store: TriggerStore, flagsToHide: number) {
-  const item: FlaggedItem = { caminho: String(vote['caminho']), id: String(vote['id']) };
-  const outcome = countFlag(
-    store.read(REVIEW_COLLECTION, key) as ReviewEntry | null,
-    { ...item, motivo: String(vote['motivo']) },
-    store.read(item.caminho, item.id),
-    flagsToHide,
-  );
-  if (!outcome) throw notFound('Este conteúdo não existe mais.');
-  store.write(REVIEW_COLLECTION, key, outcome.entry as unknown as DocData);
-  if (!outcome.hide) return;
-  store.write(item.caminho, item.id, null);
-  const { dados } = outcome.entry;
-  const author = authorKeyOfItem(item, dados);
-  if (author) store.write(hiddenPath(author), key, { ...item, dados });
-}
-
-function decide(change: WriteChange, store: TriggerStore) {
-  const entry = change.after as unknown as ReviewEntry;
-  const item: FlaggedItem = { caminho: entry.caminho, id: entry.id };
-  const key = change.id;
-  if (itemKey(item) !== key) throw notFound('Entrada de revisão inconsistente.');
-  const author = authorKeyOfItem(item, entry.dados);
-  if (author && store.read(hiddenPath(author), key)) store.write(hiddenPath(author), key, null);
-  if (entry.decisao === 'manter') {
-    if (entry.oculto && !store.read(item.caminho, item.id))
-      store.write(item.caminho, item.id, entry.dados as DocData);
-  } else {
-    const shown = !!store.read(item.caminho, item.id);
-    if (shown) store.write(item.caminho, item.id, null);
-    if (item.caminho === 'denuncias') forgetExactPosition(store, item.id, entry.dados);
-    // A thread comment that goes for good no longer counts on its alert's card.
-    if (shown || entry.oculto) lowerThreadCount(store, item.caminho);
+  function flag(key: string, change: WriteChange, store: TriggerStore) {
+    const item: FlaggedItem = {
+      caminho: String(change.after!['caminho']),
+      id: String(change.after!['id']),
+    };
+    const current = store.read(item.caminho, item.id);
+    if (current && authorUidOf(item, current) === change.caller.uid)
+      throw refuse('Você não pode sinalizar o seu próprio conteúdo.');
+    const plan = planFlag(key, item, stateOf(store), options.standing, now(), options);
+    if (!plan) throw notFound('Este conteúdo não existe mais.');
+    carryOut(plan, store);
   }
-  // Kept items start afresh: their earlier flags have been answered.
-  const votes = `${FLAGS_COLLECTION}/${key}/votos`;
-  for (const vote of store.list(votes)) store.write(votes, vote.id, null);
-  store.write(REVIEW_COLLECTION, key, null);
 }
 
-/** A deleted approximate alert takes its kept exact position with it. */
-function forgetExactPosition(store: TriggerStore, id: string, alert: DocData) {
-  const uid = (alert['autor'] as { uid?: unknown } | undefined)?.uid;
-  if (alert['aproximada'] !== true || typeof uid !== 'string') return;
-  const path = exactPositionsPath(uid);
-  if (store.read(path, id)) store.write(path, id, null);
+/**
+ * While an item is under review its id stays its own: nobody may put another document there
+ * (it would be published in its place, or "manter" would find the id taken). A hidden alert's
+ * thread takes comments from its author and administrators only.
+ */
+function guardCreate(change: WriteChange, store: TriggerStore) {
+  const item: FlaggedItem = { caminho: change.path, id: change.id };
+  if (isFlaggable(item) && underReview(item, store))
+    throw refuse('Este identificador pertence a um conteúdo em revisão.');
+  const alert = threadAlertOf(change.path);
+  if (alert && !mayUseThread(change.caller, alert, store))
+    throw refuse('Este alerta está oculto para revisão.');
 }
 
-function lowerThreadCount(store: TriggerStore, caminho: string) {
-  const thread = /^denuncias_comentarios\/([^/]+)\/comentarios$/.exec(caminho);
-  const alert = thread && store.read('denuncias', thread[1]);
-  if (!thread || !alert) return;
-  const count = typeof alert['comentarios'] === 'number' ? alert['comentarios'] : 0;
-  store.write('denuncias', thread[1], { ...alert, comentarios: Math.max(0, count - 1) });
+/** Alerts and comments carry the phone's time in `data`; flags only note it. */
+const datedByPhone = (path: string) =>
+  path === 'denuncias' || path === 'comentarios' || threadAlertOf(path) !== null;
+
+function underReview(item: FlaggedItem, store: Pick<TriggerStore, 'read'>): ReviewEntry | null {
+  for (const key of new Set([itemKey(item), legacyItemKey(item)])) {
+    const entry = store.read(REVIEW_COLLECTION, key);
+    if (entry) return entry as unknown as ReviewEntry;
+  }
+  return null;
+}
+
+/** Whether the caller may read or write the thread of an alert, which may be hidden. */
+export function mayUseThread(
+  caller: Caller,
+  alertId: string,
+  store: Pick<TriggerStore, 'read'>,
+): boolean {
+  if (caller.isAdmin || store.read('denuncias', alertId)) return true;
+  const entry = underReview({ caminho: 'denuncias', id: alertId }, store);
+  if (!entry?.oculto) return true;
+  return authorUidOf(entry, entry.dados) === caller.uid;
+}
+
+const stateOf = (store: Pick<TriggerStore, 'read' | 'list'>): PlanState => ({
+  doc: (path, id) => store.read(path, id),
+  list: (path) => store.list(path),
+});
+
+/** Reads of a hidden alert's thread: its author and administrators only. */
+export function threadReadGuard(caller: Caller, path: string, store: Pick<TriggerStore, 'read'>) {
+  const alert = threadAlertOf(path);
+  if (alert && !mayUseThread(caller, alert, store))
+    throw refuse('Este alerta está oculto para revisão.');
+}
+
+function carryOut(plan: Plan, store: TriggerStore) {
+  if (plan.refusal) throw refuse(plan.refusal);
+  for (const write of plan.writes) store.write(write.path, write.id, write.data as DocData | null);
 }

@@ -15,8 +15,10 @@ export default fp(
   async (app: FastifyInstance) => {
     const hub = new ConnectionHub<Connection>();
     app.decorate('hub', hub);
-    const { accounts, documents, live } = app;
-    attachSocketServer(app, { accounts, documents, live, hub }, app.settings);
+    const { accounts, documents, live, notices, vapidPublicKey } = app;
+    const pushEndpoints = app.settings.notices.pushEndpoints;
+    const deps = { accounts, documents, live, hub, notices, vapidPublicKey, pushEndpoints };
+    attachSocketServer(app, deps, app.settings);
   },
-  { name: 'socket', dependencies: ['accounts', 'documents', 'live'] },
+  { name: 'socket', dependencies: ['accounts', 'documents', 'live', 'notices'] },
 );

@@ -16,12 +16,17 @@ export const comentariosRules: CollectionRules = {
     if (after === null) return caller.isAdmin ? ALLOW : deny('Você não tem privilégios.');
     if (before !== null) return deny('Comentários não podem ser alterados.');
     const shaped =
-      hasExactly(after, ['autor', 'data', 'mensagem', 'titulo']) &&
+      (hasExactly(after, ['autor', 'data', 'mensagem', 'titulo']) ||
+        hasExactly(after, ['autor', 'data', 'mensagem', 'titulo', 'uid'])) &&
       isText(after['autor']) &&
       isNumber(after['data']) &&
       isText(after['mensagem']) &&
       isText(after['titulo']);
-    if (!shaped) return deny('O comentário precisa ter exatamente autor, data, mensagem e título.');
+    if (!shaped)
+      return deny('O comentário precisa ter exatamente autor, data, mensagem e título (e o uid).');
+    // The writer's uid keys the comment's hidden copy, should it be hidden: never a name.
+    if (Object.hasOwn(after, 'uid') && after['uid'] !== caller.uid)
+      return deny('O comentário precisa levar o seu uid.');
     if ((after['mensagem'] as string).length < MIN_MESSAGE_LENGTH)
       return deny('A mensagem precisa ter pelo menos 5 caracteres.');
     const expected = authorNameOf(caller);

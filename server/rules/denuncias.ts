@@ -1,3 +1,4 @@
+import { ALERT_STATUS_FIELDS } from '../../protocol/alert-status';
 import { sameJson } from '../validation/records';
 import {
   changedFields,
@@ -84,6 +85,8 @@ function update(caller: Caller, before: Doc, after: Doc): Verdict {
   // The comment count follows the thread: the server moves it when a comment is stored or deleted.
   if (changed.includes('comentarios'))
     return deny('A contagem de comentários é mantida pelo servidor.');
+  if (changed.some((field) => (ALERT_STATUS_FIELDS as readonly string[]).includes(field)))
+    return deny('O status do alerta só muda com um evento do seu histórico.');
   if (changed.some((field) => field !== 'likes'))
     return deny('Depois de criado, um alerta só muda nos UPs.');
   if (changed.includes('likes')) return likesVerdict(caller, before['likes'], after['likes']);

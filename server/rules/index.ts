@@ -1,9 +1,13 @@
 import { Collections } from '../../protocol/collections';
+import { forwardRulesFor } from '../forwarding/rules';
+import { open311KeyRulesFor } from '../open311/key-rules';
 import { comentariosRules } from './comentarios';
 import { denunciasRules } from './denuncias';
 import { referenceRules } from './reference';
 import { reporterCareRulesFor } from '../moderation/rule-paths';
+import { statusRulesFor } from '../status/status-rules';
 import { deny, type Caller, type CollectionRules, type Doc, type Verdict } from './types';
+import { notificacoesRules } from './notificacoes';
 import { usuariosRules } from './usuarios';
 
 export type { Caller, Doc, Verdict } from './types';
@@ -27,11 +31,16 @@ const byCollection: Record<string, CollectionRules> = {
   [Collections.usuarios]: usuariosRules,
   [Collections.denuncias]: denunciasRules,
   [Collections.comentarios]: comentariosRules,
+  [Collections.notificacoes]: notificacoesRules,
 };
 
 /** Picks the rules for a collection path; anything not named here is closed. */
 function rulesFor(path: string): CollectionRules {
-  const care = reporterCareRulesFor(path);
+  const care =
+    reporterCareRulesFor(path) ??
+    statusRulesFor(path) ??
+    forwardRulesFor(path) ??
+    open311KeyRulesFor(path);
   if (care) return care;
   const segments = path.split('/');
   if (segments.length === 1) return Object.hasOwn(byCollection, path) ? byCollection[path] : closed;

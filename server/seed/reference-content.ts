@@ -1,4 +1,5 @@
-import type { Acao, Informacao, TipoDenuncia } from '../../protocol/records';
+import type { Instituicao } from '../../protocol/institutions';
+import type { Acao, TipoDenuncia } from '../../protocol/records';
 
 /** Alert types; the feed colours its badge by these numbers. */
 export const TIPOS: readonly TipoDenuncia[] = [
@@ -53,9 +54,41 @@ export const ACOES: readonly (Acao & { id: string })[] = [
   { id: 'em-breve', descricao: 'Outras orientações em breve', acoes: [] },
 ];
 
-/** Public numbers of Brazilian services; dialled as written. */
-export const INFORMACOES: readonly (Informacao & { id: string })[] = [
-  { id: 'ibama-linha-verde', instituicao: 'IBAMA - Linha Verde', telefone: '0800 061 8080' },
+/**
+ * Public numbers of Brazilian services; dialled as written. The ones that take alerts by e-mail
+ * carry sample addresses on reserved example domains, to be replaced on a real deployment.
+ */
+export const INFORMACOES: readonly (Instituicao & { id: string })[] = [
+  {
+    id: 'ibama-linha-verde',
+    instituicao: 'IBAMA - Linha Verde',
+    telefone: '0800 061 8080',
+    email: 'linhaverde@ibama.example.org',
+    site: 'https://ibama.example.org',
+    tipos: [0, 2, 3, 5, 6, 7],
+    estados: [],
+    cidades: [],
+  },
+  {
+    id: 'policia-ambiental-sp',
+    instituicao: 'Polícia Militar Ambiental - SP',
+    telefone: '190',
+    email: 'ocorrencias@policiaambiental-sp.example.org',
+    whatsapp: '5511900000000',
+    tipos: [0, 2, 3, 5, 6, 7],
+    estados: ['SP'],
+    cidades: [],
+  },
+  {
+    id: 'meio-ambiente-campinas',
+    instituicao: 'Secretaria do Verde - Campinas',
+    telefone: '156',
+    email: 'fiscalizacao@verde-campinas.example.org',
+    site: 'https://verde-campinas.example.org',
+    tipos: [0, 1, 2, 4, 5],
+    estados: ['SP'],
+    cidades: ['Campinas'],
+  },
   { id: 'disque-denuncia', instituicao: 'Disque Denúncia', telefone: '181' },
   { id: 'policia-militar', instituicao: 'Polícia Militar', telefone: '190' },
   { id: 'policia-rodoviaria-federal', instituicao: 'Polícia Rodoviária Federal', telefone: '191' },

@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import { Collections } from '../../protocol/collections';
 import { newDocumentId } from '../../protocol/new-id';
 import { avatarDigest } from '../avatar/identicon';
@@ -7,7 +6,7 @@ import type { ServerSettings } from '../settings';
 import { findAccountByEmail, insertAccount } from '../store/accounts';
 import type { Db } from '../store/database';
 import { hasAnyDocument } from '../store/documents';
-import { hashPassword } from '../services/passwords';
+import { hashPassword, newPassword } from '../services/passwords';
 import type { DocumentService } from '../services/documents';
 import type { PhotoStore } from '../services/photos';
 import { ANIMAIS } from './animal-records';
@@ -34,7 +33,7 @@ async function seedAdmin({ db, documents, settings }: SeedDeps) {
   if (findAccountByEmail(db, settings.adminEmail))
     throw new Error(`An account for ${settings.adminEmail} exists already; reset the data first.`);
   const generated = settings.adminPassword === null;
-  const password = settings.adminPassword ?? randomBytes(12).toString('base64url');
+  const password = settings.adminPassword ?? newPassword();
   const origin = settings.publicUrl ?? '';
   const account = {
     uid: newDocumentId() + newDocumentId().slice(0, 8),

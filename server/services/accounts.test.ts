@@ -149,11 +149,37 @@ describe('sign-in and sessions', () => {
 
   it('keeps the owner able to sign in from elsewhere while one address is locked out', async () => {
     await accounts.signUp('dona@x.com', 'segredo1', 'ip');
-    for (let i = 0; i < 10; i++) await failure(accounts.signIn('dona@x.com', 'errada1', 'ataque'));
+    for (let i = 0; i < 8; i++) await failure(accounts.signIn('dona@x.com', 'errada1', 'ataque'));
     expect(await failure(accounts.signIn('dona@x.com', 'segredo1', 'ataque'))).toMatchObject({
       code: 'auth/too-many-requests',
     });
     expect(await failure(accounts.signIn('dona@x.com', 'segredo1', 'casa'))).toBeNull();
+  });
+
+  it('checks at most the free failures of one e-mail guessed from many addresses', async () => {
+    const { device, session } = await accounts.signUp('muitos@x.com', 'segredo1', 'ip');
+    const answers = new Map<string, number>();
+    for (let i = 0; i < 1000; i++) {
+      const code = (await failure(accounts.signIn('muitos@x.com', 'errada1', `ip${i % 100}`)))!
+        .code;
+      answers.set(code, (answers.get(code) ?? 0) + 1);
+    }
+    expect(answers.get('auth/wrong-credentials')).toBe(10);
+    expect(answers.get('auth/too-many-requests')).toBe(990);
+    // A stranger's device is refused even the right password; the owner's own passes.
+    expect(await failure(accounts.signIn('muitos@x.com', 'segredo1', 'nova'))).toMatchObject({
+      code: 'auth/too-many-requests',
+    });
+    expect(
+      await failure(accounts.signIn('muitos@x.com', 'segredo1', 'nova', 'inventada')),
+    ).toMatchObject({
+      code: 'auth/too-many-requests',
+    });
+    const signed = await accounts.signIn('muitos@x.com', 'segredo1', 'casa', device);
+    expect(signed.session.uid).toBe(session.uid);
+    // An hour later the lock is gone.
+    clock += 3_600_001;
+    expect(await failure(accounts.signIn('muitos@x.com', 'segredo1', 'nova'))).toBeNull();
   });
 
   it('ends a session unused for longer than its lifetime, and renews one in use', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { WireUser } from '../../protocol/wire';
 import { newDocumentId } from '../../protocol/new-id';
 import { Collections } from '../../protocol/collections';
@@ -12,7 +13,7 @@ import {
   type AccountRow,
 } from '../store/accounts';
 import type { Db } from '../store/database';
-import { readDoc } from '../store/documents';
+import { readDoc, writeDoc } from '../store/documents';
 import {
   deleteSession,
   deleteSessionsUnusedSince,
@@ -68,6 +69,8 @@ export interface SignedIn {
   readonly session: Session;
   readonly token: string;
   readonly user: WireUser;
+  /** A key the device keeps beside its session: later sign-ins there pass the account's lock. */
+  readonly device?: string;
 }
 
 export function toWireUser(account: AccountRow): WireUser {
@@ -107,6 +110,15 @@ function checkPhotoUrl(url: unknown, max: number, { ownOrigins }: ProfileContext
   throw refused();
 }
 
+/**
+ * Tells accounts made from one address apart from others without keeping the address. The
+ * server's own machine (or a proxy in front of it) is no one person's address: no key then.
+ */
+export function signUpKeyOf(address: string): string | null {
+  if (/^(127\.|::1$|::ffff:127\.)/.test(address)) return null;
+  return createHash('sha256').update(`signup ${address}`).digest('hex').slice(0, 32);
+}
+
 const newUid = () => newDocumentId() + newDocumentId().slice(0, 8);
 
 export interface AccountServiceOptions {
@@ -116,6 +128,8 @@ export interface AccountServiceOptions {
   readonly emailThrottle?: SignInThrottle;
   /** Per client address: many users may share one, so it allows more. */
   readonly addressThrottle?: SignInThrottle;
+  /** Per e-mail from anywhere: guesses spread over many addresses. */
+  readonly accountThrottle?: SignInThrottle;
 }
 
 export type AccountLimits = Pick<
@@ -124,6 +138,7 @@ export type AccountLimits = Pick<
   | 'anonymousPerHour'
   | 'signInFreeFailures'
   | 'signInAddressFreeFailures'
+  | 'signInAccountFreeFailures'
   | 'sessionDays'
   | 'displayNameLength'
   | 'photoUrlLength'
@@ -160,6 +175,31 @@ export function createAccountService(db: Db, options: AccountServiceOptions = {}
       forgetAfterMs: 15 * 60_000,
       now,
     });
+
+  // Past its free failures an e-mail is locked for an hour, from everywhere but the devices
+  // where its account signed in before: a stranger cannot lock the owner out of those.
+  const byAccount =
+    options.accountThrottle ??
+    new SignInThrottle({
+      freeFailures: limits.signInAccountFreeFailures,
+      baseDelayMs: HOUR,
+      maxDelayMs: HOUR,
+      forgetAfterMs: HOUR,
+      now,
+    });
+
+  /** Device keys are kept as digests under the account, in a collection no client reaches. */
+  const devicesPath = (uid: string) => `dispositivos/${uid}/chaves`;
+  const isKnownDevice = (uid: string, device: unknown) =>
+    typeof device === 'string' &&
+    device.length <= 200 &&
+    readDoc(db, devicesPath(uid), hashToken(device)) !== null;
+  function withDevice(signed: SignedIn, device: unknown): SignedIn {
+    if (isKnownDevice(signed.session.uid, device)) return signed;
+    const fresh = newSessionToken();
+    writeDoc(db, devicesPath(signed.session.uid), fresh.hash, { em: now() });
+    return { ...signed, device: fresh.token };
+  }
 
   let prunedAt = 0;
   function startSession(account: AccountRow): SignedIn {
@@ -229,6 +269,7 @@ export function createAccountService(db: Db, options: AccountServiceOptions = {}
         displayName: null,
         photoURL: null,
         createdAt: now(),
+        signUpKey: signUpKeyOf(from),
       };
       try {
         insertAccount(db, account);
@@ -237,10 +278,15 @@ export function createAccountService(db: Db, options: AccountServiceOptions = {}
         if (isUniqueViolation(error)) throw AuthErrors.emailInUse();
         throw error;
       }
-      return startSession(account);
+      return withDevice(startSession(account), null);
     },
 
-    async signIn(email: unknown, password: unknown, address: string): Promise<SignedIn> {
+    async signIn(
+      email: unknown,
+      password: unknown,
+      address: string,
+      device?: unknown,
+    ): Promise<SignedIn> {
       if (
         typeof email !== 'string' ||
         typeof password !== 'string' ||
@@ -250,18 +296,26 @@ export function createAccountService(db: Db, options: AccountServiceOptions = {}
       // Per e-mail and address, so nobody elsewhere can keep an owner locked out.
       const emailKey = `${email.toLowerCase()} ${address}`;
       const addressKey = address;
-      if (byEmail.isBlocked(emailKey) || byAddress.isBlocked(addressKey))
+      const accountKey = email.toLowerCase();
+      const account = findAccountByEmail(db, email);
+      const knownDevice = !!account && isKnownDevice(account.uid, device);
+      if (
+        byEmail.isBlocked(emailKey) ||
+        byAddress.isBlocked(addressKey) ||
+        (!knownDevice && byAccount.isBlocked(accountKey))
+      )
         throw AuthErrors.tooManyRequests();
       byEmail.reserve(emailKey);
       byAddress.reserve(addressKey);
-      const account = findAccountByEmail(db, email);
+      if (!knownDevice) byAccount.reserve(accountKey);
       const ok = account?.passwordHash
         ? await verifyPassword(password, account.passwordHash)
         : (await verifyPassword(password, await decoyHash()), false);
       if (!ok || !account) throw AuthErrors.wrongCredentials();
       byEmail.reset(emailKey);
       byAddress.giveBack(addressKey);
-      return startSession(account);
+      byAccount.reset(accountKey);
+      return withDevice(startSession(account), device);
     },
 
     anonymous(from: string): SignedIn {

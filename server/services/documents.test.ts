@@ -45,7 +45,16 @@ const codeOf = (run: () => unknown) => {
 describe('documents', () => {
   it('sets, reads, updates named fields and deletes', () => {
     docs.set(maria, 'denuncias', 'd1', alertRecord('maria'));
-    expect(notices).toEqual([{ userId: 'maria', tipo: 'Maus-tratos' }]);
+    expect(notices).toEqual([
+      {
+        id: 'd1',
+        userId: 'maria',
+        tipo: 'Maus-tratos',
+        tipoId: 0,
+        coords: { lat: -22.9, lng: -47.06 },
+        address: 'Campinas, SP, Brasil',
+      },
+    ]);
     docs.update(maria, 'denuncias', 'd1', { likes: ['maria'] });
     expect(docs.get(maria, 'denuncias', 'd1')).toEqual({
       exists: true,

@@ -24,8 +24,13 @@ import { readPath, writePath } from '../../protocol/field-path';
 import { commentCountChange, isServerKept } from './comment-count';
 
 export interface AlertNotice {
+  readonly id: string;
   readonly userId: string;
   readonly tipo: string;
+  readonly tipoId: number;
+  /** The stored position, which is the public one (a cell centre for approximate alerts). */
+  readonly coords: { lat: number; lng: number } | null;
+  readonly address: string;
 }
 
 /** What a write trigger may do inside the write's transaction; its writes are announced too. */
@@ -46,20 +51,34 @@ export interface WriteChange {
 /** Runs after a rules-checked write, in its transaction: throwing undoes the write. */
 export type WriteTrigger = (change: WriteChange, store: TriggerStore) => void;
 
+/** Runs after the rules allowed a read or a query of a collection; throwing refuses it. */
+export type ReadGuard = (caller: Caller, path: string, store: Pick<TriggerStore, 'read'>) => void;
+/** Several triggers, each run on every write in the order given. */
+export function allTriggers(...triggers: WriteTrigger[]): WriteTrigger {
+  return (change, store) => {
+    for (const trigger of triggers) trigger(change, store);
+  };
+}
+
 export interface DocumentServiceDeps {
   readonly db: Db;
   readonly live: LiveRegistry;
   readonly trigger?: WriteTrigger;
+  readonly readGuard?: ReadGuard;
   /** Somebody raised an alert. */
   readonly onAlertCreated?: (notice: AlertNotice) => void;
+  /** Every document a transaction changed, once it is committed (notices follow from them). */
+  readonly onCommitted?: (writes: readonly Write[]) => void;
   readonly limits?: QueryLimits;
 }
 
-interface Write {
+export interface Write {
   readonly path: string;
   readonly id: string;
   readonly before: DocData | null;
   readonly after: DocData | null;
+  /** The caller's own write, not one a trigger or a count made of it. */
+  readonly own?: boolean;
 }
 
 /** A stored document to change by path: parsed from JSON, so a deep copy is cheap and plain. */
@@ -74,10 +93,23 @@ function enforce(verdict: Verdict): void {
   throw new ApiError(verdict.code, verdict.reason, verdict.code === 'unauthenticated' ? 401 : 403);
 }
 
-function noticeOf(alert: DocData): AlertNotice {
+function noticeOf(id: string, alert: DocData): AlertNotice {
   const autor = alert['autor'] as { uid?: unknown } | undefined;
-  const tipo = alert['tipo'] as { descricao?: unknown } | undefined;
-  return { userId: String(autor?.uid ?? ''), tipo: String(tipo?.descricao ?? '') };
+  const tipo = alert['tipo'] as { descricao?: unknown; id?: unknown } | undefined;
+  const coords = alert['coords'] as { lat?: unknown; lng?: unknown } | undefined;
+  const placed =
+    typeof coords?.lat === 'number' &&
+    typeof coords.lng === 'number' &&
+    Number.isFinite(coords.lat) &&
+    Number.isFinite(coords.lng);
+  return {
+    id,
+    userId: String(autor?.uid ?? ''),
+    tipo: String(tipo?.descricao ?? ''),
+    tipoId: typeof tipo?.id === 'number' ? tipo.id : -1,
+    coords: placed ? { lat: coords.lat as number, lng: coords.lng as number } : null,
+    address: typeof alert['address'] === 'string' ? alert['address'] : '',
+  };
 }
 
 export type DocumentService = ReturnType<typeof createDocumentService>;
@@ -90,9 +122,12 @@ export function createDocumentService({
   db,
   live,
   onAlertCreated,
+  onCommitted,
   limits = { queryLimit: DEFAULT_QUERY_MAX_LIMIT, valueDepth: MAX_DEPTH },
   trigger,
+  readGuard,
 }: DocumentServiceDeps) {
+  const reader = { read: (p: string, i: string) => readDoc(db, p, i) };
   const depth = limits.valueDepth;
   /** Reads the document, works out its new state, judges and stores it, all in one transaction. */
   function commit(
@@ -115,7 +150,7 @@ export function createDocumentService({
         const changed = after === null ? before !== null : !before || !sameJson(before, after);
         const writes: Write[] = [];
         if (changed) {
-          store({ path: path.path, id, before, after }, writes);
+          store({ path: path.path, id, before, after, own: true }, writes);
           // The count a comment adds to its alert moves with it, in the same transaction.
           const count = commentCountChange(path, before, after);
           const alert = count && readDoc(db, Collections.denuncias, count.alertId);
@@ -133,6 +168,7 @@ export function createDocumentService({
       })
       .immediate();
     for (const write of outcome.writes) announce(write);
+    if (outcome.writes.length) onCommitted?.(outcome.writes);
     return outcome.applied;
   }
 
@@ -157,10 +193,11 @@ export function createDocumentService({
     writes.push(write);
   }
 
-  function announce({ path, id, before, after }: Write) {
+  function announce({ path, id, before, after, own }: Write) {
     live.onWrite(path, id, after);
-    if (path === Collections.denuncias && before === null && after !== null)
-      onAlertCreated?.(noticeOf(after));
+    // Only an alert somebody raised is news: one a decision puts back is not.
+    if (own && path === Collections.denuncias && before === null && after !== null)
+      onAlertCreated?.(noticeOf(id, after));
   }
 
   /** One field recomputed from its current value in one transaction; a missing document is left alone. */
@@ -184,6 +221,7 @@ export function createDocumentService({
     const path = parseCollectionPath(rawPath);
     const id = rawId === undefined ? null : checkDocId(rawId);
     enforce(checkRead(caller, path.path, id));
+    readGuard?.(caller!, path.path, reader);
     return { path, id };
   }
 
@@ -191,6 +229,7 @@ export function createDocumentService({
   function checkLive(caller: Caller | null, rawQuery: unknown): ValidQuery {
     const query = checkQuery(rawQuery, limits);
     enforce(checkRead(caller, query.path.path, null));
+    readGuard?.(caller!, query.path.path, reader);
     return query;
   }
 
@@ -287,6 +326,22 @@ export function createDocumentService({
       );
     },
 
+    /**
+     * The server's own writes, in one transaction and without the access rules: what `work`
+     * writes is announced to live queries once it is committed; throwing undoes all of it.
+     */
+    transact<T>(work: (store: TriggerStore) => T): T {
+      const outcome = db
+        .transaction(() => {
+          const writes: Write[] = [];
+          return { result: work(triggerStore(writes)), writes };
+        })
+        .immediate();
+      for (const write of outcome.writes) announce(write);
+      if (outcome.writes.length) onCommitted?.(outcome.writes);
+      return outcome.result;
+    },
+
     /** The maintainers' write (seeding, tests): no rules, but live queries still hear of it. */
     put(rawPath: string, rawId: string, data: DocData | null): void {
       const path = parseCollectionPath(rawPath);
@@ -295,7 +350,7 @@ export function createDocumentService({
       const before = readDoc(db, path.path, id);
       if (record) writeDoc(db, path.path, id, record);
       else removeDoc(db, path.path, id);
-      announce({ path: path.path, id, before, after: record });
+      announce({ path: path.path, id, before, after: record, own: true });
     },
   };
 }

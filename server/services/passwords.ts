@@ -11,6 +11,11 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   );
 }
 
+/** A password made for someone to be told once: 16 characters of URL-safe base64. */
+export function newPassword(): string {
+  return randomBytes(12).toString('base64url');
+}
+
 /** "scrypt$N$r$p$salt$key": the parameters travel with the hash so they can be raised later. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);

@@ -2,6 +2,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { ServerMessage, WireError } from '../../protocol/wire';
 import { ApiError, internalError, unauthenticated } from '../errors';
 import type { Session } from '../services/accounts';
+import type { LiveSubscription } from '../live/registry';
 import type { HubMember } from './hub';
 import { operations } from './operations';
 import type { ConnectionDeps, Peer } from './peer';
@@ -30,7 +31,7 @@ export class Connection implements Peer, HubMember {
   session: Session | null = null;
   /** Set by the heartbeat; a connection that misses a pong is dropped. */
   alive = true;
-  private readonly listeners = new Map<number, () => void>();
+  private readonly listeners = new Map<number, LiveSubscription>();
   private queue: Promise<void> = Promise.resolve();
   private sessionCheckedAt = 0;
 
@@ -86,6 +87,10 @@ export class Connection implements Peer, HubMember {
   }
 
   startSession(session: Session): void {
+    // Another account signing in here must not inherit what the last one was allowed to hear.
+    if (this.session && this.session.tokenHash !== session.tokenHash) this.endListeners();
+    // What was followed belongs to the account that followed it.
+    if (this.session?.uid !== session.uid) this.deps.notices.leaveSocket(this);
     this.session = session;
     // Just found alive by the sign-in or resume that started it.
     this.sessionCheckedAt = Date.now();
@@ -95,8 +100,14 @@ export class Connection implements Peer, HubMember {
   /** Signed out (here or elsewhere): live queries need a signed-in account, so they end too. */
   endSession(): void {
     this.session = null;
+    this.deps.notices.leaveSocket(this);
     this.deps.hub.sessionChanged(this);
     this.sendText(AUTH_ENDED);
+    this.endListeners();
+  }
+
+  /** Every live query ends, each with an error its listener hears. */
+  private endListeners(): void {
     const error: WireError = unauthenticated().toWire();
     for (const [lid, drop] of this.listeners) {
       drop();
@@ -117,9 +128,13 @@ export class Connection implements Peer, HubMember {
     if (!this.deps.accounts.renew(this.session)) this.endSession();
   }
 
-  listen(lid: number, drop: () => void): void {
+  listen(lid: number, subscription: LiveSubscription): void {
     this.unlisten(lid);
-    this.listeners.set(lid, drop);
+    this.listeners.set(lid, subscription);
+  }
+
+  listening(lid: number): LiveSubscription | undefined {
+    return this.listeners.get(lid);
   }
 
   unlisten(lid: number): void {
@@ -160,6 +175,7 @@ export class Connection implements Peer, HubMember {
   }
 
   private closed(): void {
+    this.deps.notices.leaveSocket(this);
     for (const drop of this.listeners.values()) drop();
     this.listeners.clear();
     this.deps.hub.remove(this);

@@ -1,6 +1,6 @@
 /** What the hub needs of a connection; kept here so the hub depends on no connection code. */
 export interface HubMember {
-  readonly session: { readonly tokenHash: string } | null;
+  readonly session: { readonly tokenHash: string; readonly uid: string } | null;
   /** Sends a text message already serialised (shared by every member it goes to). */
   sendShared(text: Buffer): void;
   endSession(): void;
@@ -35,6 +35,16 @@ export class ConnectionHub<M extends HubMember = HubMember> {
     if (this.signedIn.size === 0) return;
     const text = Buffer.from(JSON.stringify(message));
     for (const connection of this.signedIn) connection.sendShared(text);
+  }
+
+  /** One message to every connection signed in as `uid` (the user's phones and windows). */
+  notifyUser(uid: string, message: unknown): void {
+    let text: Buffer | null = null;
+    for (const connection of this.signedIn) {
+      if (connection.session?.uid !== uid) continue;
+      text ??= Buffer.from(JSON.stringify(message));
+      connection.sendShared(text);
+    }
   }
 
   /** A revoked session stops working on every connection that carried it, not just the one asking. */

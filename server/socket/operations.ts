@@ -1,5 +1,7 @@
+import { checkNoticeFollow, type NoticeFollow } from '../../protocol/notice-follow';
 import type { WireOp, WireRequest, WireResults } from '../../protocol/wire';
-import { ApiError, invalid, unauthenticated } from '../errors';
+import { allowedEndpoint } from '../notices/push-sender';
+import { ApiError, invalid, notFound, unauthenticated } from '../errors';
 import type { SignedIn } from '../services/accounts';
 import type { Peer } from './peer';
 
@@ -11,7 +13,11 @@ type Operation<K extends WireOp> = (
 
 function signedIn(connection: Peer, result: SignedIn) {
   connection.startSession(result.session);
-  return { user: result.user, token: result.token };
+  return {
+    user: result.user,
+    token: result.token,
+    ...(result.device ? { device: result.device } : {}),
+  };
 }
 
 const callerOf = (connection: Peer) => connection.deps.accounts.caller(connection.session);
@@ -20,6 +26,35 @@ function listenerId(lid: unknown): number {
   if (!Number.isSafeInteger(lid))
     throw invalid('O identificador da consulta (lid) precisa ser um inteiro.');
   return lid as number;
+}
+
+function noticeFollow(value: unknown): NoticeFollow | null {
+  if (value === null) return null;
+  const follow = checkNoticeFollow(value);
+  if (typeof follow === 'string') throw invalid(follow);
+  return follow;
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+const MAX_ENDPOINT = 2048;
+
+function pushSubscription(value: unknown, allowed: readonly string[]) {
+  const raw = (typeof value === 'object' && value !== null ? value : {}) as {
+    endpoint?: unknown;
+    keys?: { p256dh?: unknown; auth?: unknown } | null;
+  };
+  const { endpoint } = raw;
+  const p256dh = raw.keys?.p256dh;
+  const auth = raw.keys?.auth;
+  if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT)
+    throw invalid('A inscrição de notificações precisa de um endereço.');
+  if (!allowedEndpoint(endpoint, allowed))
+    throw invalid('Este serviço de notificações não é aceito por este servidor.');
+  const key = (v: unknown, most: number): v is string =>
+    typeof v === 'string' && v.length <= most && BASE64URL.test(v);
+  if (!key(p256dh, 200) || !key(auth, 64))
+    throw invalid('A inscrição de notificações precisa das chaves do navegador.');
+  return { endpoint, keys: { p256dh, auth } };
 }
 
 /** What each request does; the input arrives unchecked and every service checks its own. */
@@ -35,8 +70,8 @@ export const operations: { [K in WireOp]: Operation<K> } = {
   },
   'auth.signUp': async (c, { email, password }) =>
     signedIn(c, await c.deps.accounts.signUp(email, password, c.address)),
-  'auth.signIn': async (c, { email, password }) =>
-    signedIn(c, await c.deps.accounts.signIn(email, password, c.address)),
+  'auth.signIn': async (c, { email, password, device }) =>
+    signedIn(c, await c.deps.accounts.signIn(email, password, c.address, device)),
   'auth.anonymous': (c) => signedIn(c, c.deps.accounts.anonymous(c.address)),
   'auth.signOut': (c, { token }) => {
     const sessions = [c.session?.tokenHash, c.deps.accounts.tokenHash(token)];
@@ -94,8 +129,31 @@ export const operations: { [K in WireOp]: Operation<K> } = {
     c.listen(id, c.deps.live.subscribe(c.sink, id, checked));
     return {};
   },
+  'live.resize': (c, { lid, limit }) => {
+    const subscription = c.listening(listenerId(lid));
+    if (!subscription) throw notFound('Consulta ao vivo desconhecida nesta conexão.');
+    if (limit === undefined) throw invalid('Informe o novo limite da consulta.');
+    // The same query with the new limit, checked as a new one would be.
+    const { path, orderBy, where, startAfter } = subscription.query;
+    const query = { path: path.path, orderBy, where, startAfter, limit };
+    subscription.resize(c.deps.documents.checkLive(callerOf(c), query));
+    return {};
+  },
   'live.unsubscribe': (c, { lid }) => {
     c.unlisten(listenerId(lid));
     return {};
   },
+
+  'notices.follow': (c, { follow }) => {
+    if (!c.session) throw unauthenticated();
+    c.deps.notices.followSocket(c, c.session.uid, noticeFollow(follow ?? null));
+    return {};
+  },
+  'notices.push': (c, { push, follow }) => {
+    if (!c.session) throw unauthenticated();
+    const target = pushSubscription(push, c.deps.pushEndpoints);
+    c.deps.notices.followPush(c.session.uid, target, noticeFollow(follow ?? null));
+    return {};
+  },
+  'notices.pushKey': (c) => ({ key: c.deps.vapidPublicKey }),
 };

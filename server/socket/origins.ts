@@ -9,10 +9,22 @@ function originOf(url: string): string | null {
   }
 }
 
-/** The origins this server answers under: its Host as seen by the client, and the configured ones. */
+/** Names of this machine a page on it may carry in its origin. */
+const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
+
+/**
+ * The origins this server answers under, from its settings and the port the request really
+ * reached: never from the Host header, which a page of another site can make say anything
+ * (DNS rebinding) and so would pass for the server itself.
+ */
 export function ownOrigins(request: IncomingMessage, settings: ServerSettings): string[] {
-  const host = request.headers.host;
-  const origins = host ? [`http://${host}`, `https://${host}`] : [];
+  const port = request.socket.localPort;
+  const names = new Set(LOOPBACK);
+  if (!['0.0.0.0', '::'].includes(settings.host))
+    names.add(settings.host.includes(':') ? `[${settings.host}]` : settings.host);
+  const origins: string[] = [];
+  if (port)
+    for (const name of names) origins.push(`http://${name}:${port}`, `https://${name}:${port}`);
   for (const url of [settings.publicUrl ?? '', settings.embeddedUrl, settings.avatarBaseUrl]) {
     const origin = originOf(url);
     if (origin) origins.push(origin);

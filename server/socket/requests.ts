@@ -17,7 +17,11 @@ export const OPERATIONS: readonly WireOp[] = [
   'db.toggle',
   'db.increment',
   'live.subscribe',
+  'live.resize',
   'live.unsubscribe',
+  'notices.follow',
+  'notices.push',
+  'notices.pushKey',
 ];
 
 /** Used when a request's own id cannot be read. Clients number their requests from 1. */

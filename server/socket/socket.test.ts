@@ -74,6 +74,38 @@ describe('live queries over the socket', () => {
     expect(socket.events.filter(isEv('live.changes'))).toEqual([]);
   });
 
+  it('answers a resize with only the documents beyond the old window, before its reply', async () => {
+    const path = 'denuncias';
+    for (let i = 0; i < 15; i++)
+      await server.app.seedDocument(path, `r${i}`, alertRecord('x', { data: 10_000 + i }));
+    const { socket } = await signedIn();
+    const query = {
+      path,
+      orderBy: [
+        { field: 'data', direction: 'desc' },
+        { field: 'likes', direction: 'asc' },
+      ],
+      limit: 5,
+    };
+    await socket.call({ op: 'live.subscribe', lid: 4, query });
+    await socket.call({ op: 'live.resize', lid: 4, limit: 12 });
+    const grown = socket.events.find(isEv('live.changes', 4));
+    expect(grown?.changes.map((c) => [c.t, c.id, c.to])).toEqual(
+      Array.from({ length: 7 }, (_, i) => ['a', `r${9 - i}`, 5 + i]),
+    );
+    const refusals = [
+      [{ lid: 99, limit: 20 }, 'not-found'],
+      [{ lid: 4, limit: 10_000 }, 'invalid-argument'],
+      [{ lid: 4, limit: 'muitos' }, 'invalid-argument'],
+      [{ lid: 4 }, 'invalid-argument'],
+    ] as const;
+    for (const [body, code] of refusals)
+      expect(await socket.request({ op: 'live.resize', ...body })).toMatchObject({
+        ok: false,
+        error: { code },
+      });
+  });
+
   it('ends live queries with an error when the socket signs out', async () => {
     const { socket } = await signedIn();
     await socket.call({ op: 'live.subscribe', lid: 5, query: { path: 'tipo_denuncias' } });
@@ -88,6 +120,18 @@ describe('live queries over the socket', () => {
 });
 
 describe('sessions over the socket', () => {
+  it('ends the live queries of the account signed in before when another signs in', async () => {
+    const socket = await server.connect();
+    const { uid } = await socket.signInAnonymously();
+    const mine = `posicoes_exatas/${uid}/denuncias`;
+    await socket.call({ op: 'live.subscribe', lid: 7, query: { path: mine } });
+    await socket.event(isEv('live.snapshot', 7));
+    await socket.signInAnonymously();
+    expect((await socket.event(isEv('live.error', 7))).error.code).toBe('unauthenticated');
+    await server.app.seedDocument(mine, 'd1', { coords: { lat: 1, lng: 2 }, address: 'Rua A' });
+    await expect(socket.event(isEv('live.changes', 7), 300)).rejects.toThrow('timed out');
+  });
+
   it('resumes a token on a new connection, and sign-out revokes it everywhere', async () => {
     const first = await server.connect();
     const { token, user } = await first.call<{ token: string; user: { uid: string } }>({
@@ -138,20 +182,6 @@ describe('sessions over the socket', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-});
-
-describe('notices', () => {
-  it('tells every signed-in socket when an alert is raised, and no signed-out one', async () => {
-    const { socket: author, uid } = await signedIn();
-    const { socket: bystander } = await signedIn();
-    const stranger = await server.connect();
-    await author.call({ op: 'db.set', path: 'denuncias', id: 'novo1', data: alertRecord(uid) });
-    const notice = await bystander.event(isEv('notice'));
-    expect(notice.data).toEqual({ userId: uid, tipo: 'Maus-tratos' });
-    // A reply after the notice was sent proves the stranger would have had it by now.
-    await stranger.call({ op: 'auth.resume', token: 'nada' });
-    expect(stranger.events.filter(isEv('notice'))).toEqual([]);
   });
 });
 

@@ -10,6 +10,8 @@ export interface AccountRow {
   displayName: string | null;
   photoURL: string | null;
   createdAt: number;
+  /** A digest of the address the account was made from (null: anonymous, seeded, older). */
+  signUpKey?: string | null;
 }
 
 interface Raw {
@@ -20,9 +22,11 @@ interface Raw {
   display_name: string | null;
   photo_url: string | null;
   created_at: number;
+  signup_key: string | null;
 }
 
-const COLUMNS = 'uid, email, password_hash, anonymous, display_name, photo_url, created_at';
+const COLUMNS =
+  'uid, email, password_hash, anonymous, display_name, photo_url, created_at, signup_key';
 
 function fromRaw(raw: Raw | undefined): AccountRow | null {
   if (!raw) return null;
@@ -34,6 +38,7 @@ function fromRaw(raw: Raw | undefined): AccountRow | null {
     displayName: raw.display_name,
     photoURL: raw.photo_url,
     createdAt: raw.created_at,
+    signUpKey: raw.signup_key,
   };
 }
 
@@ -46,8 +51,8 @@ export function emailKey(email: string): string {
 export function insertAccount(db: Db, account: AccountRow): void {
   statement(
     db,
-    `INSERT INTO accounts (uid, email, email_key, password_hash, anonymous, display_name, photo_url, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO accounts (uid, email, email_key, password_hash, anonymous, display_name, photo_url, created_at, signup_key)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     account.uid,
     account.email,
@@ -57,6 +62,7 @@ export function insertAccount(db: Db, account: AccountRow): void {
     account.displayName,
     account.photoURL,
     account.createdAt,
+    account.signUpKey ?? null,
   );
 }
 
@@ -89,4 +95,8 @@ export function updateProfile(
 
 export function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function setPasswordHash(db: Db, uid: string, passwordHash: string): void {
+  statement(db, 'UPDATE accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { ORDER_INDEXES, orderIndexSql } from './order-sql';
+import { COMPOSITE_INDEXES, ORDER_INDEXES, compositeIndexSql, orderIndexSql } from './order-sql';
 
 export type Db = Database.Database;
 
@@ -51,6 +51,10 @@ const MIGRATIONS: readonly string[] = [
   `,
   // Feed, map, threads and pages all order by `data`: one index walks each collection's order.
   orderIndexSql(ORDER_INDEXES['data'], 'data'),
+  // Flags count once per sign-up address: a digest of it, never the address itself.
+  `ALTER TABLE accounts ADD COLUMN signup_key TEXT;`,
+  // "Meus alertas": one author's alerts, newest first, from the index alone.
+  compositeIndexSql(COMPOSITE_INDEXES['autor.uid|data']),
 ];
 
 /**

@@ -60,6 +60,8 @@ beforeAll(() => {
     // Some documents lack a field, so they leave the queries ordered by it.
     if (random(8)) data['data'] = VALUES[random(VALUES.length)];
     if (random(8)) data['likes'] = VALUES[random(VALUES.length)];
+    // A few authors (and a uid of another type), so equalities on a further field hold some.
+    if (random(6)) data['autor'] = { uid: ['ana', 'bia', 'caio', 7][random(4)] };
     const doc = { id: `d${String(random(1000)).padStart(3, '0')}${i}`, data };
     docs.push(doc);
     writeDoc(db, 'denuncias', doc.id, data);
@@ -98,6 +100,30 @@ describe('queries answered by SQLite', () => {
     ['equal to a boolean', { where: [{ field: 'data', op: '==', value: true }] }],
     ['equal to null', { where: [{ field: 'data', op: '==', value: null }] }],
     ['a range below a text', { where: [{ field: 'data', op: '<', value: 'b' }], limit: 4 }],
+    [
+      'one author, newest first',
+      {
+        where: [{ field: 'autor.uid', op: '==', value: 'ana' }],
+        orderBy: [{ field: 'data', direction: 'desc' }],
+        limit: 6,
+      },
+    ],
+    [
+      'one author (of another type), in the feed order',
+      { where: [{ field: 'autor.uid', op: '==', value: 7 }], orderBy: feed },
+    ],
+    [
+      'one author and a range',
+      {
+        where: [
+          { field: 'autor.uid', op: '==', value: 'bia' },
+          { field: 'data', op: '>', value: 0 },
+        ],
+        orderBy: [{ field: 'data', direction: 'desc' }],
+        limit: 3,
+      },
+    ],
+    ['one author, unordered', { where: [{ field: 'autor.uid', op: '==', value: 'caio' }] }],
   ];
 
   it.each(cases)('gives what the shared query engine gives: %s', (_label, raw) => {
@@ -131,5 +157,21 @@ describe('queries answered by SQLite', () => {
       .all('denuncias') as { detail: string }[];
     expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING INDEX documents_by_data/);
     expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+
+  it("answers one author's alerts, newest first, from the composite index alone", () => {
+    const [rank, value] = [rankSql('data'), valueSql('data')];
+    const sql =
+      `EXPLAIN QUERY PLAN SELECT id, body FROM documents INDEXED BY documents_by_author_data ` +
+      `WHERE path = ? AND ${rankSql('autor.uid')} = 3 AND ${valueSql('autor.uid')} = ? ` +
+      `AND ${rank} IS NOT NULL ORDER BY ${rank} DESC, ${value} DESC, id DESC LIMIT 10`;
+    const plan = (db.prepare(sql).all('denuncias', 'ana') as { detail: string }[])
+      .map((p) => p.detail)
+      .join('\n');
+    // Searched by path and author (not scanned), and already in order: nothing is sorted.
+    expect(plan).toMatch(
+      /SEARCH documents USING INDEX documents_by_author_data \(path=\? AND .*=\? AND .*=\?/,
+    );
+    expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 });

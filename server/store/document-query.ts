@@ -2,7 +2,7 @@ import type { EngineQuery, StoredDoc, WhereKey } from '../../protocol/query-engi
 import { runQuery } from '../../protocol/query-engine';
 import { readField, typeRank, type OrderKey } from '../../protocol/value-order';
 import type { Db } from './database';
-import { ORDER_INDEXES, jsonPath, rankSql, valueSql } from './order-sql';
+import { COMPOSITE_INDEXES, ORDER_INDEXES, jsonPath, rankSql, valueSql } from './order-sql';
 import { statement } from './statements';
 
 /**
@@ -86,6 +86,19 @@ function select(
   return rows.map((row) => ({ id: row.id, data: JSON.parse(row.body) as Record<string, unknown> }));
 }
 
+/**
+ * The index that answers the query: a composite one when a further field is held equal and
+ * one exists for it and the ordered field, else the ordered field's own.
+ */
+function indexFor(heldFields: readonly string[], ordered: string): string | undefined {
+  for (const field of heldFields) {
+    const key = `${field}|${ordered}`;
+    if (Object.hasOwn(COMPOSITE_INDEXES, key)) return COMPOSITE_INDEXES[key].name;
+  }
+  if (heldFields.length) return undefined;
+  return Object.hasOwn(ORDER_INDEXES, ordered) ? ORDER_INDEXES[ordered] : undefined;
+}
+
 /** The query's result, reading about as many rows as it returns (plus the ties at its edges). */
 export function queryDocs(db: Db, path: string, query: EngineQuery): StoredDoc[] {
   const order: readonly OrderKey[] = query.orderBy ?? [];
@@ -101,17 +114,24 @@ export function queryDocs(db: Db, path: string, query: EngineQuery): StoredDoc[]
   const rank = rankSql(first.field);
   const value = valueSql(first.field);
   const desc = first.direction === 'desc';
-  const index = Object.hasOwn(ORDER_INDEXES, first.field) ? ORDER_INDEXES[first.field] : undefined;
-  const base: Clause[] = [pathClause, { sql: `${rank} IS NOT NULL`, params: [] }];
+  const base: Clause[] = [pathClause];
+  // Equalities on further fields come first: with a composite index they are its leading terms.
+  const held = (query.where ?? []).filter((w) => w.field !== first.field);
+  for (const condition of held)
+    base.push(whereClause(rankSql(condition.field), valueSql(condition.field), condition));
+  const index = indexFor(
+    held.map((w) => w.field),
+    first.field,
+  );
+  base.push({ sql: `${rank} IS NOT NULL`, params: [] });
   for (const key of rest)
     base.push({ sql: `json_type(body, ${jsonPath(key.field)}) IS NOT NULL`, params: [] });
-  for (const condition of query.where ?? []) {
-    // Conditions are on the first ordered field (checked when the query came in).
-    if (condition.field === first.field) base.push(whereClause(rank, value, condition));
-  }
+  const ranged = (query.where ?? []).filter((w) => w.field === first.field);
+  // Range conditions are on the first ordered field (checked when the query came in).
+  for (const condition of ranged) base.push(whereClause(rank, value, condition));
   const dir = desc ? 'DESC' : 'ASC';
   // With a condition the rank is fixed; naming it in ORDER BY would make SQLite sort apart.
-  const orderSql = query.where?.length
+  const orderSql = ranged.length
     ? `${value} ${dir}, id ${dir}`
     : `${rank} ${dir}, ${value} ${dir}, id ${dir}`;
 

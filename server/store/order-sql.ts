@@ -28,3 +28,28 @@ export function orderIndexSql(name: string, field: string): string {
 
 /** Fields with an order index, and its name; database.ts creates each of them. */
 export const ORDER_INDEXES: Readonly<Record<string, string>> = { data: 'documents_by_data' };
+
+/**
+ * Indexes for a field held equal followed by an ordered field, by "held|ordered": "Meus
+ * alertas" lists one author's alerts newest first without reading anybody else's.
+ */
+export const COMPOSITE_INDEXES: Readonly<
+  Record<string, { name: string; held: string; ordered: string }>
+> = {
+  'autor.uid|data': { name: 'documents_by_author_data', held: 'autor.uid', ordered: 'data' },
+};
+
+export function compositeIndexSql({
+  name,
+  held,
+  ordered,
+}: {
+  name: string;
+  held: string;
+  ordered: string;
+}): string {
+  return (
+    `CREATE INDEX IF NOT EXISTS ${name} ON documents ` +
+    `(path, ${rankSql(held)}, ${valueSql(held)}, ${rankSql(ordered)}, ${valueSql(ordered)})`
+  );
+}

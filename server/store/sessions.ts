@@ -29,3 +29,8 @@ export function deleteSession(db: Db, tokenHash: string): void {
 export function deleteSessionsUnusedSince(db: Db, before: number): void {
   statement(db, 'DELETE FROM sessions WHERE last_used_at < ?').run(before);
 }
+
+/** Every session of one account, as when its password is replaced. */
+export function deleteSessionsOf(db: Db, uid: string): number {
+  return statement(db, 'DELETE FROM sessions WHERE uid = ?').run(uid).changes;
+}

@@ -111,19 +111,26 @@ export interface TestServer {
 }
 
 /** A real server on a free loopback port over a fresh temporary data folder. */
-export async function startTestServer(settings: SettingsInput = {}): Promise<TestServer> {
+export async function startTestServer(
+  settings: SettingsInput = {},
+  /** Where log lines go, for tests that read them. */
+  logStream?: NodeJS.WritableStream,
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'taperu-server-test-'));
-  const app = buildApp({
-    dataDir,
-    host: '127.0.0.1',
-    port: 0,
-    seed: false,
-    logLevel: 'silent',
-    adminEmail: TEST_ADMIN.email,
-    adminPassword: TEST_ADMIN.password,
-    staticDir: join(dataDir, 'no-build'),
-    ...settings,
-  });
+  const app = buildApp(
+    {
+      dataDir,
+      host: '127.0.0.1',
+      port: 0,
+      seed: false,
+      logLevel: 'silent',
+      adminEmail: TEST_ADMIN.email,
+      adminPassword: TEST_ADMIN.password,
+      staticDir: join(dataDir, 'no-build'),
+      ...settings,
+    },
+    logStream,
+  );
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

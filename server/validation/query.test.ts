@@ -13,8 +13,16 @@ const messageOf = (raw: unknown) => {
 
 describe('range conditions of a query', () => {
   it.each([
-    ['no list', { where: {} }, 'A consulta aceita de uma a 2 condições.'],
-    ['too many', { where: Array(3).fill({ field: 'data', op: '>', value: 1 }) }],
+    ['no list', { where: {} }, 'A consulta aceita de uma a 4 condições.'],
+    ['too many', { where: Array(5).fill({ field: 'data', op: '==', value: 1 }) }],
+    ['three ranges', { where: Array(3).fill({ field: 'data', op: '>', value: 1 }) }],
+    [
+      'equalities on too many further fields',
+      {
+        where: ['a', 'b', 'c'].map((field) => ({ field, op: '==', value: 1 })),
+        orderBy: [{ field: 'data', direction: 'desc' }],
+      },
+    ],
     [
       'a bad field',
       { where: [{ field: '__proto__', op: '==', value: 1 }] },
@@ -43,6 +51,30 @@ describe('range conditions of a query', () => {
     const refused = messageOf({ ...base, ...raw });
     expect(refused).toBeTruthy();
     if (message) expect(refused).toBe(message);
+  });
+
+  it('holds further fields equal beside the order, as "Meus alertas" asks', () => {
+    const mine = checkQuery({
+      ...base,
+      where: [{ field: 'autor.uid', op: '==', value: 'u1' }],
+      orderBy: [{ field: 'data', direction: 'desc' }],
+    });
+    expect(mine.orderBy).toEqual([{ field: 'data', direction: 'desc' }]);
+    const ranged = checkQuery({
+      ...base,
+      where: [
+        { field: 'autor.uid', op: '==', value: 'u1' },
+        { field: 'data', op: '>', value: 5 },
+      ],
+    });
+    expect(ranged.orderBy).toEqual([{ field: 'data', direction: 'asc' }]);
+    expect(mine.key).not.toBe(
+      checkQuery({
+        ...base,
+        where: [{ field: 'autor.uid', op: '==', value: 'u2' }],
+        orderBy: mine.orderBy,
+      }).key,
+    );
   });
 
   it('orders by the condition field when no order is given, and tells queries apart by it', () => {

@@ -93,20 +93,26 @@ export function checkQuery(raw: unknown, limits: QueryLimits = DEFAULT_QUERY_LIM
   };
 }
 
-/** Conditions of one query; the hosted database allows at most this many on its one field. */
+/** Range conditions of one query; the hosted database allows at most this many on its one field. */
 export const MAX_WHERE_CONDITIONS = 2;
+/** Further fields a query may hold equal (the author's uid, say), each answered by an index. */
+export const MAX_EQUALITY_FIELDS = 2;
 const RANGE_OPS = new Set(['==', '<', '<=', '>', '>=']);
 
 /**
- * Conditions must all be on one field, which is the first ordered field; with no order given
- * they order by that field ascending, as the hosted database does. The value is a plain one
- * (null, boolean, number, text): lists and maps as bounds are refused, which keeps every
- * condition answerable from the indexes. Adds the implied order to `orderBy`.
+ * Range conditions (<, <=, >, >=) must all be on one field, which is the first ordered field;
+ * equalities may be on that field or on further ones, as the hosted database allows with a
+ * composite index. With no order given the query orders by the range field, or else by the
+ * first condition's field (which, being held equal, leaves the order to the ids), ascending.
+ * The value is a plain one (null, boolean, number, text): lists and maps as bounds are
+ * refused, which keeps every condition answerable from the indexes. Adds the implied order
+ * to `orderBy`.
  */
 function checkWhere(raw: unknown, orderBy: OrderKey[]): WhereKey[] | undefined {
   if (raw === undefined) return undefined;
-  if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_WHERE_CONDITIONS)
-    throw invalid(`A consulta aceita de uma a ${MAX_WHERE_CONDITIONS} condições.`);
+  const most = MAX_WHERE_CONDITIONS + MAX_EQUALITY_FIELDS;
+  if (!Array.isArray(raw) || raw.length === 0 || raw.length > most)
+    throw invalid(`A consulta aceita de uma a ${most} condições.`);
   const where: WhereKey[] = [];
   for (const condition of raw as unknown[]) {
     const { field, op, value } = (condition ?? {}) as Partial<Record<string, unknown>>;
@@ -121,12 +127,20 @@ function checkWhere(raw: unknown, orderBy: OrderKey[]): WhereKey[] | undefined {
       (typeof value === 'number' && Number.isFinite(value));
     if (!plain) throw invalid('O valor da condição precisa ser nulo, booleano, número ou texto.');
     if (value === null && op !== '==') throw invalid('Um valor nulo só pode ser comparado com ==.');
-    if (where.length && where[0].field !== field)
-      throw invalid('Todas as condições precisam ser sobre o mesmo campo.');
     where.push({ field, op: op as WhereKey['op'], value });
   }
-  if (orderBy.length === 0) orderBy.push({ field: where[0].field, direction: 'asc' });
-  else if (orderBy[0].field !== where[0].field)
+  const ranges = where.filter((w) => w.op !== '==');
+  if (ranges.some((w) => w.field !== ranges[0].field))
+    throw invalid('As condições de intervalo precisam ser todas sobre o mesmo campo.');
+  if (ranges.length > MAX_WHERE_CONDITIONS)
+    throw invalid(`A consulta aceita no máximo ${MAX_WHERE_CONDITIONS} condições de intervalo.`);
+  const ordered = ranges[0]?.field ?? where[0].field;
+  if (orderBy.length === 0) orderBy.push({ field: ordered, direction: 'asc' });
+  else if (ranges.length && orderBy[0].field !== ordered)
     throw invalid('A consulta com condição precisa ser ordenada primeiro pelo campo da condição.');
+  const held = new Set(where.filter((w) => w.op === '==').map((w) => w.field));
+  held.delete(orderBy[0].field);
+  if (held.size > MAX_EQUALITY_FIELDS)
+    throw invalid(`A consulta aceita igualdade em no máximo ${MAX_EQUALITY_FIELDS} outros campos.`);
   return where;
 }

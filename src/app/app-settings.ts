@@ -36,4 +36,8 @@ export interface AppSettings {
   outboxMaxEntries: number;
   outboxMaxBytes: number;
   outboxRetryMs: number;
+  /** Days after "Encaminhado" with no closing state before the author is asked whether it was solved. */
+  statusCheckinDays?: number;
+  /** Notices a day before the rest come as summaries. */
+  noticesPerDay: number;
 }

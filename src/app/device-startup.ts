@@ -10,6 +10,7 @@ import { PushService } from '../services/device/push.service';
 import { presentAlert } from '../services/lazy-alert';
 import { LocalStore } from '../services/local-store.service';
 import { NoticeDialogService } from '../services/notice-dialog.service';
+import { NoticeFollowService } from '../services/notices/notice-follow.service';
 import { APP_SETTINGS } from './settings';
 
 export const NO_CONNECTION_MESSAGE = 'Nenhuma conexão encontrada.';
@@ -37,6 +38,7 @@ export class DeviceStartup {
   private readonly injector = inject(Injector);
   private readonly noticeDialog = inject(NoticeDialogService);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly backend = inject(BACKEND);
 
   start(): void {
     void this.testConnection();
@@ -62,7 +64,7 @@ export class DeviceStartup {
 
   private startPush(): void {
     this.push
-      .start((data) => void this.noticeDialog.handle(data))
+      .start((data) => void this.noticeDialog.handle(data), this.backend.accounts.userChanges())
       .catch((error: unknown) => console.error('Serviço de notificações não iniciado:', error));
   }
 
@@ -102,11 +104,13 @@ export class DeviceStartup {
 export class NoticeHandling {
   private readonly backend = inject(BACKEND);
   private readonly noticeDialog = inject(NoticeDialogService);
+  private readonly follow = inject(NoticeFollowService);
   private readonly destroyRef = inject(DestroyRef);
   private subscription?: Subscription;
 
   start(): void {
     if (this.subscription) return;
+    this.follow.start();
     this.subscription = this.backend.notices.subscribe({
       next: (data) => void this.noticeDialog.handle(data),
       error: (error: unknown) => console.error('Canal de notificações do backend caiu:', error),

@@ -24,6 +24,7 @@ import { SplashService } from '../services/device/splash.service';
 import { StatusBarService } from '../services/device/status-bar.service';
 import { removeBootPictureWithFirstScreen } from './boot-picture';
 import { nextTask } from './next-task';
+import { SharedAlertLink } from '../services/status/shared-alert-link';
 import { partsShownInTurns } from './parts-in-turns';
 import type { DeviceStartup } from './device-startup';
 import { segmentOf, type ScreenName } from './screen-names';
@@ -90,6 +91,8 @@ export class MyApp {
     // wired here; then, whatever address the app was opened at, the first screen is the login
     // screen and only the stored `loggedIn` may replace it.
     this.router.setUpLocationChangeListener();
+    // A shared alert's address (/alerta/<id>) opens that alert once the user is in.
+    inject(SharedAlertLink).rememberFrom(inject(DOCUMENT).location.pathname);
     removeBootPictureWithFirstScreen(inject(DOCUMENT));
     // In the task after the app's start, which is long enough on its own for a weak phone;
     // the boot picture of index.html shows the login screen's logo meanwhile.

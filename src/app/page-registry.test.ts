@@ -19,8 +19,8 @@ describe('page registry', () => {
     expect(screenAt(segment)).toBe(name);
   });
 
-  it('holds the twelve screens (the review list among them) and nothing else', () => {
-    expect(SCREEN_NAMES).toHaveLength(12);
+  it('holds the thirteen screens (the review list and the notices among them) and nothing else', () => {
+    expect(SCREEN_NAMES).toHaveLength(13);
   });
 
   it.each(SCREEN_NAMES)(

@@ -64,6 +64,14 @@ const LOADERS: Readonly<Record<ScreenName, ScreenModuleLoader>> = {
       .then((m) => m.ModalAnimalPageModule),
   RevisaoPage: () =>
     import('../pages/revisao/revisao.module').then(inNextTask).then((m) => m.RevisaoPageModule),
+  MeusAlertasPage: () =>
+    import('../pages/meus-alertas/meus-alertas.module')
+      .then(inNextTask)
+      .then((m) => m.MeusAlertasPageModule),
+  NotificacoesPage: () =>
+    import('../pages/notificacoes/notificacoes.module')
+      .then(inNextTask)
+      .then((m) => m.NotificacoesPageModule),
 };
 
 export const PAGE_REGISTRY: Readonly<Record<ScreenName, PageRegistration>> = Object.fromEntries(

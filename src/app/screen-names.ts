@@ -18,6 +18,8 @@ const SEGMENTS = {
   MainTabsPage: 'main-tabs',
   ModalAnimalPage: 'modal-animal',
   RevisaoPage: 'revisao',
+  MeusAlertasPage: 'meus-alertas',
+  NotificacoesPage: 'notificacoes',
 } as const;
 
 export type ScreenName = keyof typeof SEGMENTS;

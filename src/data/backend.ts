@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { NoticeFollow } from '../../protocol/notice-follow';
 
 /**
  * The one port through which the app reaches its data. Screens and services depend on
@@ -32,7 +33,11 @@ export interface QuerySpec {
   readonly path: string;
   /** Zero, one or two fields. Documents lacking an ordered field are left out, as the hosted database does. */
   readonly orderBy?: readonly OrderBy[];
-  /** Conditions, all on one field, which is also the first ordered field when there is an order. */
+  /**
+   * Conditions, with the hosted database's meaning: ranges (<, <=, >, >=) all on one field,
+   * which is also the first ordered field; equalities on that field or on up to two further
+   * ones (such as the author's uid beside an order by `data`, which needs a composite index).
+   */
   readonly where?: readonly Where[];
   readonly limit?: number;
   readonly startAfter?: Cursor;
@@ -64,8 +69,13 @@ export interface ReadOptions {
 }
 
 export interface DocumentDatabase {
-  /** Complete ordered result, delivered first when available and again after every change. */
-  liveWithIds<T>(query: QuerySpec): Observable<DocEntry<T>[]>;
+  /**
+   * Complete ordered result, delivered first when available and again after every change.
+   * `limits`, for a query with a limit: the window's later sizes. A backend that can resizes
+   * the one listener and is sent only what the new size adds, and entries that did not change
+   * keep their objects from one delivery to the next.
+   */
+  liveWithIds<T>(query: QuerySpec, limits?: Observable<number>): Observable<DocEntry<T>[]>;
   liveValues<T>(query: QuerySpec): Observable<T[]>;
   /** One page, read once. */
   page<T>(query: QuerySpec): Promise<PageEntry<T>[]>;
@@ -133,8 +143,28 @@ export interface NoticeData {
   readonly [key: string]: unknown;
 }
 
+/**
+ * Notices by area. A phone tells the backend the grid cells and types it follows, never where
+ * it is; a web page may also leave a Web Push subscription for when it is closed.
+ */
+export interface NoticeChannel {
+  /** Replaces what this phone follows for the signed-in account; null follows nothing. */
+  follow(follow: NoticeFollow | null): Promise<void>;
+  /** The key to subscribe to Web Push with; null where the backend offers no Web Push. */
+  pushKey(): Promise<string | null>;
+  /** Keeps (or with null forgets) this page's Web Push subscription with what it follows. */
+  followPush(push: PushSubscriptionJson, follow: NoticeFollow | null): Promise<void>;
+}
+
+/** A Web Push subscription as `PushSubscription.toJSON()` gives it. */
+export interface PushSubscriptionJson {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
 export interface Backend {
   readonly name: string;
+  readonly noticeChannel: NoticeChannel;
   readonly db: DocumentDatabase;
   readonly accounts: AccountService;
   readonly files: FileStore;

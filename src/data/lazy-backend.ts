@@ -1,6 +1,13 @@
 import { Observable, defer, from, switchMap } from 'rxjs';
 import { newDocumentId } from '../../protocol/new-id';
-import type { AccountService, AccountUser, Backend, DocumentDatabase, FileStore } from './backend';
+import type {
+  AccountService,
+  AccountUser,
+  Backend,
+  DocumentDatabase,
+  FileStore,
+  NoticeChannel,
+} from './backend';
 
 /**
  * A backend whose adapter is loaded on first use. The client object exists from the moment
@@ -38,7 +45,7 @@ export function lazyBackend(name: string, load: () => Promise<Backend>): Backend
   const accountsOf = (b: Backend) => b.accounts as unknown as Record<string, unknown>;
 
   const db = {
-    liveWithIds: (query) => stream((b) => b.db.liveWithIds(query))(),
+    liveWithIds: (query, limits) => stream((b) => b.db.liveWithIds(query, limits))(),
     liveValues: (query) => stream((b) => b.db.liveValues(query))(),
     page: call(dbOf, 'page'),
     get: call(dbOf, 'get'),
@@ -65,6 +72,12 @@ export function lazyBackend(name: string, load: () => Promise<Backend>): Backend
     uploadDataUrl: (path, dataUrl) => stream((b) => b.files.uploadDataUrl(path, dataUrl))(),
   };
 
+  const noticeChannel: NoticeChannel = {
+    follow: async (follow) => (await adapter()).noticeChannel.follow(follow),
+    pushKey: async () => (await adapter()).noticeChannel.pushKey(),
+    followPush: async (push, follow) => (await adapter()).noticeChannel.followPush(push, follow),
+  };
+
   // Start loading at once: the kept sign-in is restored while the first screen shows.
   void adapter().catch((error) => console.error('Falha ao carregar o backend', error));
 
@@ -73,6 +86,7 @@ export function lazyBackend(name: string, load: () => Promise<Backend>): Backend
     db,
     accounts,
     files,
+    noticeChannel,
     notices: stream((b) => b.notices)(),
     link: stream((b) => b.link)(),
   };

@@ -34,10 +34,11 @@ const json = (body: unknown, status = 200) =>
   );
 
 describe('CoreGeocodingProvider', () => {
-  it('says hello on the console when it is made', () => {
+  it('writes nothing on the console when it is made or asked', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    setup(() => json(REPLY));
-    expect(log).toHaveBeenCalledWith('Hello CoreGeocodingProvider Provider');
+    const { provider } = setup(() => json(REPLY));
+    await firstValueFrom(provider.getFormattedAddress(-23.25, -46.5));
+    expect(log).not.toHaveBeenCalled();
   });
 
   it('sends nothing until the caller listens, then one GET per listening', async () => {

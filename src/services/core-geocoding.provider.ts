@@ -34,10 +34,6 @@ export class CoreGeocodingProvider {
   private readonly settings = inject(APP_SETTINGS);
   private readonly fetch = inject(GEOCODING_FETCH);
 
-  constructor() {
-    console.log('Hello CoreGeocodingProvider Provider');
-  }
-
   /**
    * Nothing is sent until somebody subscribes, and each subscription sends its own request:
    * a caller that retries gets a fresh answer, never a cached one.

@@ -21,6 +21,8 @@ const DIALOG_TITLES: Partial<Record<ScreenName, string>> = {
   ComentariosPage: 'Comentários',
   AddComentarioPage: 'Novo Comentário',
   ModalAnimalPage: 'Info Animal',
+  MeusAlertasPage: 'Meus alertas',
+  NotificacoesPage: 'Notificações',
 };
 
 @Injectable({ providedIn: 'root' })

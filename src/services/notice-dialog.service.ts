@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { NoticeData } from '../data/backend';
 import { BACKEND } from '../data/backend.token';
 import { presentAlert } from './lazy-alert';
+import { isStatusNotice, showStatusNotice } from './status/status-notice';
 
 export const NOTICE_DIALOG_HEADER = 'Notificação';
 
@@ -21,6 +22,11 @@ export class NoticeDialogService {
 
   /** Never fails: what cannot be shown is logged. */
   async handle(data: NoticeData | null | undefined): Promise<void> {
+    if (data && isStatusNotice(data)) return showStatusNotice(this.injector, data);
+    if (data && typeof data['summary'] === 'string' && data['summary']) {
+      await this.show(data['summary']);
+      return;
+    }
     if (!data || typeof data.userId !== 'string' || typeof data.tipo !== 'string') {
       console.warn('Notificação sem userId ou tipo: nada a mostrar.', data);
       return;
@@ -35,11 +41,15 @@ export class NoticeDialogService {
       console.log('Notificação do próprio alerta: nada a mostrar.');
       return;
     }
+    await this.show(noticeMessage(data.tipo));
+  }
+
+  private async show(message: string): Promise<void> {
     try {
       await presentAlert(this.injector, {
         mode: 'ios',
         header: NOTICE_DIALOG_HEADER,
-        message: noticeMessage(data.tipo),
+        message,
         buttons: ['OK'],
         backdropDismiss: true,
       });

@@ -1,5 +1,5 @@
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
-import { firstValueFrom, lastValueFrom, shareReplay, toArray } from 'rxjs';
+import { Subject, firstValueFrom, lastValueFrom, shareReplay, toArray } from 'rxjs';
 import sharp from 'sharp';
 import type { Backend, Cursor, DocEntry, PageEntry } from '../../src/data/backend';
 import type { Denuncia } from '../../protocol/records';
@@ -8,6 +8,7 @@ import { threadPath } from '../../protocol/collections';
 import { FEED_WINDOW, feedQuery } from '../../src/pages/1_0_denuncias/feed-query';
 import { until } from './wait';
 import { describeReporterCareContract } from './reporter-care-contract';
+import { describeStatusContract } from './status-contract';
 
 export interface ContractClient extends Backend {
   close?(): void;
@@ -80,6 +81,7 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
     });
 
     describeReporterCareContract(() => harness, track);
+    describeStatusContract(() => harness, track);
 
     describe('documents', () => {
       it('sets, reads, updates and deletes a document, and reads a missing one as absent', async () => {
@@ -305,7 +307,8 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         await until(feed, () => true);
 
         const id = a.client.db.newId();
-        const future = Date.now() + 10_000_000;
+        // Ahead of every other alert, within the clock skew both backends allow.
+        const future = Date.now() + 60_000;
         await a.client.db.set({ path: 'denuncias', id }, alert(a.user.uid, { data: future }));
         const withNew = await until(feed, (list) => list[0]?.id === id);
         expect(withNew[0].data.conteudo).toBe('Cachorro preso sem água');
@@ -322,6 +325,36 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         await admin.db.delete({ path: 'denuncias', id });
         const gone = await until(feed, (list) => !list.some((e) => e.id === id));
         expect(gone.length).toBe(withNew.length - 1);
+        sub.unsubscribe();
+      });
+    });
+
+    describe('a live window that grows', () => {
+      it('delivers the whole wider window on the same stream, then follows writes in it', async () => {
+        const base = unique('janela');
+        const future = Date.now() + 20_000_000;
+        await harness.seedMany(
+          'denuncias',
+          Array.from({ length: 12 }, (_, i) => [
+            `${base}${String(i).padStart(2, '0')}`,
+            { ...alert('someone', { data: future - i * 1000 }) },
+          ]),
+        );
+        const client = await track(harness.client());
+        await client.accounts.signInAnonymously();
+        const limits = new Subject<number>();
+        const feed = client.db
+          .liveWithIds<Denuncia>(feedQuery(4), limits)
+          .pipe(shareReplay({ bufferSize: 1, refCount: true }));
+        const sub = feed.subscribe();
+        const expected = (n: number) =>
+          Array.from({ length: n }, (_, i) => `${base}${String(i).padStart(2, '0')}`);
+        await until(feed, (list) => ids(list).join() === expected(4).join());
+        limits.next(10);
+        await until(feed, (list) => ids(list).join() === expected(10).join());
+        await harness.seed('denuncias', `${base}08`, { ...alert('someone', { data: future + 1 }) });
+        const moved = await until(feed, (list) => list[0]?.id === `${base}08`);
+        expect(moved).toHaveLength(10);
         sub.unsubscribe();
       });
     });

@@ -25,6 +25,8 @@ describeBackendContract('embedded', async (): Promise<ContractHarness> => {
     adminEmail: ADMIN.email,
     adminPassword: ADMIN.password,
     logLevel: 'warn',
+    // Every case signs up accounts of its own, all from the loopback address.
+    limits: { signUpsPerHour: 10_000 },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -87,6 +87,7 @@ describe.skipIf(!!missing)(
         accounts: client.accounts,
         notices: client.notices,
         link: client.link,
+        noticeChannel: client.noticeChannel,
         files,
         db: {
           ...client.db,

@@ -75,7 +75,7 @@ describe.skipIf(!!missing)(
       const { client, user, feed, lists, stop } = await openFeed();
       const refused = client.db.newId();
       const accepted = client.db.newId();
-      const at = Date.now() + 20_000_000;
+      const at = Date.now() + 60_000;
       // Somebody else's name: refused by the rules, after the SDK has applied it locally.
       await expect(
         client.db.set({ path: 'denuncias', id: refused }, alertBy('somebody-else', at)),
@@ -90,7 +90,7 @@ describe.skipIf(!!missing)(
     it('never drops a listed alert for a deletion the rules refuse', async () => {
       const { client, user, feed, lists, stop } = await openFeed();
       const id = client.db.newId();
-      await client.db.set({ path: 'denuncias', id }, alertBy(user.uid, Date.now() + 35_000_000));
+      await client.db.set({ path: 'denuncias', id }, alertBy(user.uid, Date.now() + 120_000));
       await until(feed, (list) => list.some((entry) => entry.id === id));
       const shownBefore = lists.length;
       // Only administrators delete; the SDK removes it locally until the refusal comes back.
@@ -111,7 +111,7 @@ describe.skipIf(!!missing)(
       const sub = feed.subscribe((list) => lists.push(list.map((entry) => entry.id)));
       const id = admin.db.newId();
       const uid = admin.accounts.currentUser()!.uid;
-      await admin.db.set({ path: 'denuncias', id }, alertBy(uid, Date.now() + 45_000_000));
+      await admin.db.set({ path: 'denuncias', id }, alertBy(uid, Date.now() + 240_000));
       await until(feed, (list) => list.some((entry) => entry.id === id));
       await admin.db.delete({ path: 'denuncias', id });
       await until(feed, (list) => !list.some((entry) => entry.id === id));
@@ -125,7 +125,7 @@ describe.skipIf(!!missing)(
       // Kept by the SDK until the network is back; answered then.
       const written = client.db.set(
         { path: 'denuncias', id },
-        alertBy(user.uid, Date.now() + 30_000_000),
+        alertBy(user.uid, Date.now() + 90_000),
       );
       await new Promise((done) => setTimeout(done, 300));
       expect(lists.flat()).not.toContain(id);
@@ -138,7 +138,7 @@ describe.skipIf(!!missing)(
     it('keeps showing a listed alert while an UP on it is on its way', async () => {
       const { client, user, feed, lists, stop } = await openFeed();
       const id = client.db.newId();
-      await client.db.set({ path: 'denuncias', id }, alertBy(user.uid, Date.now() + 40_000_000));
+      await client.db.set({ path: 'denuncias', id }, alertBy(user.uid, Date.now() + 180_000));
       await until(feed, (list) => list.some((entry) => entry.id === id));
       const shownBefore = lists.length;
       await client.db.update({ path: 'denuncias', id }, { likes: [user.uid] });

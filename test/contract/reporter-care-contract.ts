@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exactPositionsPath, snapToCell } from '../../protocol/location-privacy';
-import { flagVotesPath, hiddenPath, nameKey } from '../../protocol/moderation';
+import { flagVotesPath, hiddenPath } from '../../protocol/moderation';
 import type { Denuncia } from '../../protocol/records';
 import type { ContractClient, ContractHarness } from './backend-contract';
 
@@ -32,7 +32,11 @@ export function describeReporterCareContract(
       const exact = { lat: -22.90612, lng: -47.06131 };
       const id = author.client.db.newId();
       const kept = { path: exactPositionsPath(author.uid), id };
-      await author.client.db.set(kept, { coords: exact, address: 'Rua A, 10, Campinas' });
+      await author.client.db.set(kept, {
+        coords: exact,
+        address: 'Rua A, 10, Campinas',
+        compartilharComOrgaos: true,
+      });
       const alert: Denuncia & { aproximada: true } = {
         autor: { nome: 'Relatora', photoURL: '', uid: author.uid },
         conteudo: 'Gaiolas com aves',
@@ -110,7 +114,7 @@ export function describeReporterCareContract(
       const admin = await track(harness().admin());
       await expect(other.client.db.page({ path: 'revisao' })).rejects.toMatchObject(refused);
       await expect(admin.db.page({ path: 'revisao' })).resolves.toBeInstanceOf(Array);
-      for (const key of [`u-${author.uid}`, nameKey('Dona Oculta')]) {
+      for (const key of [`u-${author.uid}`]) {
         await expect(author.client.db.page({ path: hiddenPath(key) })).resolves.toEqual([]);
         await expect(other.client.db.page({ path: hiddenPath(key) })).rejects.toMatchObject(
           refused,

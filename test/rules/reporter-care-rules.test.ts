@@ -1,5 +1,5 @@
 import { snapToCell } from '../../protocol/location-privacy';
-import { nameKey } from '../../protocol/moderation';
+import { itemKey } from '../../protocol/moderation';
 import { describeRules, get, list, set, update, type Case, type Fixture } from './rules-table';
 
 const exact = { lat: -22.90612, lng: -47.06131 };
@@ -18,6 +18,8 @@ const alert = (uid: string, extra: Record<string, unknown> = {}) => ({
 });
 const kept = { coords: exact, address: 'Rua A, 10, Campinas' };
 const comment = { autor: 'Maria', data: 1, mensagem: 'Olá mundo', titulo: '' };
+const bobs = { autor: 'Bob', data: 1, mensagem: 'Olá de novo', titulo: '', uid: 'bob' };
+const MINUTE = 60_000;
 const flag = (caminho: string, id: string, motivo = 'Outro') => ({ caminho, id, motivo, data: 1 });
 const thread = 'denuncias_comentarios/d1/comentarios';
 const review = {
@@ -29,6 +31,9 @@ const review = {
   dados: comment,
 };
 
+const hiddenThread = 'denuncias_comentarios/d2/comentarios';
+const threadFlagKey = itemKey({ caminho: thread, id: 't1' });
+
 const fixture: Fixture = [
   ['usuarios/admin', { email: 'admin@exemplo.com.br', nome: 'Admin', admin: true }],
   ['denuncias/d1', alert('maria')],
@@ -38,7 +43,18 @@ const fixture: Fixture = [
   ['sinalizacoes/c-c1/votos/bob', flag('comentarios', 'c1')],
   ['revisao/t-d1-t1', review],
   ['ocultos/u-maria/itens/d-d2', { caminho: 'denuncias', id: 'd2', dados: {} }],
-  [`ocultos/${nameKey('Maria')}/itens/t-d1-t1`, { caminho: thread, id: 't1', dados: comment }],
+  ['ocultos/n-4D61726961/itens/t-d1-t1', { caminho: thread, id: 't1', dados: comment }],
+  ['comentarios/c2', { ...comment, uid: 'maria' }],
+  // Alert d2 is hidden for review; its thread stays with its author.
+  [
+    'revisao/d-d2',
+    { caminho: 'denuncias', id: 'd2', motivos: {}, total: 3, oculto: true, dados: alert('maria') },
+  ],
+  [`${hiddenThread}/h1`, comment],
+  [
+    'revisao/c-c9',
+    { caminho: 'comentarios', id: 'c9', motivos: {}, total: 3, oculto: true, dados: comment },
+  ],
 ];
 
 const allowed: Case[] = [
@@ -68,20 +84,31 @@ const allowed: Case[] = [
   [
     'a flag of a thread comment',
     'bob',
-    set('sinalizacoes/t-d1-t1/votos/bob', flag(thread, 't1', 'Dados pessoais')),
+    set(`sinalizacoes/${threadFlagKey}/votos/bob`, flag(thread, 't1', 'Dados pessoais')),
   ],
+  ['a comment carrying the writer’s uid', 'bob', set('comentarios/n2', bobs)],
+  [
+    'a photo list whose last address is empty',
+    'maria',
+    set('denuncias/n3', alert('maria', { imagem: ['https://a.test/1.jpeg', ''] })),
+  ],
+  ['an alert dated long ago', 'maria', set('denuncias/n4', alert('maria', { data: 1 }))],
+  ['the author reading the thread of the own hidden alert', 'maria', list(hiddenThread)],
+  [
+    'the author writing in the thread of the own hidden alert',
+    'maria',
+    set(`${hiddenThread}/h2`, comment),
+  ],
+  ['an administrator reading the thread of a hidden alert', 'admin', list(hiddenThread)],
   ['reading the own flag', 'bob', get('sinalizacoes/c-c1/votos/bob')],
   ['an administrator listing the flags of an item', 'admin', list('sinalizacoes/c-c1/votos')],
   ['an administrator reading the review list', 'admin', list('revisao')],
   ['an administrator deciding', 'admin', update('revisao/t-d1-t1', { decisao: 'manter' })],
   ['the author listing the own hidden alerts', 'maria', list('ocultos/u-maria/itens')],
-  [
-    'the author listing the own hidden comments',
-    'maria',
-    list(`ocultos/${nameKey('Maria')}/itens`),
-  ],
   ['an administrator reading hidden items', 'admin', list('ocultos/u-maria/itens')],
 ];
+
+const ahead = () => Date.now() + 11 * MINUTE;
 
 const refused: Case[] = [
   [
@@ -144,11 +171,56 @@ const refused: Case[] = [
   ['an administrator writing a review entry', 'admin', set('revisao/x', review)],
   ['another user listing somebody’s hidden items', 'bob', list('ocultos/u-maria/itens')],
   [
-    'another user listing somebody’s hidden comments',
-    'bob',
-    list(`ocultos/${nameKey('Maria')}/itens`),
+    'anybody reading hidden comments kept under a name they bear',
+    'maria',
+    list('ocultos/n-4D61726961/itens'),
   ],
-  ['an anonymous account reading hidden items', 'anon', list(`ocultos/${nameKey('Maria')}/itens`)],
+  [
+    'a flag of the own alert',
+    'maria',
+    set('sinalizacoes/d-d1/votos/maria', flag('denuncias', 'd1')),
+  ],
+  [
+    'a flag of the own comment',
+    'maria',
+    set('sinalizacoes/c-c2/votos/maria', flag('comentarios', 'c2')),
+  ],
+  [
+    'a flag of a thread comment under the key that joins ids with "-"',
+    'bob',
+    set('sinalizacoes/t-d1-t1/votos/bob', flag(thread, 't1')),
+  ],
+  [
+    'a flag whose time is no number',
+    'bob',
+    set('sinalizacoes/d-d1/votos/bob', { ...flag('denuncias', 'd1'), data: NaN }),
+  ],
+  ...[NaN, Infinity].map((lat): Case => [
+    `an exact position at latitude ${lat}`,
+    'maria',
+    set('posicoes_exatas/maria/denuncias/n5', { ...kept, coords: { lat, lng: 1 } }),
+  ]),
+  [
+    'an approximate alert whose address holds a number',
+    'maria',
+    set('denuncias/n6', alert('maria', { address: 'Rua das Palmeiras, 45, Campinas - SP' })),
+  ],
+  [
+    'an alert dated ahead of the clock',
+    'maria',
+    set('denuncias/n7', alert('maria', { data: ahead() })),
+  ],
+  ['a comment dated ahead of the clock', 'bob', set('comentarios/n8', { ...bobs, data: ahead() })],
+  ['a comment carrying another’s uid', 'maria', set('comentarios/n9', { ...comment, uid: 'bob' })],
+  ['a new alert under the id of a hidden one', 'bob', set('denuncias/d2', alert('bob'))],
+  ['its author re-creating a hidden alert', 'maria', set('denuncias/d2', alert('maria'))],
+  ['a new comment under the id of a hidden one', 'maria', set('comentarios/c9', comment)],
+  ['another user reading the thread of a hidden alert', 'bob', list(hiddenThread)],
+  [
+    'another user writing in the thread of a hidden alert',
+    'bob',
+    set(`${hiddenThread}/h3`, { ...comment, autor: 'Bob' }),
+  ],
   ['the author writing a hidden copy', 'maria', set('ocultos/u-maria/itens/x', { a: 1 })],
 ];
 

@@ -8,6 +8,7 @@ import type {
   DocRef,
   DocumentDatabase,
   FileStore,
+  NoticeChannel,
   NoticeData,
   PageEntry,
   QuerySpec,
@@ -15,6 +16,7 @@ import type {
 } from '../backend';
 import { BackendError } from '../backend';
 import { newDocumentId } from '../../../protocol/new-id';
+import type { NoticeFollow } from '../../../protocol/notice-follow';
 import { applyChanges } from '../../../protocol/live-list';
 import { SocketClient, type SocketFactory } from './socket-client';
 import { indexedDbTokenStore, type TokenStore } from './token-store';
@@ -75,6 +77,7 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
   let current: AccountUser | null = null;
   const users = new ReplaySubject<AccountUser | null>(1);
   const notices = new Subject<NoticeData>();
+  let followed: NoticeFollow | null = null;
   const link = new ReplaySubject<boolean>(1);
   client.onLink = (up) => link.next(up);
   const tokenLoaded = tokens
@@ -112,10 +115,12 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
       await tokens.save(null);
     }
     setUser(toUser(user));
+    // What a socket follows ends with it: the new one follows the same again.
+    if (user && followed) await client.requestNow({ op: 'notices.follow', follow: followed });
   };
   client.onEvent = (message) => {
     if (!('ev' in message)) return;
-    if (message.ev === 'notice') notices.next(message.data);
+    if (message.ev === 'notice') notices.next({ ...message.data });
     else if (message.ev === 'auth.ended') {
       // Signed out in another window of this app, or run out: as a failed resume would.
       // The kept copy is left to whoever ended it, or to the next start's resume.
@@ -142,26 +147,40 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
     }
   });
 
-  const signedIn = async (result: { user: WireUser; token: string }) => {
+  const signedIn = async (result: { user: WireUser; token: string; device?: string }) => {
     token = result.token;
     await tokens.save(result.token);
+    if (result.device)
+      await tokens
+        .saveDevice?.(result.device)
+        .catch((error: unknown) => console.error('Chave do aparelho não guardada:', error));
     const user = toUser(result.user)!;
     setUser(user);
     return user;
   };
 
-  const live = (query: QuerySpec): Observable<WireDoc[]> =>
+  /** One listener for the whole stream; a new limit resizes it on the server. */
+  const live = (query: QuerySpec, limits?: Observable<number>): Observable<WireDoc[]> =>
     new Observable<WireDoc[]>((subscriber) => {
       let list: WireDoc[] = [];
-      return client.subscribe(toWireQuery(query), {
+      const listener = client.subscribe(toWireQuery(query), {
         snapshot: (docs) => subscriber.next((list = docs)),
         changes: (changes) => subscriber.next((list = applyChanges(list, changes))),
         error: (error) => subscriber.error(error),
       });
+      const sizes = limits?.subscribe({
+        next: (limit) => listener.resize(limit),
+        error: (error: unknown) => subscriber.error(error),
+      });
+      return () => {
+        sizes?.unsubscribe();
+        listener();
+      };
     });
 
   const db: DocumentDatabase = {
-    liveWithIds: <T>(query: QuerySpec) => live(query) as unknown as Observable<DocEntry<T>[]>,
+    liveWithIds: <T>(query: QuerySpec, limits?: Observable<number>) =>
+      live(query, limits) as unknown as Observable<DocEntry<T>[]>,
     liveValues: <T>(query: QuerySpec) =>
       live(query).pipe(map((docs) => docs.map((doc) => doc.data as T))),
     async page<T>(query: QuerySpec) {
@@ -230,8 +249,20 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
   const accounts: AccountService = {
     createAccount: async (email, password) =>
       signedIn(await client.request({ op: 'auth.signUp', email, password })),
-    signIn: async (email, password) =>
-      signedIn(await client.request({ op: 'auth.signIn', email, password })),
+    async signIn(email, password) {
+      const device = await tokens.loadDevice?.().catch((error: unknown) => {
+        console.error('Chave do aparelho não lida:', error);
+        return null;
+      });
+      return signedIn(
+        await client.request({
+          op: 'auth.signIn',
+          email,
+          password,
+          ...(device ? { device } : {}),
+        }),
+      );
+    },
     signInAnonymously: async () => signedIn(await client.request({ op: 'auth.anonymous' })),
     /**
      * Forgets the session here at once, link or no link. Until the server has ended it, the
@@ -288,8 +319,22 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
       }),
   };
 
+  const noticeChannel: NoticeChannel = {
+    async follow(follow) {
+      followed = follow;
+      await client.request({ op: 'notices.follow', follow });
+    },
+    async pushKey() {
+      return (await client.request({ op: 'notices.pushKey' })).key;
+    },
+    async followPush(push, follow) {
+      await client.request({ op: 'notices.push', push, follow });
+    },
+  };
+
   return {
     name: 'embedded',
+    noticeChannel,
     db,
     accounts,
     files,

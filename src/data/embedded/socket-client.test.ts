@@ -186,3 +186,56 @@ describe('SocketClient states', () => {
     });
   });
 });
+
+describe('SocketClient live windows', () => {
+  const query = { path: 'denuncias', limit: 10 };
+  const sentOf = (socket: FakeSocket, op: string) => socket.sent.filter((m) => m['op'] === op);
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('resizes a listener on the open socket, and a reconnect subscribes at the new size', async () => {
+    const { client, sockets, last } = setup();
+    const listener = client.subscribe(query, handlers());
+    last().open();
+    await flush();
+    listener.resize(20);
+    listener.resize(20);
+    expect(sentOf(last(), 'live.resize')).toEqual([
+      { op: 'live.resize', lid: 1, limit: 20, rid: expect.any(Number) },
+    ]);
+    last().drop();
+    // Resized while the link is down: nothing goes out until the subscription does.
+    listener.resize(40);
+    vi.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(2);
+    last().open();
+    await flush();
+    expect(last().ops()).toEqual(['live.subscribe']);
+    expect(last().sent[0]).toMatchObject({ lid: 1, query: { ...query, limit: 40 } });
+  });
+
+  it('subscribes afresh at the new size when the server refuses a resize', async () => {
+    const { client, last } = setup();
+    const listener = client.subscribe(query, handlers());
+    last().open();
+    await flush();
+    listener.resize(20);
+    const [resize] = sentOf(last(), 'live.resize');
+    last().onmessage?.({
+      data: JSON.stringify({
+        rid: resize['rid'],
+        ok: false,
+        error: { code: 'not-found', message: 'Consulta ao vivo desconhecida nesta conexão.' },
+      }),
+    });
+    await flush();
+    expect(sentOf(last(), 'live.subscribe').map((m) => m['query'])).toEqual([
+      query,
+      { ...query, limit: 20 },
+    ]);
+    // A stopped listener is not resized.
+    listener();
+    listener.resize(80);
+    expect(sentOf(last(), 'live.resize')).toHaveLength(1);
+  });
+});

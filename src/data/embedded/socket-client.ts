@@ -29,6 +29,16 @@ export interface LiveHandlers {
   error(error: BackendError): void;
 }
 
+/** A live listener: calling it stops listening. */
+export interface LiveListener {
+  (): void;
+  /**
+   * Gives the listener's query another limit. Connected, the server answers with the changes
+   * from the old window to the new one; otherwise the next subscription asks for it.
+   */
+  resize(limit: number): void;
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -105,15 +115,26 @@ export class SocketClient {
     return this.send(message, true) as Promise<WireResults[K]>;
   }
 
-  subscribe(query: WireQuery, handlers: LiveHandlers): () => void {
+  subscribe(query: WireQuery, handlers: LiveHandlers): LiveListener {
     const lid = this.nextLid++;
-    this.live.set(lid, { query, handlers });
+    const entry = { query, handlers };
+    this.live.set(lid, entry);
     if (this.ready) this.sendSubscribe(lid);
     else this.connect();
-    return () => {
+    const stop = () => {
       if (!this.live.delete(lid)) return;
       if (this.ready) void this.send({ op: 'live.unsubscribe', lid }, false).catch(() => undefined);
     };
+    const resize = (limit: number) => {
+      if (this.live.get(lid) !== entry || entry.query.limit === limit) return;
+      entry.query = { ...entry.query, limit };
+      if (!this.ready) return;
+      // Whatever went wrong, a fresh subscription at the new size puts the list right again.
+      this.send({ op: 'live.resize', lid, limit }, false).catch((error: BackendError) => {
+        if (error.code !== 'unavailable') this.sendSubscribe(lid);
+      });
+    };
+    return Object.assign(stop, { resize });
   }
 
   /** Connects now rather than at the first request. */

@@ -2,11 +2,18 @@
 export interface TokenStore {
   load(): Promise<string | null>;
   save(token: string | null): Promise<void>;
+  /**
+   * The device key the server gave at a sign-in here: kept across sign-outs, it lets the
+   * account sign in on this device while guesses from elsewhere have locked it.
+   */
+  loadDevice?(): Promise<string | null>;
+  saveDevice?(key: string): Promise<void>;
 }
 
 const DB_NAME = 'taperu-session';
 const STORE = 'session';
 const KEY = 'token';
+const DEVICE_KEY = 'device';
 
 function open(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -49,14 +56,24 @@ export const indexedDbTokenStore: TokenStore = {
   save: async (token) => {
     await run('readwrite', (s) => (token ? s.put(token, KEY) : s.delete(KEY)));
   },
+  loadDevice: async () =>
+    (await run<string | undefined>('readonly', (s) => s.get(DEVICE_KEY))) ?? null,
+  saveDevice: async (key) => {
+    await run('readwrite', (s) => s.put(key, DEVICE_KEY));
+  },
 };
 
 export function memoryTokenStore(initial: string | null = null): TokenStore {
   let token = initial;
+  let device: string | null = null;
   return {
     load: async () => token,
     save: async (next) => {
       token = next;
+    },
+    loadDevice: async () => device,
+    saveDevice: async (key) => {
+      device = key;
     },
   };
 }

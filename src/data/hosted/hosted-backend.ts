@@ -100,6 +100,12 @@ export function createHostedBackend(
     files: createHostedFiles(storage),
     // Notices about new alerts travel through the push service, not through this backend.
     notices: NEVER,
+    noticeChannel: {
+      // The push service's tags carry what a phone follows there; nothing goes to the database.
+      follow: async () => undefined,
+      pushKey: async () => null,
+      followPush: async () => undefined,
+    },
     // The SDK keeps its connection to itself; the browser's own online state is all there is.
     link: NEVER,
     setOnline: (online) => (online ? enableNetwork(firestore) : disableNetwork(firestore)),

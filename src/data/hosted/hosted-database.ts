@@ -42,6 +42,9 @@ import { newDocumentId } from '../../../protocol/new-id';
 import { Collections } from '../../../protocol/collections';
 import { MAX_RECORD_BYTES, RECORD_TOO_LARGE } from '../../../protocol/limits';
 import { databaseError } from './hosted-errors';
+import { reopenedPerLimit } from '../live-window';
+import { historyAlertId, plainTimes, writeStatusEvent } from './hosted-status';
+import type { StatusEventRequest } from '../../../protocol/alert-status';
 
 /**
  * Ten concurrent UPs on one alert make nine transactions retry; the SDK's default of five
@@ -174,7 +177,7 @@ export function createHostedDatabase(
             const before = confirmed.get(d.id);
             return before ? [before] : [];
           }
-          const data = d.data() as T;
+          const data = plainTimes<T>(d.data());
           return [{ id: d.id, data, text: JSON.stringify(data) }];
         });
         if (shown)
@@ -251,7 +254,9 @@ export function createHostedDatabase(
   };
 
   return {
-    liveWithIds: live,
+    // A new listener per window: the hosted database has no way to widen one.
+    liveWithIds: <T>(spec: QuerySpec, limits?: Observable<number>) =>
+      reopenedPerLimit(spec, limits, (query) => live<T>(query)),
     liveValues: <T>(spec: QuerySpec) =>
       live<T>(spec).pipe(map((entries) => entries.map((entry) => entry.data))),
     page: <T>(spec: QuerySpec) =>
@@ -259,7 +264,7 @@ export function createHostedDatabase(
         const snapshot = await getDocs(toQuery(spec));
         return snapshot.docs.map((d): PageEntry<T> => ({
           id: d.id,
-          data: d.data() as T,
+          data: plainTimes<T>(d.data()),
           cursor: d as unknown as Cursor,
         }));
       }),
@@ -270,12 +275,19 @@ export function createHostedDatabase(
         return {
           ref,
           exists: snapshot.exists(),
-          data: snapshot.exists() ? (snapshot.data() as T) : undefined,
+          data: snapshot.exists()
+            ? plainTimes<T>(snapshot.data({ serverTimestamps: 'estimate' }))
+            : undefined,
         };
       }),
     newId: newDocumentId,
     set: (ref, record) =>
       guarded(async () => {
+        const historyOf = historyAlertId(ref.path);
+        if (historyOf !== null) {
+          const request = sized(record) as StatusEventRequest;
+          return writeStatusEvent(firestore, historyOf, ref.id, request, TRANSACTION_ATTEMPTS);
+        }
         const alertId = threadAlertId(ref.path);
         if (alertId === null) return setDoc(docRef(ref), sized(record) as DocumentData);
         // A thread comment under an id made on the phone (sent again after a lost reply):
@@ -290,6 +302,13 @@ export function createHostedDatabase(
     add: (path, record) =>
       guarded(async () => {
         sized(record);
+        const historyOf = historyAlertId(path);
+        if (historyOf !== null) {
+          const id = newDocumentId();
+          const request = record as StatusEventRequest;
+          await writeStatusEvent(firestore, historyOf, id, request, TRANSACTION_ATTEMPTS);
+          return { path, id };
+        }
         const alertId = threadAlertId(path);
         if (alertId === null) {
           const made = await addDoc(collection(firestore, path), record as DocumentData);

@@ -17,6 +17,8 @@ import type {
   UploadEvent,
 } from '../backend';
 import { BackendError } from '../backend';
+import type { NoticeFollow } from '../../../protocol/notice-follow';
+import { reopenedPerLimit } from '../live-window';
 import { cursorOf, runQuery, type StoredDoc } from '../../../protocol/query-engine';
 
 type Operation =
@@ -43,6 +45,8 @@ export interface FakeBackend extends Backend {
   emitNotice(data: NoticeData): void;
   /** The backend's channel connects (true) or is lost (false). */
   setLink(up: boolean): void;
+  /** What the app asked to follow, in order. */
+  readonly follows: (NoticeFollow | null)[];
   /** Upload results by path: set before the upload to make it fail or report progress. */
   uploads: Map<string, { fail?: Error }>;
 }
@@ -58,6 +62,7 @@ export function createFakeBackend(): FakeBackend {
   const user$ = new BehaviorSubject<AccountUser | null>(null);
   const notices = new Subject<NoticeData>();
   const link = new Subject<boolean>();
+  const follows: (NoticeFollow | null)[] = [];
   const uploads = new Map<string, { fail?: Error }>();
   const accountsByEmail = new Map<string, { password: string; user: AccountUser }>();
 
@@ -83,11 +88,17 @@ export function createFakeBackend(): FakeBackend {
     runQuery(
       [...collection(query.path)].map(([id, data]) => ({ id, data })),
       {
-        // A condition with no order given orders by its field, as both backends do.
+        // Conditions with no order given order by the range field, else the first condition's
+        // field, as both backends do.
         orderBy: query.orderBy?.length
           ? query.orderBy
           : query.where?.length
-            ? [{ field: query.where[0].field, direction: 'asc' }]
+            ? [
+                {
+                  field: (query.where.find((w) => w.op !== '==') ?? query.where[0]).field,
+                  direction: 'asc',
+                },
+              ]
             : undefined,
         where: query.where,
         limit: query.limit,
@@ -113,7 +124,8 @@ export function createFakeBackend(): FakeBackend {
     });
 
   const db: DocumentDatabase = {
-    liveWithIds: <T>(query: QuerySpec) => live(query) as Observable<DocEntry<T>[]>,
+    liveWithIds: <T>(query: QuerySpec, limits?: Observable<number>) =>
+      reopenedPerLimit(query, limits, live) as Observable<DocEntry<T>[]>,
     liveValues: <T>(query: QuerySpec) =>
       live(query).pipe(map((docs) => docs.map((doc) => doc.data as T))),
     async page<T>(query: QuerySpec) {
@@ -256,6 +268,14 @@ export function createFakeBackend(): FakeBackend {
     files,
     notices: notices.asObservable(),
     link: link.asObservable(),
+    follows,
+    noticeChannel: {
+      follow: async (follow) => {
+        follows.push(follow);
+      },
+      pushKey: async () => null,
+      followPush: async () => undefined,
+    },
     seed: (path, id, data) => {
       collection(path).set(id, clone(data));
       written(path);

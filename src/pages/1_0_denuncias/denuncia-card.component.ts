@@ -6,6 +6,8 @@ import { TempoRelativoPipe } from '../../formatters/tempo-relativo.pipe';
 import { diaMes, tipoBadge } from './card-format';
 import { maskIcon } from './mask-icon';
 import { FlagButtonComponent } from './flag-button.component';
+import { StatusBadgeComponent } from './status-badge.component';
+import { ShareButtonComponent } from './share-button.component';
 
 const ICONS = {
   up: maskIcon(thumbsUp),
@@ -22,7 +24,14 @@ const ICONS = {
   templateUrl: './denuncia-card.component.html',
   styleUrl: './denuncia-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardContent, TempoRelativoPipe, FlagButtonComponent],
+  imports: [
+    IonCard,
+    IonCardContent,
+    TempoRelativoPipe,
+    FlagButtonComponent,
+    StatusBadgeComponent,
+    ShareButtonComponent,
+  ],
 })
 export class DenunciaCardComponent {
   readonly denuncia = input.required<WithDocId<Denuncia>>();

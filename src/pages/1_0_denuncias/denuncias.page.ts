@@ -27,7 +27,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import { BACKEND } from '../../data/backend.token';
 import { Collections } from '../../../protocol/collections';
 import { LocalKeys } from '../../data/local-keys';
@@ -113,6 +113,8 @@ export class DenunciasPage {
     estimateCardHeight(denuncia, width);
 
   private listaSubscription?: Subscription;
+  /** The sizes of the window the cards follow: a new one widens that query, not a new one. */
+  private limits = new BehaviorSubject(FEED_WINDOW);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Entry overlays still up; a screen that goes early must not leave one covering the app. */
   private readonly overlays = new Set<Promise<HTMLIonLoadingElement | undefined>>();
@@ -167,7 +169,8 @@ export class DenunciasPage {
   }
 
   loadDenuncias(): Observable<WithDocId<Denuncia>[]> {
-    return this.queryDenuncias(this.limit());
+    this.limits = new BehaviorSubject(this.limit());
+    return this.queryDenuncias(this.limits);
   }
 
   /**
@@ -243,9 +246,9 @@ export class DenunciasPage {
     completeEvent(event);
   }
 
-  private queryDenuncias(limit: number): Observable<WithDocId<Denuncia>[]> {
+  private queryDenuncias(limits: BehaviorSubject<number>): Observable<WithDocId<Denuncia>[]> {
     const visible = this.backend.db
-      .liveWithIds<Denuncia>(feedQuery(limit))
+      .liveWithIds<Denuncia>(feedQuery(limits.value), limits)
       .pipe(this.exactPositions.merge(), withDocIds());
     // The author's own alerts hidden by flags stay in the author's feed, marked.
     return withOwnHidden<WithDocId<Denuncia>>(
@@ -254,10 +257,13 @@ export class DenunciasPage {
     );
   }
 
-  /** The cards near the viewport reach the end of what was asked for: ask for a wider window. */
+  /**
+   * The cards near the viewport reach the end of what was asked for: the live query widens,
+   * and only the cards beyond its old end come and are drawn.
+   */
   private grow(): void {
     this.limit.update(nextFeedLimit);
-    this.follow(this.loadDenuncias());
+    this.limits.next(this.limit());
   }
 
   private async deleteDenuncia(docId: string): Promise<void> {

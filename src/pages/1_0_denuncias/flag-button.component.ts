@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
 import { ActionSheetController, AlertController, ToastController } from '@ionic/angular';
 import { FLAG_REASONS, type FlaggedItem } from '../../../protocol/moderation';
 import { BACKEND } from '../../data/backend.token';
@@ -56,6 +56,16 @@ export class FlagButtonComponent {
   /** Names the button for screen readers, e.g. "Sinalizar comentário". */
   readonly label = input('Sinalizar');
   protected readonly done = signal(false);
+
+  constructor() {
+    // A flag given in an earlier session still reads "Sinalizado" where it was given.
+    effect(() => {
+      const item = this.item();
+      void this.flags.hasFlagged(item).then((flagged) => {
+        if (flagged && this.item() === item) this.done.set(true);
+      });
+    });
+  }
 
   async choose(): Promise<void> {
     if (this.backend.accounts.currentUser()?.isAnonymous !== false)

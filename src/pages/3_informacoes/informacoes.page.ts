@@ -152,6 +152,18 @@ export class InformacoesPage {
     });
   }
 
+  openOwnAlerts(): void {
+    this.navigation
+      .openModal('MeusAlertasPage')
+      .catch((error: unknown) => console.error('Não foi possível abrir Meus alertas:', error));
+  }
+
+  openNotices(): void {
+    this.navigation
+      .openModal('NotificacoesPage')
+      .catch((error: unknown) => console.error('Não foi possível abrir as notificações:', error));
+  }
+
   openReview(): void {
     this.navigation
       .openModal('RevisaoPage')

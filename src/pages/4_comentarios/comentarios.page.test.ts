@@ -357,7 +357,12 @@ describe('ComentariosPage', () => {
     it("follows the alert's thread, newest first, and offers a close button", async () => {
       const h = await setup({ denunciaId: ALERTA, prepare: seedThread });
       expect(h.page.tipoComentarios()).toBe(0);
-      const query = h.backend.calls.find((c) => c.operation === 'liveWithIds')!.args[0];
+      // The thread's own query; the history above it has one of its own.
+      const query = h.backend.calls.find(
+        (c) =>
+          c.operation === 'liveWithIds' &&
+          (c.args[0] as { path: string }).path === threadPath(ALERTA),
+      )!.args[0];
       expect(query).toEqual({
         path: threadPath(ALERTA),
         orderBy: [{ field: 'data', direction: 'desc' }],

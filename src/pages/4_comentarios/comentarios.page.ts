@@ -42,6 +42,7 @@ import type { FlaggedItem } from '../../../protocol/moderation';
 import { FlagButtonComponent } from '../1_0_denuncias/flag-button.component';
 import { HiddenItems, withOwnHidden } from '../../services/moderation/hidden-items';
 import { WaitingCommentsComponent } from './waiting-comments.component';
+import { StatusTimelineComponent } from './status-timeline.component';
 import { LoadingOverlay, showTopToast } from '../../services/loading-overlay';
 import { COMMENT_WINDOW, nextCommentLimit } from './comment-window';
 
@@ -57,6 +58,7 @@ const TOAST_MS = 2000;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     WaitingCommentsComponent,
+    StatusTimelineComponent,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -169,13 +169,19 @@ describe('AddComentarioPage', () => {
   });
 
   describe('enviarComentario', () => {
-    it('adds a wall comment with exactly its four fields and the opening time, then closes with adicionado false', async () => {
+    it('adds a wall comment with exactly its fields (the writer’s uid among them) and the opening time, then closes with adicionado false', async () => {
       const h = await wall();
       type(h, 'ion-input', 'Olá');
       type(h, 'ion-textarea', 'Bom dia a todos');
       await send(h);
       expect(Object.values(h.backend.docs(Collections.comentarios))).toEqual([
-        { autor: 'Maria Silva', data: OPENED_AT, mensagem: 'Bom dia a todos', titulo: 'Olá' },
+        {
+          autor: 'Maria Silva',
+          data: OPENED_AT,
+          mensagem: 'Bom dia a todos',
+          titulo: 'Olá',
+          uid: 'u-maria',
+        },
       ]);
       expect(h.overlays).toEqual([
         {
@@ -200,7 +206,7 @@ describe('AddComentarioPage', () => {
       type(h, 'ion-textarea', '     ');
       await send(h);
       expect(Object.values(h.backend.docs(threadPath(ALERTA)))).toEqual([
-        { autor: 'Maria Silva', data: OPENED_AT, mensagem: '     ', titulo: '' },
+        { autor: 'Maria Silva', data: OPENED_AT, mensagem: '     ', titulo: '', uid: 'u-maria' },
       ]);
       // The backend raises the count when it stores the comment; the phone asks for nothing more.
       expect(counter(h)).toBe(2);

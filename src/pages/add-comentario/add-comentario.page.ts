@@ -121,15 +121,16 @@ export class AddComentarioPage implements OnInit {
     const path = this.comentariosRef ?? this.denunciaComentariosRes!;
     const docId = this.backend.db.newId();
     const key = commentKey(docId);
+    const uid = (this.backend.accounts.currentUser() ?? this.outbox.account())?.uid ?? '';
     try {
       // The id is fixed here, so a send tried again never stores a second comment.
       await this.outbox.add({
         kind: 'comentario',
         key,
-        uid: (this.backend.accounts.currentUser() ?? this.outbox.account())?.uid ?? '',
+        uid,
         path,
         docId,
-        record: this.recordToSend(),
+        record: this.recordToSend(uid),
         ...(this.threadOf === undefined ? {} : { alertId: this.threadOf }),
       });
     } catch (error) {
@@ -186,8 +187,8 @@ export class AddComentarioPage implements OnInit {
       );
   }
 
-  /** Exactly the four fields of a comment; the title stays empty in a thread. */
-  private recordToSend(): Comentario {
+  /** Exactly the fields of a comment; the title stays empty in a thread. */
+  private recordToSend(uid: string): Comentario {
     const { autor, data, mensagem, titulo } = this.comentario();
     return {
       // A name still on its way when the screen opened is taken now rather than sending none.
@@ -195,6 +196,7 @@ export class AddComentarioPage implements OnInit {
       data,
       mensagem,
       titulo: this.wallMode() ? titulo : '',
+      uid,
     };
   }
 

@@ -18,7 +18,7 @@ import { FakeCameraService } from '../../services/device/camera.fake';
 import { CameraService } from '../../services/device/camera.service';
 import { FakePositionService } from '../../services/device/position.fake';
 import { PositionService } from '../../services/device/position.service';
-import { ImageViewerService } from '../../services/image-viewer.service';
+import { ImageViewerService } from './image-viewer';
 import { NavigationService } from '../../services/navigation.service';
 import { AddDenunciaPage, KEPT_OFFLINE_TEXT } from './add-denuncia.page';
 import { OUTBOX_DB } from '../../services/device-store/device-db';
@@ -263,6 +263,9 @@ describe('AddDenunciaPage', () => {
         address: 'Campinas, SP, Brasil',
       });
       expect(h.position.calls).toBe(1);
+      // Neither the address nor the position reaches the console.
+      const logged = JSON.stringify(vi.mocked(console.log).mock.calls);
+      for (const secret of ['Campinas', '22.9056', '47.0608']) expect(logged).not.toContain(secret);
     });
 
     it('gives an anonymous author the name "Anônimo" and the anonymous avatar', async () => {

@@ -42,7 +42,7 @@ import { AuthProvider } from '../../services/auth.provider';
 import { CoreGeocodingProvider, type GeocodingReply } from '../../services/core-geocoding.provider';
 import { CameraService, type PickerOptions } from '../../services/device/camera.service';
 import { PositionService } from '../../services/device/position.service';
-import { ImageViewerService } from '../../services/image-viewer.service';
+import { ImageViewerService } from './image-viewer';
 import { NavigationService } from '../../services/navigation.service';
 import {
   initialDenuncia,
@@ -122,6 +122,8 @@ export class AddDenunciaPage implements OnInit {
   readonly imagens = signal<string[]>([]);
   /** What the other users will see of the position; the author always keeps the exact one. */
   readonly privacidade = signal<LocationPrivacy>('exata');
+  /** For an approximate alert: the institutions it is forwarded to may see the exact spot. */
+  readonly compartilhar = signal(true);
   /** The geocoder's answers for the position, most precise first (the town is among them). */
   private addresses: string[] = [];
   readonly listaTipoDenuncia = toSignal(
@@ -240,7 +242,12 @@ export class AddDenunciaPage implements OnInit {
           uid: record.autor.uid,
           docId,
           // An approximate alert carries its public form; the exact spot travels apart.
-          ...alertEntryParts({ ...record, imagem: [] }, this.privacidade(), this.addresses),
+          ...alertEntryParts(
+            { ...record, imagem: [] },
+            this.privacidade(),
+            this.addresses,
+            this.compartilhar(),
+          ),
           photos: this.imagens().map((dataUrl) => ({ name: this.photoNames.next(), dataUrl })),
         })
       ).key;
@@ -340,13 +347,14 @@ export class AddDenunciaPage implements OnInit {
   private onAddress(coords: Coords, reply: GeocodingReply): void {
     const first = Array.isArray(reply?.results) ? reply.results[0] : undefined;
     if (!first) {
-      console.error('Nenhum endereço para a posição:', reply);
+      // The status only: a reply may name places near the reporter.
+      console.error('Nenhum endereço para a posição:', reply?.status);
       this.located(coords, '');
       return;
     }
     this.addresses = reply.results.map((result) => result.formatted_address);
     this.located(coords, first.formatted_address);
-    console.log('Endereço obtido:', first.formatted_address);
+    console.log('Endereço obtido.');
   }
 
   private located(coords: Coords, address: string): void {

@@ -1,12 +1,20 @@
 import { ChangeDetectionStrategy, Component, model } from '@angular/core';
-import { IonItem, IonLabel, IonListHeader, IonNote, IonRadio, IonRadioGroup } from '@ionic/angular';
+import {
+  IonCheckbox,
+  IonItem,
+  IonLabel,
+  IonListHeader,
+  IonNote,
+  IonRadio,
+  IonRadioGroup,
+} from '@ionic/angular';
 import type { LocationPrivacy } from '../../services/location-privacy/approximate-alert';
 
 /** The new-alert screen's choice of what the other users see of the alert's position. */
 @Component({
   selector: 'page-location-privacy-choice',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonRadioGroup, IonRadio, IonItem, IonListHeader, IonLabel, IonNote],
+  imports: [IonRadioGroup, IonRadio, IonItem, IonListHeader, IonLabel, IonNote, IonCheckbox],
   template: `
     <ion-radio-group
       class="privacidade"
@@ -30,6 +38,15 @@ import type { LocationPrivacy } from '../../services/location-privacy/approximat
           Os outros usuários verão só a área de cerca de 1 km e a cidade. Você e os administradores
           continuam vendo o ponto exato.
         </ion-note>
+        <ion-item lines="none">
+          <ion-checkbox
+            labelPlacement="end"
+            justify="start"
+            [checked]="compartilhar()"
+            (ionChange)="compartilhar.set($any($event).detail.checked)"
+            >Permitir que órgãos responsáveis vejam a localização exata</ion-checkbox
+          >
+        </ion-item>
       }
     </ion-radio-group>
   `,
@@ -46,4 +63,6 @@ import type { LocationPrivacy } from '../../services/location-privacy/approximat
 })
 export class LocationPrivacyChoiceComponent {
   readonly value = model<LocationPrivacy>('exata');
+  /** Whether the institutions an approximate alert is forwarded to see its exact spot. */
+  readonly compartilhar = model(true);
 }

@@ -1,4 +1,5 @@
 import type { ReviewEntry } from '../../../protocol/moderation';
+import { threadAlertOf } from '../../../protocol/moderation-plan';
 
 export interface ReviewRow {
   readonly key: string;
@@ -9,7 +10,19 @@ export interface ReviewRow {
   readonly oculto: boolean;
   /** "Conteúdo ofensivo (2), Dados pessoais (1)", the most given first. */
   readonly motivos: string;
+  /** The alert whose thread holds a comment, or the alert itself; null for the wall. */
+  readonly alertaId: string | null;
+  /** "2 de 3 contam para ocultar" when some flags lack standing; empty when all count. */
+  readonly peso: string;
+  /** "1ª sinalização …; última …", in the phone's own times. */
+  readonly quando: string;
+  /** Why the backend could not carry out the last decision, if it could not. */
+  readonly erro: string;
 }
+
+const when = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' });
+const at = (time: number | undefined) =>
+  typeof time === 'number' && Number.isFinite(time) ? when.format(time) : '';
 
 /** What the review list shows of one entry. */
 export function reviewRow(key: string, entry: ReviewEntry): ReviewRow {
@@ -22,6 +35,9 @@ export function reviewRow(key: string, entry: ReviewEntry): ReviewRow {
     .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
     .map(([motivo, n]) => `${motivo} (${n})`)
     .join(', ');
+  const validas = entry.validas ?? entry.total;
+  const first = at(entry.primeira);
+  const last = at(entry.ultima);
   return {
     key,
     tipo: isAlert ? 'Alerta' : 'Comentário',
@@ -30,5 +46,16 @@ export function reviewRow(key: string, entry: ReviewEntry): ReviewRow {
     total: entry.total,
     oculto: entry.oculto,
     motivos,
+    alertaId: isAlert ? entry.id : threadAlertOf(entry.caminho),
+    peso:
+      validas < entry.total
+        ? `${validas} de ${entry.total} contam para ocultar (as outras são de contas novas, repetidas ou do autor).`
+        : '',
+    quando: first
+      ? first === last
+        ? `Sinalizado em ${first}.`
+        : `Primeira sinalização em ${first}; última em ${last}.`
+      : '',
+    erro: typeof entry.erro === 'string' ? entry.erro : '',
   };
 }

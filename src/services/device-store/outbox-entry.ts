@@ -1,5 +1,6 @@
 import type { Comentario, Denuncia, TipoDenuncia } from '../../../protocol/records';
 import type { EntryState } from './outbox-states';
+import type { StatusEventRequest } from '../../../protocol/alert-status';
 
 interface EntryBase {
   /** Fixed when the entry is made: 'alerta:<id>', 'comentario:<id>', 'up:<uid>:<alert id>'. */
@@ -55,7 +56,16 @@ export interface UpEntry extends EntryBase {
   readonly given: boolean;
 }
 
-export type OutboxEntry = AlertEntry | CommentEntry | UpEntry;
+/** The author's answer to the check-in of a forwarded alert, one status event. */
+export interface StatusEntry extends EntryBase {
+  readonly kind: 'status';
+  readonly alertId: string;
+  /** Fixed when the answer is given: a send repeated after a lost reply stores it once. */
+  readonly eventId: string;
+  readonly request: StatusEventRequest;
+}
+
+export type OutboxEntry = AlertEntry | CommentEntry | UpEntry | StatusEntry;
 
 /** What the new-alert form keeps until it is sent or discarded. */
 export interface AlertDraft {
@@ -68,6 +78,7 @@ export interface AlertDraft {
 export const alertKey = (docId: string) => `alerta:${docId}`;
 export const commentKey = (docId: string) => `comentario:${docId}`;
 export const upKey = (uid: string, alertId: string) => `up:${uid}:${alertId}`;
+export const statusKey = (eventId: string) => `status:${eventId}`;
 
 let lastSeq = 0;
 /** Increasing even when two entries are made in one millisecond. */

@@ -4,7 +4,15 @@ import { lastValueFrom, filter, timeout, throwError } from 'rxjs';
 import { BackendError, type Backend, type UploadEvent } from '../../data/backend';
 import { Collections } from '../../../protocol/collections';
 import type { Coords } from '../../../protocol/records';
-import type { AlertEntry, CommentEntry, OutboxEntry, OutboxPhoto, UpEntry } from './outbox-entry';
+import type {
+  AlertEntry,
+  CommentEntry,
+  OutboxEntry,
+  OutboxPhoto,
+  StatusEntry,
+  UpEntry,
+} from './outbox-entry';
+import { statusEventsPath } from '../../../protocol/alert-status';
 
 export interface SenderDeps {
   readonly backend: Backend;
@@ -63,6 +71,7 @@ export async function sendEntry(entry: OutboxEntry, deps: SenderDeps): Promise<S
   try {
     if (entry.kind === 'alerta') await sendAlert(entry, deps);
     else if (entry.kind === 'comentario') await sendComment(entry, deps);
+    else if (entry.kind === 'status') await sendStatus(entry, deps);
     else await sendUp(entry, deps);
     return { kind: 'sent' };
   } catch (error) {
@@ -147,6 +156,12 @@ async function sendComment(entry: CommentEntry, deps: SenderDeps): Promise<void>
 }
 
 /** Sent as the intent, not as a toggle: what the backend holds decides whether to change it. */
+/** Both backends store an event sent again under its id once, so it is simply sent. */
+async function sendStatus(entry: StatusEntry, deps: SenderDeps): Promise<void> {
+  const ref = { path: statusEventsPath(entry.alertId), id: entry.eventId };
+  await withTimeLimit(deps.backend.db.set(ref, entry.request), deps.timeoutMs);
+}
+
 async function sendUp(entry: UpEntry, deps: SenderDeps): Promise<void> {
   const { db } = deps.backend;
   const ref = { path: Collections.denuncias, id: entry.alertId };

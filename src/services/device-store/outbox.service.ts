@@ -15,6 +15,7 @@ import {
   upKey,
   type AlertEntry,
   type CommentEntry,
+  type StatusEntry,
 } from './outbox-entry';
 import { type SendOutcome, refusedByLink, sendEntry } from './outbox-sender';
 import { type EntryEvent, FINAL_STATES, canHappen, nextState } from './outbox-states';
@@ -29,7 +30,8 @@ export class OutboxFullError extends Error {
 
 export type NewEntry =
   | Omit<AlertEntry, 'seq' | 'state' | 'attempts' | 'bytes' | 'rev'>
-  | Omit<CommentEntry, 'seq' | 'state' | 'attempts' | 'bytes' | 'rev'>;
+  | Omit<CommentEntry, 'seq' | 'state' | 'attempts' | 'bytes' | 'rev'>
+  | Omit<StatusEntry, 'seq' | 'state' | 'attempts' | 'bytes' | 'rev'>;
 
 const MEGABYTE = 1024 * 1024;
 const ACCOUNT_KEY = 'conta';

@@ -6,7 +6,7 @@ export class FakePushService implements Pick<PushService, 'start'> {
   readonly handlers: NoticeHandler[] = [];
   failure?: Error;
 
-  async start(onNotice: NoticeHandler): Promise<void> {
+  async start(onNotice: NoticeHandler, _users?: unknown): Promise<void> {
     this.handlers.push(onNotice);
     if (this.failure) throw this.failure;
   }

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, resolveSettings } from '../../app/settings';
 import {
@@ -13,8 +14,11 @@ const APP_ID = '0f8e3c2a-1b4d-4e6f-9a7b-2c3d4e5f6a7b';
 function fakeClient() {
   const listeners = new Map<string, (event: never) => void>();
   const initialized: string[] = [];
+  const users: (string | null)[] = [];
   const client: PushClient = {
     initialize: (appId) => void initialized.push(appId),
+    login: (uid) => void users.push(uid),
+    logout: () => void users.push(null),
     Notifications: {
       addEventListener: (event: string, listener: (event: never) => void) =>
         void listeners.set(event, listener),
@@ -31,7 +35,7 @@ function fakeClient() {
     listeners.get('foregroundWillDisplay')?.(event as never);
     return event;
   };
-  return { client, listeners, initialized, receive };
+  return { client, listeners, initialized, receive, users };
 }
 
 function setup(pushAppId = APP_ID) {
@@ -47,6 +51,16 @@ function setup(pushAppId = APP_ID) {
 }
 
 describe('PushService', () => {
+  it('names each signed-in user to the push service, and nobody once signed out', async () => {
+    const t = setup();
+    const users = new Subject<{ uid: string } | null>();
+    await t.push.start(() => undefined, users);
+    users.next({ uid: 'ana' });
+    users.next(null);
+    users.next({ uid: 'bia' });
+    expect(t.users).toEqual(['ana', null, 'bia']);
+  });
+
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

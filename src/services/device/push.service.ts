@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../app/settings';
+import type { Observable } from 'rxjs';
 import type { NoticeData } from '../../data/backend';
 
 /** A received notice while the app is in the foreground, as the push client hands it over. */
@@ -12,6 +13,9 @@ export interface ForegroundNotice {
 /** The part of the push client the app uses; the vendor's own types stay behind the loader. */
 export interface PushClient {
   initialize(appId: string): void;
+  /** Names the phone's user to the push service, so notices can go to that user's phones. */
+  login(externalId: string): void;
+  logout(): void;
   readonly Notifications: {
     addEventListener(
       event: 'foregroundWillDisplay',
@@ -50,7 +54,11 @@ export class PushService {
    * The sender number (`pushSenderId`) is not handed over: this client generation takes the
    * app id alone and learns the messaging sender from the push service's own app settings.
    */
-  async start(onNotice: NoticeHandler): Promise<void> {
+  async start(
+    onNotice: NoticeHandler,
+    /** The signed-in user over time: notices meant for one user reach only their phones. */
+    users?: Observable<{ readonly uid: string } | null>,
+  ): Promise<void> {
     const appId = this.settings.pushAppId;
     if (!appId) {
       console.warn('Push: sem app id nas configurações; notificações não iniciadas.');
@@ -63,6 +71,7 @@ export class PushService {
       onNotice(readNoticeData(event.getNotification().additionalData));
     });
     client.Notifications.addEventListener('click', () => undefined);
+    users?.subscribe((user) => (user ? client.login(user.uid) : client.logout()));
     console.log('Push: serviço de notificações iniciado.');
   }
 }

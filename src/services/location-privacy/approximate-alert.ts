@@ -30,11 +30,17 @@ export function alertEntryParts(
   record: Denuncia,
   privacy: LocationPrivacy,
   addresses: readonly string[],
+  /** The author lets the institutions the alert is forwarded to see the exact spot. */
+  shareWithInstitutions = true,
 ): { record: Denuncia; exact?: ExactPosition } {
   if (privacy === 'exata') return { record };
   return {
     record: publicAlert(record, addresses),
-    exact: { coords: record.coords, address: record.address },
+    exact: {
+      coords: record.coords,
+      address: record.address,
+      compartilharComOrgaos: shareWithInstitutions,
+    },
   };
 }
 

@@ -32,7 +32,13 @@ describe('approximate alerts', () => {
   it('show the cell centre and the town; the exact spot travels apart', () => {
     const addresses = [alert().address, 'Campinas, SP, Brasil'];
     const parts = alertEntryParts(alert(), 'aproximada', addresses);
-    expect(parts.exact).toEqual({ coords: here, address: alert().address });
+    expect(parts.exact).toEqual({
+      coords: here,
+      address: alert().address,
+      compartilharComOrgaos: true,
+    });
+    const withheld = alertEntryParts(alert(), 'aproximada', addresses, false);
+    expect(withheld.exact?.compartilharComOrgaos).toBe(false);
     expect(parts.record).toEqual(publicAlert(alert(), addresses));
     expect(parts.record).toMatchObject({ address: 'Campinas, SP, Brasil', aproximada: true });
     expect(JSON.stringify(parts.record)).not.toContain('-22.90612');

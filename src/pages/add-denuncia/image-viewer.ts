@@ -17,8 +17,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { lazyModals } from './lazy-modals';
-import { hideModalsBelow } from './modal-stack';
+import { lazyModals } from '../../services/lazy-modals';
+import { hideModalsBelow } from '../../services/modal-stack';
 
 /** A picture over the whole screen; a tap anywhere, or the close button, takes it away. */
 @Component({

@@ -1,0 +1,71 @@
+import { XMLBuilder } from 'fast-xml-parser';
+import { CLOSING_STATUSES } from '../../protocol/alert-status';
+import type { TipoDenuncia } from '../../protocol/records';
+import type { PublicAlert } from '../open-data/alert-rows';
+import { isoWithOffset } from '../open-data/dates';
+
+/** The two encodings GeoReport v2 defines, by the extension of the path. */
+export type Format = 'json' | 'xml';
+
+type Value = string | number | boolean | null;
+/** One element of a list reply: the standard's fields in the standard's order. */
+export type Fields = Record<string, Value | Value[] | Record<string, unknown>[]>;
+
+export function service(tipo: TipoDenuncia): Fields {
+  return {
+    service_code: String(tipo.id),
+    service_name: tipo.descricao,
+    description: `Alertas de ${tipo.descricao.toLowerCase()}.`,
+    metadata: false,
+    type: 'realtime',
+    keywords: '',
+    group: '',
+  };
+}
+
+export function request(alert: PublicAlert, statusNotes: string | null): Fields {
+  return {
+    service_request_id: alert.id,
+    status: CLOSING_STATUSES.includes(alert.status) ? 'closed' : 'open',
+    status_notes: statusNotes,
+    service_name: alert.tipo.descricao,
+    service_code: String(alert.tipo.id),
+    description: alert.conteudo,
+    agency_responsible: alert.encaminhadoA,
+    service_notice: '',
+    requested_datetime: isoWithOffset(alert.data),
+    updated_datetime: isoWithOffset(alert.statusEm ?? alert.data),
+    expected_datetime: null,
+    address: alert.address,
+    address_id: null,
+    zipcode: null,
+    lat: alert.coords.lat,
+    long: alert.coords.lng,
+    media_url: alert.imagem[0] ?? null,
+  };
+}
+
+const builder = new XMLBuilder({ format: true, suppressEmptyNode: false });
+
+/**
+ * The body of a reply: JSON as the list itself; XML as a root element holding one child
+ * element per entry, empty values as empty elements.
+ */
+export function render(format: Format, root: string, item: string, list: Fields[]): string {
+  if (format === 'json') return JSON.stringify(list);
+  const blanked = list.map((fields) =>
+    Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v ?? ''])),
+  );
+  return `<?xml version="1.0" encoding="utf-8"?>\n${builder.build({ [root]: { [item]: blanked } })}`;
+}
+
+/** A reply that is one record rather than a list (discovery, a service's definition). */
+export function renderOne(format: Format, root: string, fields: Record<string, unknown>): string {
+  if (format === 'json') return JSON.stringify(fields);
+  return `<?xml version="1.0" encoding="utf-8"?>\n${builder.build({ [root]: fields })}`;
+}
+
+export const CONTENT_TYPES: Record<Format, string> = {
+  json: 'application/json; charset=utf-8',
+  xml: 'text/xml; charset=utf-8',
+};

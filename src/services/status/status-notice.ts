@@ -1,0 +1,40 @@
+import type { Injector } from '@angular/core';
+import { isAlertStatus, type StatusNotice } from '../../../protocol/alert-status';
+import type { NoticeData } from '../../data/backend';
+import { presentAlert } from '../lazy-alert';
+import { NavigationService } from '../navigation.service';
+
+export const STATUS_NOTICE_HEADER = 'Seu alerta';
+
+export function isStatusNotice(data: NoticeData): data is NoticeData & StatusNotice {
+  return (
+    data['kind'] === 'status' &&
+    typeof data['alertId'] === 'string' &&
+    typeof data['texto'] === 'string' &&
+    isAlertStatus(data['status'])
+  );
+}
+
+/** Tells the author what became of their alert; "Ver alerta" opens it. Never fails. */
+export async function showStatusNotice(injector: Injector, notice: StatusNotice): Promise<void> {
+  const open = () => {
+    injector
+      .get(NavigationService)
+      .openModal('ComentariosPage', { denunciaId: notice.alertId })
+      .catch((error: unknown) => console.error('Alerta da notificação não aberto:', error));
+  };
+  try {
+    await presentAlert(injector, {
+      mode: 'ios',
+      header: STATUS_NOTICE_HEADER,
+      message: notice.texto,
+      buttons: [
+        { text: 'Ver alerta', handler: open },
+        { text: 'OK', role: 'cancel' },
+      ],
+      backdropDismiss: true,
+    });
+  } catch (error) {
+    console.error('Notificação de status não mostrada:', error);
+  }
+}
