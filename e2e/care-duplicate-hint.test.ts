@@ -11,6 +11,7 @@ import {
   writeText,
 } from './support/alerts';
 import { OtherPhone } from './support/map';
+import { storedAlerts } from './support/outbox';
 import { freshAccount, signUp } from './support/session';
 
 // A spot of its own; the phone stands 30 m north of the first alert.
@@ -76,7 +77,8 @@ test('a second alert of the same type 30 m from a recent one offers it instead; 
     ).toHaveValue(mine);
     await pressEnviar(page);
     await expect(newAlertScreen(page)).toHaveCount(0);
-    await expect(alertCard(page, mine)).toHaveCount(1);
+    // The feed still stands at the supported alert; the new one is stored.
+    await expect.poll(async () => (await storedAlerts(mine)).length).toBe(1);
   } finally {
     other.close();
   }
