@@ -76,6 +76,8 @@ export class Outbox {
       if (entry.kind === 'up') intents.set(entry.alertId, entry.given);
     return intents;
   });
+  /** Entries other accounts made on this phone: kept for them, never sent or shown here. */
+  readonly othersCount = computed(() => this.stored().length - this.entries().length);
   /** Entries still to be sent or refused, as the feed counts them. */
   readonly waitingCount = computed(() => this.entries().length);
   /** True once a send found the backend out of reach, until one gets through. */
