@@ -23,7 +23,7 @@ import {
   type OutboxEntry,
 } from '../src/services/device-store/outbox-entry';
 import { startLossyLink } from './lossy-link';
-import { chromiumPath, productionBuild, startServer } from './support';
+import { chromiumPath, freePort, productionBuild, startServer } from './support';
 
 const ALERTS = Number(process.env['BENCH_ENTRIES'] ?? 50);
 const PHOTOS_EACH = 2;
@@ -94,13 +94,15 @@ const keptUid = (page: Page) =>
 const work = mkdtempSync(join(tmpdir(), 'taperu-bench-lossy-'));
 const staticDir = productionBuild(join(work, 'build'));
 const dataDir = join(work, 'data');
+const port = await freePort();
+const link = await startLossyLink(port, PROFILE);
+// The phone's page comes from the link's address, which the server lets open its socket.
 const { child, base } = await startServer({
   staticDir,
   dataDir,
-  env: { SEED: 'true', UPLOADS_PER_MINUTE: '1000' },
+  port,
+  env: { SEED: 'true', UPLOADS_PER_MINUTE: '1000', ALLOWED_ORIGINS: link.url },
 });
-const port = Number(new URL(base).port);
-const link = await startLossyLink(port, PROFILE);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
