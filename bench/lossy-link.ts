@@ -6,7 +6,7 @@ export interface LinkProfile {
   readonly bitsPerSecond: number;
   /** Delay of every chunk, drawn between these two, in ms. */
   readonly latencyMs: readonly [number, number];
-  /** Share of connections cut in the middle of their traffic. */
+  /** Share of transfers whose connection is cut in the middle of them. */
   readonly cutShare: number;
 }
 
@@ -15,7 +15,7 @@ export type LinkMode = 'fast' | 'cut' | 'lossy';
 export interface LossyLink {
   readonly url: string;
   mode: LinkMode;
-  /** Connections cut on purpose so far. */
+  /** Transfers cut on purpose so far. */
   readonly cuts: number;
   close(): Promise<void>;
 }
@@ -74,6 +74,8 @@ class Lane {
 }
 
 const SLICE_BYTES = 128;
+/** Quiet on a connection after which the phone's next bytes start a new transfer. */
+const TRANSFER_GAP_MS = 500;
 
 /**
  * A TCP relay that plays a field link in 'lossy' mode, passes traffic untouched in 'fast'
@@ -115,9 +117,19 @@ export async function startLossyLink(
       upstream.pipe(client);
       return;
     }
-    // A connection picked for a cut is dropped after a random part of its traffic.
-    const cutAfter = random() < profile.cutShare ? 200 + Math.floor(random() * 6000) : Infinity;
+    // A phone keeps its sockets open (one for the live queries, one kept alive for uploads),
+    // so the draw is made for each transfer on them: a burst of the phone's traffic after a
+    // quiet spell. A transfer picked for a cut drops its connection a random way through.
+    let cutAfter = Infinity;
     let carried = 0;
+    let lastFromPhone = 0;
+    const startsTransfer = () => {
+      const quiet = Date.now() - lastFromPhone > TRANSFER_GAP_MS;
+      lastFromPhone = Date.now();
+      if (!quiet) return;
+      carried = 0;
+      cutAfter = random() < profile.cutShare ? 200 + Math.floor(random() * 6000) : Infinity;
+    };
     const relay = (from: Socket, to: Socket, lane: Lane) => {
       // Slices of one connection arrive in order, as TCP keeps them: one timer per
       // connection hands them over from a queue (timers of other delays may fire out of turn).
@@ -141,6 +153,7 @@ export async function startLossyLink(
         },
       };
       from.on('data', (chunk: Buffer) => {
+        if (from === client) startsTransfer();
         carried += chunk.length;
         if (carried > cutAfter) {
           cuts++;

@@ -1,7 +1,7 @@
 // The outbox on a field link: fifty alerts of two photos, a comment on each and an UP on each
 // are kept on a phone (a real Chromium, the service worker registered as in production) while
 // it has no signal; then the signal comes back as a poor one (9.6 kbit/s each way, 2–3 s
-// latency, 30 % of connections cut in the middle). Prints how long the drain took beside what
+// latency, 30 % of transfers cut in the middle). Prints how long the drain took beside what
 // the link's bandwidth allows, and how many entries came out twice or not at all.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -243,7 +243,7 @@ try {
   lost += ALERTS * PHOTOS_EACH - photos + (ALERTS - comments) + (ALERTS - ups);
   reader.close();
   const linkFloorMs = Math.round((floorBytes * 8 * 1000) / PROFILE.bitsPerSecond);
-  console.log(`connections cut by the link: ${link.cuts}`);
+  console.log(`transfers cut by the link: ${link.cuts}`);
   console.log(
     `bench:outbox-lossy entries=${entries.length} photos=${photos} comments=${comments} ups=${ups} drain_ms=${drainMs} link_floor_ms=${linkFloorMs} duplicates=${duplicates} lost=${lost}`,
   );
