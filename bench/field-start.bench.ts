@@ -8,7 +8,9 @@
  *   slow_first_ms        navigation to the "Cadastrar" button taking a tap, slow link, empty cache
  *   slow_repeat_ms       the same, opened again once the service worker has cached the app
  *   fast_first_ms        empty cache, no link emulation, CPU still 4× slower
- *   transfer_kb          bytes over the wire until the button took a tap (slow first visit)
+ *   transfer_kb          bytes over the wire until the button took a tap, first visit; counted
+ *                        with the service worker kept out, as the bytes it fetches for the page
+ *                        are not in the page's own network log
  *   blank_slow_first_ms  the blank app's first tab button taking a tap, slow link
  *   blank_fast_first_ms  the same, no link emulation
  *
@@ -113,8 +115,15 @@ async function untilCached(context: BrowserContext, target: Target): Promise<voi
   );
 }
 
-async function firstVisit(browser: Browser, target: Target, slowLink: boolean, repeat: boolean) {
+async function firstVisit(
+  browser: Browser,
+  target: Target,
+  slowLink: boolean,
+  repeat: boolean,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+) {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
@@ -193,14 +202,15 @@ async function main(): Promise<void> {
       const blankSlow = await firstVisit(browser, empty, true, false);
       const fast = await firstVisit(browser, app, false, false);
       const blankFast = await firstVisit(browser, empty, false, false);
+      const bytes = await firstVisit(browser, app, false, false, 'block');
       figures['slow'].push(slow.ms);
       figures['repeat'].push(slow.repeatMs!);
-      figures['kb'].push(slow.kb);
+      figures['kb'].push(bytes.kb);
       figures['fast'].push(fast.ms);
       figures['blankSlow'].push(blankSlow.ms);
       figures['blankFast'].push(blankFast.ms);
       console.log(
-        `run ${run}: slow ${Math.round(slow.ms)} ms (${Math.round(slow.kb)} kB), repeat ${Math.round(slow.repeatMs!)} ms, fast ${Math.round(fast.ms)} ms; blank slow ${Math.round(blankSlow.ms)} ms (${Math.round(blankSlow.kb)} kB), blank fast ${Math.round(blankFast.ms)} ms`,
+        `run ${run}: slow ${Math.round(slow.ms)} ms (${Math.round(bytes.kb)} kB), repeat ${Math.round(slow.repeatMs!)} ms, fast ${Math.round(fast.ms)} ms; blank slow ${Math.round(blankSlow.ms)} ms (${Math.round(blankSlow.kb)} kB), blank fast ${Math.round(blankFast.ms)} ms`,
       );
     }
     const m = (name: string) => Math.round(median(figures[name]));

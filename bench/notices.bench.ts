@@ -4,6 +4,8 @@
  * of the last notice to its socket, in three worlds: 100 followers in the alert's cell and nobody
  * else; the same 100 among 9,900 followers of 99 other cells; all 10,000 in the alert's cell.
  * `outside_ratio` is the second over the first: what followers elsewhere cost an alert (aim ≤ 1.2).
+ * A fourth world, the second with its cell's followers made first, tells the memory layout
+ * apart from the work.
  * Prints figures; the last line is the summary read by scripts.
  */
 import geohash from 'ngeohash';
@@ -39,7 +41,11 @@ const follow = (cell: string): NoticeFollow => ({
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-async function world(name: string, cellOf: (i: number) => string | null) {
+async function world(
+  name: string,
+  cellOf: (i: number) => string | null,
+  { alerts = ALERTS, interval = INTERVAL_MS } = {},
+) {
   const dir = mkdtempSync(join(tmpdir(), 'taperu-notices-bench-'));
   const db = openDatabase(join(dir, 'bench.db'));
   const service = createNoticeService({
@@ -55,7 +61,7 @@ async function world(name: string, cellOf: (i: number) => string | null) {
     if (cell) service.followSocket(socket(), `conta${i}`, follow(cell));
   }
   const times: number[] = [];
-  for (let n = 0; n < ALERTS; n++) {
+  for (let n = 0; n < alerts; n++) {
     const before = delivered;
     const started = performance.now();
     service.alertCreated({
@@ -68,7 +74,7 @@ async function world(name: string, cellOf: (i: number) => string | null) {
     });
     times.push(performance.now() - started);
     if (n === 0) console.log(`${name}: ${delivered - before} notices per alert`);
-    await new Promise((resolve) => setTimeout(resolve, INTERVAL_MS));
+    await new Promise((resolve) => setTimeout(resolve, interval));
   }
   db.close();
   rmSync(dir, { recursive: true, force: true });
@@ -82,11 +88,19 @@ async function world(name: string, cellOf: (i: number) => string | null) {
 }
 
 const inside = (i: number) => (i % CELLS === 0 ? cells[0] : null);
+// Unmeasured: the first world measured would otherwise pay for compiling the code alone.
+await world('warm-up', (i) => cells[i % CELLS], { alerts: 200, interval: 0 });
 const alone = await world('100 in the cell, none elsewhere', inside);
 const spread = await world('100 in the cell, 9,900 in 99 others', (i) => cells[i % CELLS]);
+// The same world with the cell's 100 followers made first: what is left of the difference
+// is where the followers sit in memory, not work done for the 9,900 elsewhere.
+const together = await world('100 in the cell made first, 9,900 in 99 others', (i) =>
+  i < CELLS ? cells[0] : cells[1 + (i % (CELLS - 1))],
+);
 const crowded = await world('10,000 in the cell', () => cells[0]);
 const ratio = spread.median / alone.median;
 console.log(`aim: outside_ratio <= ${AIM_RATIO} (${ratio <= AIM_RATIO ? 'met' : 'missed'})`);
+console.log(`with the cell's followers made first: ${(together.median / alone.median).toFixed(2)}`);
 console.log(
   `bench:notices subscriptions=${FOLLOWERS} cells=${CELLS} p99_ms=${crowded.p99.toFixed(2)} outside_ratio=${ratio.toFixed(2)}`,
 );

@@ -109,6 +109,10 @@ test("a closed page's Web Push subscription gets the encrypted notice, which the
       ),
     )
     .toEqual([{ title: 'Notificação', body: notification.body }]);
+
+  // Where a tap on it leads: the app opens that alert's thread.
+  await again.goto(notification.data.onActionClick!.default!.url!);
+  await expect(again.locator('page-comentarios')).toBeVisible();
   await follower.close();
   await author.close();
 });

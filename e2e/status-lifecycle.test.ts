@@ -254,6 +254,8 @@ test('the check-in of a forwarded alert, answered "Não", reopens it', async ({ 
     await expect(ownAlert(page, conteudo).locator('page-status-badge')).toHaveText(
       'Status: Em análise',
     );
+    // The change is the author's own answer: no news to them.
+    await expect(ownAlert(page, conteudo)).not.toContainText('Novidade');
     const alert = await admin.db.get<Record<string, unknown>>({ path: 'denuncias', id });
     expect(alert.data?.['status']).toBe('Em análise');
   } finally {

@@ -197,6 +197,9 @@ describe('status records', () => {
     expect(
       eventLabel({ status: 'Encaminhado', por: { papel: 'admin' }, instituicao: 'SAMU' }),
     ).toBe('Encaminhado a SAMU');
+    expect(eventLabel({ status: 'Duplicado', por: { papel: 'admin' }, original: 'abc' })).toBe(
+      'Duplicado de Protocolo B8TF4DNK',
+    );
   });
 
   it('asks the check-in once the alert has stood forwarded for the period', () => {

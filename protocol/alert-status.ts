@@ -263,9 +263,13 @@ export function authorLabel(por: StatusAuthor): string {
 }
 
 /** An event's state as the timeline names it. */
-export function eventLabel(event: Pick<StatusEvent, 'status' | 'instituicao' | 'por'>): string {
+export function eventLabel(
+  event: Pick<StatusEvent, 'status' | 'instituicao' | 'por' | 'original'>,
+): string {
   if (event.status === 'Encaminhado' && event.instituicao)
     return `Encaminhado a ${event.instituicao}`;
+  if (event.status === 'Duplicado' && event.original)
+    return `Duplicado de ${protocolLabel(event.original)}`;
   if (event.status === 'Resolvido' && event.por.papel === 'autor') return CHECKIN_ANSWERS.Sim.nota;
   return event.status;
 }

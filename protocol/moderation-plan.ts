@@ -10,11 +10,16 @@ import {
   authorUidOf,
   FLAGS_COLLECTION,
   hiddenPath,
+  isFlaggable,
   isItemKeyOf,
+  itemKey,
   REVIEW_COLLECTION,
+  DECISIONS_COLLECTION,
+  type DecisionRecord,
   type FlaggedItem,
   type FlagVote,
   type ReviewEntry,
+  type Suspension,
 } from './moderation.js';
 
 export type PlanDoc = Record<string, unknown>;
@@ -189,7 +194,12 @@ export const ID_TAKEN =
  * with it; a thread comment still shown stops counting). Either way the hidden copy, the
  * flags and the entry go.
  */
-export function planDecision(key: string, entry: ReviewEntry, state: PlanState): Plan {
+export function planDecision(
+  key: string,
+  entry: ReviewEntry,
+  state: PlanState,
+  log?: LogLine,
+): Plan {
   const item: FlaggedItem = { caminho: entry.caminho, id: entry.id };
   if (!isItemKeyOf(item, key)) return { writes: [], refusal: 'Entrada de revisão inconsistente.' };
   const current = state.doc(item.caminho, item.id);
@@ -218,7 +228,88 @@ export function planDecision(key: string, entry: ReviewEntry, state: PlanState):
   for (const vote of state.list(votesPathOf(key)))
     writes.push({ path: votesPathOf(key), id: vote.id, data: null });
   writes.push({ path: REVIEW_COLLECTION, id: key, data: null });
+  if (log) {
+    const dados = entry.dados ?? {};
+    const text = String(
+      item.caminho === 'denuncias' ? (dados['conteudo'] ?? '') : (dados['mensagem'] ?? ''),
+    );
+    const record: DecisionRecord = {
+      decisao: entry.decisao === 'manter' ? 'manter' : 'excluir',
+      por: log.by,
+      em: log.at,
+      caminho: item.caminho,
+      id: item.id,
+      resumo: text.slice(0, 120),
+    };
+    writes.push({ path: DECISIONS_COLLECTION, id: log.id, data: { ...record } });
+  }
   return { writes, refusal: null };
+}
+
+/** Who decided, when, and the id of the decision log's new line. */
+export interface LogLine {
+  readonly id: string;
+  readonly by: string;
+  readonly at: number;
+}
+
+/** An item of an account, as found where it is shown. */
+export interface AccountItem {
+  readonly caminho: string;
+  readonly id: string;
+  readonly data: PlanDoc;
+}
+
+/**
+ * A suspension set or lifted goes into the decision log. Once set, the account's items that
+ * nobody has reviewed yet go to the review list (hiding none), for the administrators to look
+ * at what it wrote. `items` are the account's shown alerts and comments.
+ */
+export function planSuspension(
+  uid: string,
+  after: PlanDoc | null,
+  log: LogLine,
+  items: readonly AccountItem[] = [],
+  state?: PlanState,
+): Plan {
+  const suspension = after as Partial<Suspension> | null;
+  const record: DecisionRecord = {
+    decisao: suspension?.ativa === true ? 'suspender' : 'retomar',
+    por: typeof suspension?.por === 'string' ? suspension.por : log.by,
+    em: log.at,
+    uid,
+    ...(suspension?.ativa === true ? { motivo: String(suspension.motivo ?? '') } : {}),
+  };
+  const writes: PlanWrite[] = [{ path: DECISIONS_COLLECTION, id: log.id, data: { ...record } }];
+  if (suspension?.ativa === true && state)
+    for (const item of items) {
+      if (!isFlaggable(item)) continue;
+      const key = itemKey(item);
+      if (state.doc(REVIEW_COLLECTION, key)) continue;
+      const entry: ReviewEntry = {
+        caminho: item.caminho,
+        id: item.id,
+        motivos: {},
+        total: 0,
+        validas: 0,
+        semPeso: [],
+        oculto: false,
+        dados: item.data,
+      };
+      writes.push({ path: REVIEW_COLLECTION, id: key, data: { ...entry } });
+    }
+  return { writes, refusal: null };
+}
+
+/** The review entries `planSuspension` looks at before adding the account's items. */
+export function suspensionReads(items: readonly AccountItem[]) {
+  return {
+    docs: items.filter(isFlaggable).map((item) => [REVIEW_COLLECTION, itemKey(item)]) as [
+      string,
+      string,
+    ][],
+    lists: [] as string[],
+  };
 }
 
 /** The documents `planAlertDeleted` reads. */

@@ -11,6 +11,41 @@ export type FlagReason = (typeof FLAG_REASONS)[number];
 export const FLAGS_COLLECTION = 'sinalizacoes';
 export const REVIEW_COLLECTION = 'revisao';
 export const HIDDEN_COLLECTION = 'ocultos';
+/** `suspensoes/<uid>`: an administrator's suspension of an account (or its lifting). */
+export const SUSPENSIONS_COLLECTION = 'suspensoes';
+/** `decisoes/<id>`: every decision of an administrator, kept by the backend. */
+export const DECISIONS_COLLECTION = 'decisoes';
+
+export const SUSPENSION_REASON_MAX = 500;
+
+/** An account's suspension: while `ativa`, it may read but not write. */
+export interface Suspension {
+  ativa: boolean;
+  motivo: string;
+  /** The account's display name when suspended, for the administrators' list. */
+  nome: string;
+  /** The administrator who suspended or lifted it. */
+  por: string;
+  em: number;
+}
+
+export function suspendedMessage(motivo: string): string {
+  return `Sua conta está suspensa: ${motivo}.`;
+}
+
+/** One line of the decision log. */
+export interface DecisionRecord {
+  decisao: 'manter' | 'excluir' | 'suspender' | 'retomar';
+  por: string;
+  em: number;
+  /** The item decided on, for "manter" and "excluir". */
+  caminho?: string;
+  id?: string;
+  resumo?: string;
+  /** The account suspended or lifted. */
+  uid?: string;
+  motivo?: string;
+}
 
 /** What can be flagged: an alert, a wall comment or a comment in an alert's thread. */
 export interface FlaggedItem {
@@ -80,6 +115,8 @@ export interface ReviewEntry {
   dados: Record<string, unknown>;
   /** Set by an administrator; the backend acts on it and removes the entry. */
   decisao?: 'manter' | 'excluir';
+  /** The administrator who decided (their own uid). */
+  por?: string;
   /** Set by the hosted backend when it could not carry out the decision. */
   erro?: string;
 }

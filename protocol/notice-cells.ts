@@ -1,5 +1,4 @@
 import geohash from 'ngeohash';
-import type { Coords } from './records';
 
 /**
  * Notices by area travel by fixed grid cells (geohashes), never by positions: a phone turns its
@@ -15,6 +14,12 @@ export const MAX_FOLLOWED_CELLS = 128;
 export const WHOLE_COUNTRY = '*';
 
 const EARTH_RADIUS_KM = 6371;
+/** A position in degrees (the records' `Coords`, restated so the functions' build needs no more). */
+export interface Coords {
+  lat: number;
+  lng: number;
+}
+
 const CELL = /^[0123456789bcdefghjkmnpqrstuvwxyz]+$/;
 
 function distanceKm(a: Coords, b: Coords): number {

@@ -1,4 +1,4 @@
-import { isFollowableCell, MAX_FOLLOWED_CELLS, WHOLE_COUNTRY } from './notice-cells';
+import { isFollowableCell, MAX_FOLLOWED_CELLS, WHOLE_COUNTRY } from './notice-cells.js';
 
 export const NOTICE_RADII_KM = [2, 5, 10, 20, 50] as const;
 export type NoticeRadiusKm = (typeof NOTICE_RADII_KM)[number];

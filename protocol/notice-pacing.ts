@@ -1,4 +1,4 @@
-import type { NoticeFollow, QuietHours } from './notice-follow';
+import type { NoticeFollow, QuietHours } from './notice-follow.js';
 
 /**
  * How often a phone is interrupted: during its quiet hours notices wait and come as one summary

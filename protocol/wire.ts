@@ -139,6 +139,11 @@ export type ServerMessage =
    * client forgets it at once, as it would on a failed resume.
    */
   | { ev: 'auth.ended' }
+  /**
+   * The server's clock, sent when the socket opens: a phone whose clock runs ahead stamps
+   * its alerts and comments with the server's time instead (ahead, they would be refused).
+   */
+  | { ev: 'clock'; now: number }
   /** An alert raised in a followed cell, or a summary of held ones: what a push notice carries. */
   | { ev: 'notice'; data: NoticeContent }
   /** An alert of the receiving user changed status. */
@@ -152,6 +157,9 @@ export const WireRoutes = {
   avatar: '/avatar/',
   geocode: '/maps/api/geocode/json',
   health: '/api/health',
+  /** GET /api/export/alertas.<csv|geojson|dwca.zip> with "Authorization: Bearer <token>". */
+  exports: '/api/export/',
+  openData: '/open-data/',
 } as const;
 
 /** Largest WebSocket message the server accepts, in bytes. */

@@ -2,12 +2,7 @@ import sharp from 'sharp';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WireRoutes } from '../protocol/wire';
-import {
-  alertRecord,
-  startTestServer,
-  type TestServer,
-  type TestSocket,
-} from './testing/test-server';
+import { alertRecord, startTestServer, TestSocket, type TestServer } from './testing/test-server';
 
 /**
  * What somebody with nothing but an anonymous account and a socket might try, one row each:
@@ -322,11 +317,27 @@ describe('socket origin', () => {
     ['another site', 'https://evil.example', 403],
     ['a look-alike of the own host', 'http://127.0.0.1.evil.example', 403],
     ['the server’s own origin', 'SELF', 101],
+    ['a local proxy on another port', 'http://127.0.0.1:1', 101],
     ['the phone app', 'capacitor://localhost', 101],
     ['the phone app on Android', 'https://localhost', 101],
     ['no origin (not a browser)', undefined, 101],
   ])('%s', async (_label, origin, status) => {
     expect(await open(origin === 'SELF' ? server.url : origin)).toBe(status);
+  });
+
+  it('takes the avatar of a page of this machine served through a relay as its own', async () => {
+    const origin = 'http://127.0.0.1:9';
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}${WireRoutes.socket}`, { origin });
+    const socket = new TestSocket(ws);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    await socket.call({ op: 'auth.signUp', email: 'relay@x.com', password: 'segredo1' });
+    await expect(
+      socket.call({ op: 'auth.updateProfile', photoURL: `${origin}/avatar/abc` }),
+    ).resolves.toBeDefined();
+    await expect(
+      socket.call({ op: 'auth.updateProfile', photoURL: 'http://evil.example:9/avatar/abc' }),
+    ).rejects.toThrow('O endereço da foto precisa ser https ou um avatar deste servidor.');
+    socket.close();
   });
 
   it('trusts no Host header: a rebinding page naming itself in both is refused', async () => {

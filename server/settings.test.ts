@@ -64,6 +64,17 @@ describe('settings', () => {
     expect(() => readSettings({ ALLOWED_ORIGINS: 'a.example.org' })).toThrow(/ALLOWED_ORIGINS/);
   });
 
+  it('reads the flag settings: an age of 0 hours is allowed, a word is not', () => {
+    expect(readSettings({})).toMatchObject({
+      flagMinAccountAgeHours: 24,
+      limits: { flagsPerAccountPerDay: 20, signInAccountFreeFailures: 10, clockSkewMaxMs: 600_000 },
+    });
+    expect(readSettings({ FLAG_MIN_ACCOUNT_AGE_HOURS: '0' }).flagMinAccountAgeHours).toBe(0);
+    expect(() => readSettings({ FLAG_MIN_ACCOUNT_AGE_HOURS: 'um dia' })).toThrow(
+      /FLAG_MIN_ACCOUNT_AGE_HOURS must be a whole number of hours/,
+    );
+  });
+
   it('names every bad value at once', () => {
     let error: SettingsError | undefined;
     try {
@@ -81,5 +92,26 @@ describe('settings', () => {
       /PORT[\s\S]*ADMIN_EMAIL[\s\S]*LOG_LEVEL[\s\S]*PUBLIC_URL/,
     );
     expect(() => readSettings({ SEED: 'talvez' })).toThrow(/SEED must be "true" or "false"/);
+  });
+
+  it('reads the mail settings, keeping messages as files under the data folder by default', () => {
+    const defaults = readSettings({ DATA_DIR: '/tmp/taperu-x' }).mail;
+    expect(defaults).toMatchObject({
+      smtpUrl: null,
+      dir: '/tmp/taperu-x/mail',
+      retryMax: 8,
+      attachmentsMaxBytes: 10 * 1024 * 1024,
+    });
+    const set = readSettings({
+      SMTP_URL: 'smtps://u:segredo@smtp.example.org:465',
+      MAIL_FROM: 'Alertas <a@example.org>',
+      MAIL_RETRY_MAX: '3',
+    }).mail;
+    expect(set).toMatchObject({ smtpUrl: 'smtps://u:segredo@smtp.example.org:465', retryMax: 3 });
+    // A bad address is named, but the password in it is never repeated.
+    expect(() => readSettings({ SMTP_URL: 'http://u:segredo@x' })).toThrow(/SMTP_URL/);
+    expect(() => readSettings({ SMTP_URL: 'http://u:segredo@x' })).not.toThrow(/segredo/);
+    expect(() => readSettings({ MAIL_FROM: 'ninguém' })).toThrow(/MAIL_FROM/);
+    expect(() => readSettings({ MAIL_RETRY_MAX: '0' })).toThrow(/MAIL_RETRY_MAX/);
   });
 });

@@ -35,7 +35,8 @@ async function healthy(url: string, deadline: number): Promise<void> {
   throw new Error(`The server at ${url} did not start.`);
 }
 
-export async function ownServer(): Promise<OwnServer> {
+/** `env` adds to, or replaces, the server's settings. */
+export async function ownServer(env: Record<string, string> = {}): Promise<OwnServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'taperu-own-'));
   const url = `http://127.0.0.1:${port}`;
@@ -52,6 +53,7 @@ export async function ownServer(): Promise<OwnServer> {
           STATIC_DIR: process.env['E2E_STATIC_DIR'] ?? 'dist/taperu/browser',
           SEED: 'true',
           LOG_LEVEL: 'warn',
+          ...env,
         },
         stdio: 'ignore',
       });

@@ -71,6 +71,7 @@ export const notificarStatus = onDocumentCreated(
   (event) =>
     handleStatusEvent(event, {
       settings: () => ({
+        url: pushApiUrl.value(),
         appId: pushAppId.value(),
         restKey: pushRestKey.value(),
         segment: pushSegment.value(),
@@ -85,4 +86,9 @@ export const notificarStatus = onDocumentCreated(
       maxAgeSeconds: maxAgeSeconds.value(),
     }),
 );
-export { contarSinalizacao, decidirRevisao, esquecerPosicaoExata } from './moderation.js';
+export {
+  contarSinalizacao,
+  decidirRevisao,
+  esquecerPosicaoExata,
+  registrarSuspensao,
+} from './moderation.js';

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 // Carries out the shared moderation plans on the hosted database, inside one transaction each.
 import {
   alertDeletedReads,
@@ -6,6 +7,9 @@ import {
   planAlertDeleted,
   planDecision,
   planFlag,
+  planSuspension,
+  suspensionReads,
+  type AccountItem,
   type FlagRules,
   type Plan,
   type PlanDoc,
@@ -108,14 +112,19 @@ export async function runFlag(
  * An administrator's decision. One that cannot be carried out is answered on the entry itself
  * (`erro`, and the decision cleared) for the review screen to show.
  */
-export async function runDecision(db: PlanDb, key: string): Promise<Plan | null> {
+export async function runDecision(
+  db: PlanDb,
+  key: string,
+  now: () => number = Date.now,
+): Promise<Plan | null> {
   return db.transaction(async (tx) => {
     const ref = db.doc(`revisao/${key}`);
     const snap = await tx.get(ref);
     const entry = snap.data() as unknown as ReviewEntry | undefined;
     if (!snap.exists || !entry?.decisao) return null;
     const state = await readState(db, tx, decisionReads(key, entry));
-    const plan = planDecision(key, entry, state);
+    const by = typeof entry.por === 'string' ? entry.por : '';
+    const plan = planDecision(key, entry, state, { id: logId(), by, at: now() });
     if (plan.refusal) {
       const { decisao: _answered, ...rest } = entry;
       tx.set(ref, { ...rest, erro: plan.refusal });
@@ -135,6 +144,25 @@ export async function runAlertDeleted(db: PlanDb, id: string, before: PlanDoc): 
     return plan;
   });
 }
+
+/** A suspension set or lifted goes into the decision log. */
+export async function runSuspension(
+  db: PlanDb,
+  uid: string,
+  after: PlanDoc | null,
+  items: readonly AccountItem[] = [],
+  now: () => number = Date.now,
+): Promise<Plan> {
+  return db.transaction(async (tx) => {
+    const state = await readState(db, tx, suspensionReads(items));
+    const plan = planSuspension(uid, after, { id: logId(), by: '', at: now() }, items, state);
+    write(db, tx, plan);
+    return plan;
+  });
+}
+
+/** A random id for a line of the decision log, of the database's own kind. */
+const logId = () => randomBytes(15).toString('base64url');
 
 /** Whether a newly written alert is one a decision put back (the mark is used up). */
 export async function takeRestoredMark(db: PlanDb, id: string): Promise<boolean> {

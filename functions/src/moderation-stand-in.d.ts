@@ -19,6 +19,10 @@ declare module 'firebase-functions/v2/firestore' {
     options: { document: string; region?: string },
     handler: (event: DocumentCreatedEvent) => Promise<void>,
   ): unknown;
+  export function onDocumentWritten(
+    options: { document: string; region?: string },
+    handler: (event: DocumentUpdatedEvent) => Promise<void>,
+  ): unknown;
   export function onDocumentUpdated(
     options: { document: string; region?: string },
     handler: (event: DocumentUpdatedEvent) => Promise<void>,
@@ -29,17 +33,22 @@ declare module 'firebase-admin/firestore' {
   export interface DocumentSnapshot {
     readonly exists: boolean;
     readonly id: string;
+    readonly ref: { readonly parent: { readonly path: string } };
     data(): Record<string, unknown> | undefined;
   }
   export interface QuerySnapshot {
     readonly docs: DocumentSnapshot[];
+  }
+  export interface Query {
+    where(field: string, op: '==', value: unknown): Query;
+    get(): Promise<QuerySnapshot>;
   }
   export interface DocumentReference {
     readonly path: string;
     get(): Promise<DocumentSnapshot>;
     delete(): Promise<unknown>;
   }
-  export interface CollectionReference {
+  export interface CollectionReference extends Query {
     readonly path: string;
   }
   export interface Transaction {
@@ -51,6 +60,7 @@ declare module 'firebase-admin/firestore' {
   export interface Firestore {
     doc(path: string): DocumentReference;
     collection(path: string): CollectionReference;
+    collectionGroup(id: string): Query;
     runTransaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T>;
   }
   export function getFirestore(): Firestore;

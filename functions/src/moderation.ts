@@ -5,14 +5,19 @@ import {
   onDocumentCreated,
   onDocumentDeleted,
   onDocumentUpdated,
+  onDocumentWritten,
 } from 'firebase-functions/v2/firestore';
 // The decisions are the embedded server's own, from the folder the app and server share.
 import type { FlagVote } from '../../protocol/moderation.js';
-import { DEFAULT_FLAG_MIN_ACCOUNT_AGE_HOURS } from '../../protocol/moderation-plan.js';
+import {
+  DEFAULT_FLAG_MIN_ACCOUNT_AGE_HOURS,
+  type AccountItem,
+} from '../../protocol/moderation-plan.js';
 import {
   runAlertDeleted,
   runDecision,
   runFlag,
+  runSuspension,
   takeRestoredMark,
   type AccountAges,
   type PlanDb,
@@ -88,6 +93,30 @@ export const esquecerPosicaoExata = onDocumentDeleted(
   async (event) => {
     const alert = event.data?.data();
     if (alert) await runAlertDeleted(planDb(getFirestore()), event.params['denunciaId'], alert);
+  },
+);
+
+/** What an account wrote where others see it: its alerts and its comments, wall and threads. */
+async function itemsOf(db: Firestore, uid: string): Promise<AccountItem[]> {
+  const [alerts, comments] = await Promise.all([
+    db.collection('denuncias').where('autor.uid', '==', uid).get(),
+    db.collectionGroup('comentarios').where('uid', '==', uid).get(),
+  ]);
+  return [...alerts.docs, ...comments.docs].map((doc) => ({
+    caminho: doc.ref.parent.path,
+    id: doc.id,
+    data: doc.data() ?? {},
+  }));
+}
+
+/** Each suspension set or lifted goes into the decision log; the account's items go to review. */
+export const registrarSuspensao = onDocumentWritten(
+  { document: 'suspensoes/{uid}' },
+  async (event) => {
+    const uid = event.params['uid'];
+    const after = event.data?.after.data() ?? null;
+    const items = after?.['ativa'] === true ? await itemsOf(getFirestore(), uid) : [];
+    await runSuspension(planDb(getFirestore()), uid, after, items);
   },
 );
 

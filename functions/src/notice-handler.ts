@@ -1,4 +1,9 @@
-import { buildNoticeRequest, noticeDataOf, type PushSettings } from './notice-request.js';
+import {
+  buildNoticeRequest,
+  noticeDataOf,
+  noticeTargetOf,
+  type PushSettings,
+} from './notice-request.js';
 import { PermanentNoticeFailure, type PushReply } from './push-api.js';
 
 /** What the handler reads of the platform's event. */
@@ -29,14 +34,15 @@ export async function handleNewAlert(event: NewAlertEvent, deps: NoticeHandlerDe
     log.warn(`Aviso do alerta ${id} abandonado: ${Math.round(ageSeconds)} s depois do alerta.`);
     return;
   }
-  const data = noticeDataOf(event.data?.data());
+  const alert = event.data?.data();
+  const data = noticeDataOf(alert);
   if (!data) {
     log.warn(`Alerta ${id} sem autor.uid ou tipo.descricao: aviso não enviado.`);
     return;
   }
   let reply: PushReply;
   try {
-    reply = await deps.send(buildNoticeRequest(data, deps.settings(), id));
+    reply = await deps.send(buildNoticeRequest(data, deps.settings(), id, noticeTargetOf(alert)));
   } catch (error) {
     if (error instanceof PermanentNoticeFailure || !(error instanceof Error)) {
       log.error(`Aviso do alerta ${id} não enviado:`, error);

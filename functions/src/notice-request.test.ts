@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { PUSH_API_URL, buildNoticeRequest, noticeDataOf, noticeKey } from './notice-request.js';
+import { cellsAround } from '../../protocol/notice-cells.js';
+import { noticeTags } from '../../protocol/notice-tags.js';
+import {
+  PUSH_API_URL,
+  buildNoticeRequest,
+  noticeDataOf,
+  noticeKey,
+  noticeTargetOf,
+} from './notice-request.js';
 
 const SETTINGS = {
   appId: '0f8e3c2a-1b4d-4e6f-9a7b-2c3d4e5f6a7b',
@@ -88,5 +96,80 @@ describe('noticeKey', () => {
     expect(new Set([key, noticeKey(SETTINGS.appId, 'd2'), noticeKey('outro-app', 'd1')]).size).toBe(
       3,
     );
+  });
+});
+
+describe('notices by area on the push service', () => {
+  const CAMPINAS = { lat: -22.9056, lng: -47.0608 };
+  const alertAt = (coords: object, tipoId = 2) => ({
+    ...denuncia,
+    tipo: { id: tipoId, descricao: 'Poluição' },
+    coords,
+  });
+  type Filter = {
+    field?: string;
+    key?: string;
+    relation?: string;
+    value?: string;
+    operator?: string;
+  };
+
+  /** The push service's reading of the filters: AND within a group, OR between groups. */
+  function reaches(filters: Filter[], tags: Record<string, string>): boolean {
+    const groups: Filter[][] = [[]];
+    for (const f of filters)
+      if (f.operator === 'OR') groups.push([]);
+      else groups.at(-1)!.push(f);
+    return groups.some((group) =>
+      group.every((f) =>
+        f.relation === 'exists'
+          ? f.key! in tags
+          : tags[f.key!] !== undefined && tags[f.key!] !== f.value,
+      ),
+    );
+  }
+
+  const phone = (
+    uid: string,
+    at: typeof CAMPINAS | null,
+    radiusKm: number,
+    tipos: number[] | null,
+  ) =>
+    noticeTags(uid, {
+      cells: at ? cellsAround(at, radiusKm) : ['*'],
+      tipos,
+      quiet: null,
+      zone: 'America/Sao_Paulo',
+      perDay: 20,
+    });
+
+  it.each([
+    [
+      'a phone following 5 km, 2 km away',
+      phone('bia', { lat: CAMPINAS.lat + 0.018, lng: CAMPINAS.lng }, 5, null),
+      true,
+    ],
+    [
+      'a phone following 5 km, 30 km away',
+      phone('bia', { lat: CAMPINAS.lat - 0.27, lng: CAMPINAS.lng }, 5, null),
+      false,
+    ],
+    ['a phone following the whole country', phone('bia', null, 0, null), true],
+    ['a phone following other types only', phone('bia', CAMPINAS, 5, [0, 1]), false],
+    ['a phone following this type', phone('bia', CAMPINAS, 5, [2]), true],
+    ["the author's own phone", phone('uid-ana', CAMPINAS, 5, null), false],
+  ])('reaches %s: %s', (_label, tags, expected) => {
+    const target = noticeTargetOf(alertAt(CAMPINAS));
+    const body = JSON.parse(buildNoticeRequest(denunciaData, SETTINGS, 'd1', target).init.body);
+    expect(body.included_segments).toBeUndefined();
+    expect(reaches(body.filters, tags)).toBe(expected);
+  });
+
+  it.each([
+    ['no position', { ...denuncia }],
+    ['a position that is no number', alertAt({ lat: 'x', lng: 1 })],
+    ['a type without number', { ...alertAt(CAMPINAS), tipo: { descricao: 'Poluição' } }],
+  ])('addresses the whole audience for an alert with %s', (_label, doc) => {
+    expect(noticeTargetOf(doc)).toBeNull();
   });
 });

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { announcedCells } from '../../protocol/notice-cells.js';
+import { ALL_TYPES_TAG, cellTag, tipoTag, UID_TAG } from '../../protocol/notice-tags.js';
 
 /** Where the push service takes new push notices. */
 export const PUSH_API_URL = 'https://api.onesignal.com/notifications?c=push';
@@ -19,6 +21,13 @@ export interface PushSettings {
 export interface NoticeData {
   readonly userId: string;
   readonly tipo: string;
+}
+
+/** Where and what the alert is, to address the phones that follow its cells and its type. */
+export interface NoticeTarget {
+  readonly tipoId: number;
+  /** The stored, public position (a cell centre for approximate alerts). */
+  readonly coords: { readonly lat: number; readonly lng: number };
 }
 
 export interface PushRequest {
@@ -43,6 +52,36 @@ export function noticeDataOf(denuncia: unknown): NoticeData | null {
   const tipo = denuncia['tipo']['descricao'];
   if (typeof userId !== 'string' || userId === '' || typeof tipo !== 'string') return null;
   return { userId, tipo };
+}
+
+/** The alert's type number and public position; null when either is missing. */
+export function noticeTargetOf(denuncia: unknown): NoticeTarget | null {
+  if (!isRecord(denuncia) || !isRecord(denuncia['tipo']) || !isRecord(denuncia['coords']))
+    return null;
+  const tipoId = denuncia['tipo']['id'];
+  const { lat, lng } = denuncia['coords'];
+  const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+  if (!Number.isInteger(tipoId) || !finite(lat) || !finite(lng)) return null;
+  return { tipoId: tipoId as number, coords: { lat, lng } };
+}
+
+/**
+ * The phones to tell: those that follow one of the cells around the alert and its type (or
+ * every type), the author's own left out. The service reads AND before OR, so each cell and
+ * type pair is one group.
+ */
+export function noticeFilters(target: NoticeTarget, authorUid: string): object[] {
+  const filters: object[] = [];
+  for (const cell of announcedCells(target.coords))
+    for (const tipo of [tipoTag(target.tipoId), ALL_TYPES_TAG]) {
+      if (filters.length) filters.push({ operator: 'OR' });
+      filters.push(
+        { field: 'tag', key: cellTag(cell), relation: 'exists' },
+        { field: 'tag', key: tipo, relation: 'exists' },
+        { field: 'tag', key: UID_TAG, relation: '!=', value: authorUid },
+      );
+    }
+  return filters;
 }
 
 /** RFC 9562's URL namespace: any fixed one serves, as long as it never changes. */
@@ -93,6 +132,8 @@ export function buildNoticeRequest(
   data: NoticeData,
   settings: PushSettings,
   alertId: string,
+  /** Null addresses the whole audience, as before phones followed areas. */
+  target: NoticeTarget | null = null,
 ): PushRequest {
   if (!settings.appId) throw new Error('PUSH_APP_ID não configurado.');
   if (!settings.restKey) throw new Error('PUSH_REST_KEY não configurado.');
@@ -100,7 +141,9 @@ export function buildNoticeRequest(
   const body = {
     app_id: settings.appId,
     target_channel: 'push',
-    included_segments: [settings.segment || DEFAULT_SEGMENT],
+    ...(target
+      ? { filters: noticeFilters(target, data.userId) }
+      : { included_segments: [settings.segment || DEFAULT_SEGMENT] }),
     headings: { en: 'Notificação', pt: 'Notificação' },
     contents: { en: message, pt: message },
     data: { userId: data.userId, tipo: data.tipo },

@@ -1,6 +1,6 @@
 // The texts are the embedded server's own, from the folder the app and server share.
 import { noticeText, type StatusEvent, type StatusNotice } from '../../protocol/alert-status.js';
-import { noticeKey, PUSH_API_URL, type PushRequest, type PushSettings } from './notice-request.js';
+import { noticeKey, pushApiUrlOf, type PushRequest, type PushSettings } from './notice-request.js';
 import { PermanentNoticeFailure, type PushReply } from './push-api.js';
 
 /** What the handler reads of the platform's event about a new status event. */
@@ -44,7 +44,7 @@ export function buildStatusNoticeRequest(
     idempotency_key: noticeKey(settings.appId, `status:${eventId}`),
   };
   return {
-    url: PUSH_API_URL,
+    url: pushApiUrlOf(settings.url),
     init: {
       method: 'POST',
       headers: {

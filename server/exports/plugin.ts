@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import { Collections } from '../../protocol/collections';
+import { WireRoutes } from '../../protocol/wire';
 import { ApiError, unauthenticated } from '../errors';
 import { perAddressPerMinute } from '../plugins/rate-limit';
 import { readDoc } from '../store/documents';
@@ -43,7 +44,7 @@ export async function exportRoutes(app: FastifyInstance): Promise<void> {
   }
 
   for (const kind of Object.keys(KINDS) as Kind[]) {
-    app.get(`/api/export/alertas.${kind}`, async (req, reply) => {
+    app.get(`${WireRoutes.exports}alertas.${kind}`, async (req, reply) => {
       const token = bearer(req);
       const uid = token ? accounts.uidForToken(token) : null;
       if (!uid) throw unauthenticated();
@@ -56,7 +57,7 @@ export async function exportRoutes(app: FastifyInstance): Promise<void> {
       return send(req, reply, kind, 'admin');
     });
     app.get(
-      `/open-data/alertas.${kind}`,
+      `${WireRoutes.openData}alertas.${kind}`,
       { config: perAddressPerMinute(settings.limits.openDataPerMinute) },
       async (req, reply) => send(req, reply, kind, 'public'),
     );

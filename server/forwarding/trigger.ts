@@ -3,9 +3,11 @@ import { FORWARD_QUEUED, forwardsPath, type Encaminhamento } from '../../protoco
 import type { Instituicao } from '../../protocol/institutions';
 import { exactPositionsPath } from '../../protocol/location-privacy';
 import type { Denuncia } from '../../protocol/records';
-import { invalid, notFound } from '../errors';
+import { INSTITUTION_ACCOUNTS_COLLECTION } from '../../protocol/alert-status';
+import { ApiError, invalid, notFound } from '../errors';
 import type { MailQueue } from '../mail/queue';
-import type { WriteTrigger } from '../services/documents';
+import type { TriggerStore, WriteTrigger } from '../services/documents';
+import { FORWARD_REFUSED } from './rules';
 import type { DocData } from '../store/documents';
 import { forwardMessage } from './message';
 
@@ -29,6 +31,20 @@ export const forwardKey = (alertId: string, institutionId: string) =>
  * A new forwarding document becomes one queued e-mail in the same transaction: the request is
  * refused (and nothing kept) when the alert or the institution's e-mail is missing.
  */
+/** An institution account forwards, to another institution, only what was forwarded to it. */
+function checkInstitutionAccount(
+  uid: string,
+  alert: DocData,
+  institution: Instituicao,
+  store: TriggerStore,
+): void {
+  const own = store.read(INSTITUTION_ACCOUNTS_COLLECTION, uid)?.['instituicao'];
+  if (typeof own !== 'string' || own !== alert['encaminhadoA'])
+    throw new ApiError('permission-denied', FORWARD_REFUSED, 403);
+  if (institution.instituicao === own)
+    throw new ApiError('permission-denied', 'O alerta já está com a sua instituição.', 403);
+}
+
 export function forwardTrigger(deps: ForwardTriggerDeps): WriteTrigger {
   return (change, store) => {
     const match = /^encaminhamentos\/([^/]+)\/instituicoes$/.exec(change.path);
@@ -38,6 +54,8 @@ export function forwardTrigger(deps: ForwardTriggerDeps): WriteTrigger {
     if (!alert) throw notFound('Este alerta não existe mais.');
     const institution = store.read(Collections.informacoes, change.id) as Instituicao | null;
     if (!institution) throw notFound('Esta instituição não existe.');
+    if (!change.caller.isAdmin)
+      checkInstitutionAccount(change.caller.uid, alert, institution, store);
     if (!institution.email) throw invalid(`${institution.instituicao} não tem e-mail cadastrado.`);
     const kept =
       alert['aproximada'] === true

@@ -1,5 +1,11 @@
 import { isCellCentre, SHARE_EXACT_FIELD } from '../../protocol/location-privacy';
-import { authorKeysOf, FLAG_REASONS, isFlaggable, itemKey } from '../../protocol/moderation';
+import {
+  authorKeysOf,
+  FLAG_REASONS,
+  isFlaggable,
+  itemKey,
+  SUSPENSION_REASON_MAX,
+} from '../../protocol/moderation';
 import { hasExactly, isNumber, isRecord, isText } from '../rules/shapes';
 import { ALLOW, deny, type CollectionRules } from '../rules/types';
 
@@ -89,13 +95,45 @@ export const reviewRules: CollectionRules = {
     if (!caller.isAdmin) return deny('Você não tem privilégios.');
     if (before === null || after === null)
       return deny('A lista de revisão é mantida pelo servidor.');
-    const { decisao, ...rest } = after;
-    const { decisao: _was, ...kept } = before;
+    const { decisao, por, ...rest } = after;
+    const { decisao: _was, por: _by, ...kept } = before;
     const same = JSON.stringify(rest) === JSON.stringify(kept);
+    if (por !== undefined && por !== caller.uid)
+      return deny('A decisão leva o uid de quem decide.');
     return same && (decisao === 'manter' || decisao === 'excluir')
       ? ALLOW
       : deny('Decida entre "manter" e "excluir".');
   },
+};
+
+/** Suspensions: set and lifted by administrators; the account itself may read its own. */
+export const suspensionRules: CollectionRules = {
+  read: (caller, id) =>
+    caller.isAdmin || id === caller.uid ? ALLOW : deny('Somente administradores podem ver isto.'),
+  write(caller, _id, _before, after) {
+    if (!caller.isAdmin) return deny('Você não tem privilégios.');
+    if (after === null) return deny('Uma suspensão é retirada, não apagada.');
+    const motivo = after['motivo'];
+    const shaped =
+      hasExactly(after, ['ativa', 'motivo', 'nome', 'por', 'em']) &&
+      isText(after['nome']) &&
+      typeof after['ativa'] === 'boolean' &&
+      isText(motivo) &&
+      (motivo as string).length <= SUSPENSION_REASON_MAX &&
+      (after['ativa'] === false || (motivo as string).trim().length > 0) &&
+      isNumber(after['em']);
+    if (!shaped)
+      return deny(
+        'A suspensão precisa ter ativa, um motivo de até 500 caracteres, nome, por e em.',
+      );
+    return after['por'] === caller.uid ? ALLOW : deny('A suspensão leva o uid de quem decide.');
+  },
+};
+
+/** The decision log: administrators read it; the backend alone writes it. */
+export const decisionLogRules: CollectionRules = {
+  read: (caller) => (caller.isAdmin ? ALLOW : deny(ADMINS_ONLY)),
+  write: () => deny('O registro de decisões é mantido pelo servidor.'),
 };
 
 /** Hidden items, under their author's key: only that author and administrators read them. */

@@ -14,6 +14,7 @@ import {
 import { openDatabase, type Db } from '../store/database';
 import { listDocs, readDoc } from '../store/documents';
 import { alertRecord } from '../testing/test-server';
+import { itemsOfAccount } from './account-items';
 import { moderationTrigger, threadReadGuard } from './trigger';
 
 const user = (uid: string, isAdmin = false): Caller => ({
@@ -59,6 +60,7 @@ beforeEach(() => {
       flagsPerDay: 5,
       clockSkewMs: 600_000,
       townOf: ({ lat }) => (lat < 0 ? 'Campinas, SP, Brasil' : 'Longe, Brasil'),
+      itemsOf: (uid) => itemsOfAccount(db, uid),
       standing: (uid) => standing[uid] ?? { createdAt: null, signUpKey: null },
       now: () => NOW,
     }),
@@ -323,5 +325,81 @@ describe('times from the phone', () => {
     docs.set(eva, path, 'f3', make(NOW - 365 * 24 * HOUR));
     expect(readDoc(db, path, 'f2')).not.toBeNull();
     expect(readDoc(db, path, 'f3')).not.toBeNull();
+  });
+});
+
+describe('suspended accounts and the decision log', () => {
+  const suspension = (ativa: boolean, motivo = 'Spam repetido') => ({
+    ativa,
+    motivo,
+    nome: 'Eva',
+    por: 'root',
+    em: NOW,
+  });
+  const log = () =>
+    listDocs(db, 'decisoes')
+      .map((d) => d.data)
+      .sort((a, b) => String(a['decisao']).localeCompare(String(b['decisao'])));
+
+  it('refuses every write of a suspended account with its reason, until lifted', () => {
+    docs.set(admin, 'suspensoes', 'eva', suspension(true));
+    const wall = { ...comment, autor: 'Eva', uid: 'eva', data: NOW };
+    for (const run of [
+      () => docs.set(eva, 'comentarios', 'e1', wall),
+      () => docs.set(eva, 'denuncias', 'e2', alertRecord('eva')),
+      () => docs.toggle(eva, 'denuncias', 'd1', 'likes', 'eva'),
+    ])
+      expect(errorOf(run).message).toBe('Sua conta está suspensa: Spam repetido.');
+    // Reading stays open, the own suspension included.
+    expect(docs.get(eva, 'suspensoes', 'eva')).toMatchObject({ exists: true });
+    expect(docs.page(eva, { path: 'comentarios' }).docs).toEqual([]);
+    expect(codeOf(() => docs.set(eva, 'suspensoes', 'eva', suspension(false)))).toBe(
+      'permission-denied',
+    );
+    docs.set(admin, 'suspensoes', 'eva', { ...suspension(false), em: NOW + 1 });
+    docs.set(eva, 'comentarios', 'e1', wall);
+    expect(log()).toEqual([
+      { decisao: 'retomar', por: 'root', em: NOW, uid: 'eva' },
+      { decisao: 'suspender', por: 'root', em: NOW, uid: 'eva', motivo: 'Spam repetido' },
+    ]);
+    expect(codeOf(() => docs.page(eva, { path: 'decisoes' }))).toBe('permission-denied');
+    expect(docs.page(admin, { path: 'decisoes' }).docs).toHaveLength(2);
+  });
+
+  it('sends what a suspended account wrote and nobody reviewed yet to the review list', () => {
+    flagBy(ana);
+    docs.put('denuncias', 'e9', alertRecord('eva'));
+    docs.put('comentarios', 'w1', { ...comment, autor: 'Eva', uid: 'eva' });
+    const c2 = itemKey({ caminho: thread, id: 'c2' });
+    docs.put(thread, 'c2', comment);
+    // Dora's flagged comment keeps its entry as it was; her other one joins the list.
+    docs.set(admin, 'suspensoes', 'dora', suspension(true));
+    expect(listDocs(db, 'revisao').map((d) => d.id)).toEqual([key, c2]);
+    expect(readDoc(db, 'revisao', key)).toMatchObject({ total: 1 });
+    docs.set(admin, 'suspensoes', 'eva', suspension(true));
+    const entries = Object.fromEntries(listDocs(db, 'revisao').map((d) => [d.id, d.data]));
+    expect(Object.keys(entries).sort()).toEqual(['c-w1', 'd-e9', key, c2].sort());
+    expect(entries['d-e9']).toMatchObject({ total: 0, oculto: false, caminho: 'denuncias' });
+    // Nothing is hidden by it.
+    expect(readDoc(db, 'denuncias', 'e9')).not.toBeNull();
+  });
+
+  it('keeps a line for each "manter" and "excluir", with who decided', () => {
+    flagBy(ana, bia, caio);
+    docs.update(admin, 'revisao', key, { decisao: 'manter', por: 'root' });
+    expect(log()).toEqual([
+      {
+        decisao: 'manter',
+        por: 'root',
+        em: NOW,
+        caminho: thread,
+        id: 'c1',
+        resumo: comment.mensagem,
+      },
+    ]);
+    flagBy(ana);
+    expect(
+      codeOf(() => docs.update(admin, 'revisao', key, { decisao: 'excluir', por: 'ana' })),
+    ).toBe('permission-denied');
   });
 });

@@ -5,6 +5,8 @@ import {
   legacyItemKey,
   FLAGS_COLLECTION,
   REVIEW_COLLECTION,
+  SUSPENSIONS_COLLECTION,
+  suspendedMessage,
   type FlaggedItem,
   type ReviewEntry,
 } from '../../protocol/moderation';
@@ -13,12 +15,15 @@ import {
   planAlertDeleted,
   planDecision,
   planFlag,
+  planSuspension,
   threadAlertOf,
+  type AccountItem,
   type FlagRules,
   type Plan,
   type PlanState,
   type Standing,
 } from '../../protocol/moderation-plan';
+import { newDocumentId } from '../../protocol/new-id';
 import { ApiError, notFound } from '../errors';
 import { AddressQuota } from '../services/address-quota';
 import type { Caller } from '../rules';
@@ -36,6 +41,8 @@ export interface ModerationOptions extends FlagRules {
    * whatever address the phone sent. Without it the phone's (checked) address stays.
    */
   readonly townOf?: (coords: { lat: number; lng: number }) => string;
+  /** An account's shown alerts and comments, which go to review when it is suspended. */
+  readonly itemsOf?: (uid: string) => AccountItem[];
   readonly now?: () => number;
 }
 
@@ -50,7 +57,11 @@ const refuse = (reason: string) => new ApiError('permission-denied', reason, 403
 export function moderationTrigger(options: ModerationOptions): WriteTrigger {
   const now = options.now ?? Date.now;
   const perDay = new AddressQuota(options.flagsPerDay, DAY_MS, now);
+  const logLine = (by: string) => ({ id: newDocumentId(), by, at: now() });
   return (change, store) => {
+    const suspension = store.read(SUSPENSIONS_COLLECTION, change.caller.uid);
+    if (suspension?.['ativa'] === true)
+      throw refuse(suspendedMessage(String(suspension['motivo'])));
     const [collection, key, sub] = change.path.split('/');
     if (collection === FLAGS_COLLECTION && sub === 'votos' && !change.before && change.after) {
       flag(key, change, store);
@@ -60,7 +71,23 @@ export function moderationTrigger(options: ModerationOptions): WriteTrigger {
       carryOut(planAlertDeleted(change.id, change.before, stateOf(store)), store);
     else if (change.path === REVIEW_COLLECTION && change.after?.['decisao'])
       carryOut(
-        planDecision(change.id, change.after as unknown as ReviewEntry, stateOf(store)),
+        planDecision(
+          change.id,
+          change.after as unknown as ReviewEntry,
+          stateOf(store),
+          logLine(change.caller.uid),
+        ),
+        store,
+      );
+    else if (change.path === SUSPENSIONS_COLLECTION)
+      carryOut(
+        planSuspension(
+          change.id,
+          change.after,
+          logLine(change.caller.uid),
+          change.after?.['ativa'] === true ? (options.itemsOf?.(change.id) ?? []) : [],
+          stateOf(store),
+        ),
         store,
       );
     if (!change.before && change.after) {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { moderationTrigger, threadReadGuard } from '../moderation/trigger';
 import { standingOf } from '../moderation/standing';
+import { itemsOfAccount } from '../moderation/account-items';
 import { nearestPlace } from '../geo/reverse-geocoder';
 import {
   allTriggers,
@@ -50,6 +51,7 @@ export default fp(
           clockSkewMs: app.settings.limits.clockSkewMaxMs,
           townOf: ({ lat, lng }) => nearestPlace(lat, lng)?.formattedAddress ?? '',
           standing: (uid) => standingOf(app.db, uid),
+          itemsOf: (uid) => itemsOfAccount(app.db, uid),
         }),
         statusTrigger({ noteMaxLength: app.settings.statusNoteMaxLength }),
         (change, store) => added.forEach((trigger) => trigger(change, store)),

@@ -1,4 +1,5 @@
 import { Collections } from '../../protocol/collections';
+import { institutionRules } from '../forwarding/institution-rules';
 import { forwardRulesFor } from '../forwarding/rules';
 import { open311KeyRulesFor } from '../open311/key-rules';
 import { comentariosRules } from './comentarios';
@@ -27,7 +28,7 @@ const byCollection: Record<string, CollectionRules> = {
   [Collections.tipoDenuncias]: referenceRules,
   [Collections.animais]: referenceRules,
   [Collections.acoes]: referenceRules,
-  [Collections.informacoes]: referenceRules,
+  [Collections.informacoes]: institutionRules,
   [Collections.usuarios]: usuariosRules,
   [Collections.denuncias]: denunciasRules,
   [Collections.comentarios]: comentariosRules,

@@ -165,7 +165,10 @@ describe('access rules: reads', () => {
     ['a thread', anon, thread, null, true],
     ['the own profile', alice, 'usuarios', 'alice', true],
     ['somebody else’s profile', alice, 'usuarios', 'bob', false],
-    ['the list of profiles', admin, 'usuarios', null, false],
+    ['the list of profiles, by a user', alice, 'usuarios', null, false],
+    // To find an account to suspend by its e-mail or name.
+    ['the list of profiles, by an administrator', admin, 'usuarios', null, true],
+    ['somebody’s profile, by an administrator', admin, 'usuarios', 'alice', true],
     ['anything while signed out', null, 'animais', null, false],
     ['an unknown collection', alice, 'segredos', null, false],
   ] as const)('%s', (_label, caller, path, id, allowed) => {

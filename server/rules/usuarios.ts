@@ -1,9 +1,13 @@
 import { hasExactly, isText } from './shapes';
 import { ALLOW, deny, type CollectionRules } from './types';
 
-/** A profile is personal data: only its own account reads it, and it is written once. */
+/**
+ * A profile is personal data: only its own account reads it (and administrators, who look an
+ * account up to suspend it), and it is written once.
+ */
 export const usuariosRules: CollectionRules = {
   read(caller, id) {
+    if (caller.isAdmin) return ALLOW;
     if (id === null) return deny('Não é permitido listar os perfis.');
     return id === caller.uid ? ALLOW : deny('Você só pode ler o seu próprio perfil.');
   },

@@ -42,6 +42,7 @@ export class Connection implements Peer, HubMember {
     readonly ownOrigins: readonly string[] = [],
   ) {
     deps.hub.add(this);
+    this.sendText(JSON.stringify({ ev: 'clock', now: Date.now() }));
     ws.on('message', (data, isBinary) => {
       this.queue = this.queue
         .then(() => this.handle(toBuffer(data), isBinary))

@@ -19,10 +19,12 @@ const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
  */
 export function ownOrigins(request: IncomingMessage, settings: ServerSettings): string[] {
   const port = request.socket.localPort;
+  // The page that opened this socket through a local proxy or relay is the server as it reached it.
+  const page = request.headers.origin;
   const names = new Set(LOOPBACK);
   if (!['0.0.0.0', '::'].includes(settings.host))
     names.add(settings.host.includes(':') ? `[${settings.host}]` : settings.host);
-  const origins: string[] = [];
+  const origins: string[] = page && loopbackOrigin(page) ? [page] : [];
   if (port)
     for (const name of names) origins.push(`http://${name}:${port}`, `https://${name}:${port}`);
   for (const url of [settings.publicUrl ?? '', settings.embeddedUrl, settings.avatarBaseUrl]) {
@@ -30,6 +32,19 @@ export function ownOrigins(request: IncomingMessage, settings: ServerSettings): 
     if (origin) origins.push(origin);
   }
   return origins;
+}
+
+/**
+ * A page of this machine under a loopback name, on any port: what a local proxy or relay in
+ * front of the server serves. A rebinding page cannot carry such a name in its origin.
+ */
+export function loopbackOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return ['http:', 'https:'].includes(url.protocol) && LOOPBACK.includes(url.hostname);
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -45,4 +60,15 @@ export function allowedOrigin(request: IncomingMessage, settings: ServerSettings
     settings.allowedOrigins.includes(origin) ||
     ownOrigins(request, settings).includes(origin)
   );
+}
+
+/**
+ * What a socket's requests count as this server's own (a profile's avatar address): its own
+ * origins, and the page's when that is one of this machine under a loopback name (a local proxy
+ * or relay in front of the server serves the avatars under it too).
+ */
+export function socketOwnOrigins(request: IncomingMessage, settings: ServerSettings): string[] {
+  const own = ownOrigins(request, settings);
+  const origin = request.headers.origin;
+  return origin && loopbackOrigin(origin) && !own.includes(origin) ? [...own, origin] : own;
 }

@@ -6,7 +6,7 @@ import { AddressQuota } from '../services/address-quota';
 import type { ServerSettings } from '../settings';
 import { Connection, type ConnectionDeps } from './connection';
 import type { ConnectionHub } from './hub';
-import { allowedOrigin, ownOrigins } from './origins';
+import { allowedOrigin, socketOwnOrigins } from './origins';
 
 export type SocketDeps = Omit<ConnectionDeps, 'log' | 'limits' | 'requests' | 'hub'> & {
   readonly hub: ConnectionHub<Connection>;
@@ -49,7 +49,7 @@ export function attachSocketServer(
         ws,
         address,
         { ...deps, log, limits, requests },
-        ownOrigins(request, settings),
+        socketOwnOrigins(request, settings),
       );
       log.debug({ address }, 'socket opened');
     });

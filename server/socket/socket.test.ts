@@ -120,6 +120,12 @@ describe('live queries over the socket', () => {
 });
 
 describe('sessions over the socket', () => {
+  it('tells a new socket the server’s clock, for phones whose clock runs ahead', async () => {
+    const socket = await server.connect();
+    const clock = await socket.event(isEv('clock'));
+    expect(Math.abs(clock.now - Date.now())).toBeLessThan(5000);
+  });
+
   it('ends the live queries of the account signed in before when another signs in', async () => {
     const socket = await server.connect();
     const { uid } = await socket.signInAnonymously();

@@ -9,8 +9,8 @@ import { PermissionsService, type AppPermission } from '../services/device/permi
 import { PushService } from '../services/device/push.service';
 import { presentAlert } from '../services/lazy-alert';
 import { LocalStore } from '../services/local-store.service';
+import { isStatusNotice, openStatusNotice } from '../services/status/status-notice';
 import { NoticeDialogService } from '../services/notice-dialog.service';
-import { NoticeFollowService } from '../services/notices/notice-follow.service';
 import { APP_SETTINGS } from './settings';
 
 export const NO_CONNECTION_MESSAGE = 'Nenhuma conexão encontrada.';
@@ -64,7 +64,14 @@ export class DeviceStartup {
 
   private startPush(): void {
     this.push
-      .start((data) => void this.noticeDialog.handle(data), this.backend.accounts.userChanges())
+      .start(
+        (data) => void this.noticeDialog.handle(data),
+        this.backend.accounts.userChanges(),
+        // A tapped notice of a change of status opens that alert.
+        (data) => {
+          if (data && isStatusNotice(data)) openStatusNotice(this.injector, data);
+        },
+      )
       .catch((error: unknown) => console.error('Serviço de notificações não iniciado:', error));
   }
 
@@ -104,13 +111,12 @@ export class DeviceStartup {
 export class NoticeHandling {
   private readonly backend = inject(BACKEND);
   private readonly noticeDialog = inject(NoticeDialogService);
-  private readonly follow = inject(NoticeFollowService);
+
   private readonly destroyRef = inject(DestroyRef);
   private subscription?: Subscription;
 
   start(): void {
     if (this.subscription) return;
-    this.follow.start();
     this.subscription = this.backend.notices.subscribe({
       next: (data) => void this.noticeDialog.handle(data),
       error: (error: unknown) => console.error('Canal de notificações do backend caiu:', error),
@@ -121,3 +127,4 @@ export class NoticeHandling {
 
 // Started with the notices, after the first screen: its code is not needed before.
 export { SessionWatch } from '../services/session-watch';
+export { NoticeFollowService } from '../services/notices/notice-follow.service';

@@ -13,6 +13,7 @@ import { FakeLocalStore } from '../services/local-store.fake';
 import { LocalStore } from '../services/local-store.service';
 import { NavigationService } from '../services/navigation.service';
 import { DeviceStartup, NoticeHandling } from './device-startup';
+import { NoticeFollowService } from '../services/notices/notice-follow.service';
 import { SessionWatch } from '../services/session-watch';
 import { EXIT_TOAST_TEXT, MyApp } from './my-app';
 import { nextTask } from './next-task';
@@ -77,6 +78,7 @@ function setup(options: { native?: boolean } = {}) {
       { provide: DeviceStartup, useValue: deviceStartup },
       { provide: NoticeHandling, useValue: { start: vi.fn() } },
       { provide: SessionWatch, useValue: { start: vi.fn() } },
+      { provide: NoticeFollowService, useValue: { start: vi.fn() } },
       { provide: NavigationService, useValue: navigation },
       { provide: ToastController, useValue: toasts },
     ],

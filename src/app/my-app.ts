@@ -114,6 +114,7 @@ export class MyApp {
         if (destroyed) return;
         this.injector.get(startup.NoticeHandling).start();
         this.injector.get(startup.SessionWatch).start();
+        this.injector.get(startup.NoticeFollowService).start();
         this.onPlatformReady(this.injector.get(startup.DeviceStartup));
       })
       .catch((error: unknown) => console.error('Início dos serviços do aparelho falhou:', error));

@@ -19,8 +19,8 @@ describe('page registry', () => {
     expect(screenAt(segment)).toBe(name);
   });
 
-  it('holds the thirteen screens (the review list and the notices among them) and nothing else', () => {
-    expect(SCREEN_NAMES).toHaveLength(13);
+  it('holds the fifteen screens (the review list, "Meus alertas", the notices and the institutions among them) and nothing else', () => {
+    expect(SCREEN_NAMES).toHaveLength(15);
   });
 
   it.each(SCREEN_NAMES)(

@@ -68,6 +68,10 @@ const LOADERS: Readonly<Record<ScreenName, ScreenModuleLoader>> = {
     import('../pages/meus-alertas/meus-alertas.module')
       .then(inNextTask)
       .then((m) => m.MeusAlertasPageModule),
+  InstituicoesPage: () =>
+    import('../pages/instituicoes/instituicoes.module')
+      .then(inNextTask)
+      .then((m) => m.InstituicoesPageModule),
   NotificacoesPage: () =>
     import('../pages/notificacoes/notificacoes.module')
       .then(inNextTask)

@@ -19,6 +19,7 @@ const SEGMENTS = {
   ModalAnimalPage: 'modal-animal',
   RevisaoPage: 'revisao',
   MeusAlertasPage: 'meus-alertas',
+  InstituicoesPage: 'instituicoes',
   NotificacoesPage: 'notificacoes',
 } as const;
 

@@ -136,6 +136,14 @@ export interface FileStore {
   uploadDataUrl(path: string, dataUrl: string): Observable<UploadEvent>;
 }
 
+/** The administrators' bulk downloads of every alert. */
+export type ExportName = 'alertas.csv' | 'alertas.geojson' | 'alertas.dwca.zip';
+
+export interface ExportStore {
+  /** One export as a file; refused (with the backend's Portuguese reason) to anybody else. */
+  download(name: ExportName): Promise<Blob>;
+}
+
 /** Additional data of a notice about somebody's new alert. */
 export interface NoticeData {
   readonly userId?: string;
@@ -168,6 +176,7 @@ export interface Backend {
   readonly db: DocumentDatabase;
   readonly accounts: AccountService;
   readonly files: FileStore;
+  readonly exports: ExportStore;
   /** Notices that travel over the backend's own channel (empty where a push service carries them). */
   readonly notices: Observable<NoticeData>;
   /**
@@ -175,6 +184,8 @@ export interface Backend {
    * backend does not say), so a screen can show a lost link before any send fails.
    */
   readonly link: Observable<boolean>;
+  /** The backend's clock as last told (ms); absent where it does not tell, so the phone's own. */
+  readonly now?: () => number;
 }
 
 /** Error of a backend call; `message` is the Portuguese text the screens show unchanged. */

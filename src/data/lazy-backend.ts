@@ -5,6 +5,7 @@ import type {
   AccountUser,
   Backend,
   DocumentDatabase,
+  ExportStore,
   FileStore,
   NoticeChannel,
 } from './backend';
@@ -81,13 +82,19 @@ export function lazyBackend(name: string, load: () => Promise<Backend>): Backend
   // Start loading at once: the kept sign-in is restored while the first screen shows.
   void adapter().catch((error) => console.error('Falha ao carregar o backend', error));
 
+  const exports: ExportStore = {
+    download: async (name) => (await adapter()).exports.download(name),
+  };
+
   return {
     name,
     db,
     accounts,
     files,
+    exports,
     noticeChannel,
     notices: stream((b) => b.notices)(),
     link: stream((b) => b.link)(),
+    now: () => loaded?.now?.() ?? Date.now(),
   };
 }

@@ -89,6 +89,7 @@ describe.skipIf(!!missing)(
         link: client.link,
         noticeChannel: client.noticeChannel,
         files,
+        exports: client.exports,
         db: {
           ...client.db,
           set: async (ref, record) => {

@@ -108,6 +108,55 @@ export function describeReporterCareContract(
       );
     });
 
+    it('refuses every write of a suspended account with its reason, and reads on', async () => {
+      const user = await signedUp('Suspensa');
+      const admin = await track(harness().admin());
+      const adminUid = admin.accounts.currentUser()!.uid;
+      const suspension = { path: 'suspensoes', id: user.uid };
+      await admin.db.set(suspension, {
+        ativa: true,
+        motivo: 'Ofensas repetidas',
+        nome: 'Suspensa',
+        por: adminUid,
+        em: Date.now(),
+      });
+      const comment = {
+        autor: 'Suspensa',
+        data: Date.now(),
+        mensagem: 'Ainda escrevo?',
+        titulo: '',
+      };
+      await expect(
+        user.client.db.add('comentarios', { ...comment, uid: user.uid }),
+      ).rejects.toMatchObject({
+        code: 'permission-denied',
+        message: 'Sua conta está suspensa: Ofensas repetidas.',
+      });
+      await expect(user.client.db.page({ path: 'comentarios' })).resolves.toBeInstanceOf(Array);
+      await admin.db.set(suspension, {
+        ativa: false,
+        motivo: '',
+        nome: 'Suspensa',
+        por: adminUid,
+        em: Date.now(),
+      });
+      await expect(
+        user.client.db.add('comentarios', { ...comment, uid: user.uid }),
+      ).resolves.toMatchObject({
+        path: 'comentarios',
+      });
+    });
+
+    it('answers an id holding a slash with the same text', async () => {
+      const user = await signedUp('Barra');
+      await expect(
+        user.client.db.set(
+          { path: 'comentarios', id: 'a/b' },
+          { autor: 'Barra', data: Date.now(), mensagem: 'Com barra no id', titulo: '' },
+        ),
+      ).rejects.toMatchObject({ message: 'Identificador de documento inválido.' });
+    });
+
     it('shows the review list to administrators and hidden items to their author only', async () => {
       const author = await signedUp('Dona Oculta');
       const other = await signedUp('Outra Pessoa');

@@ -75,6 +75,49 @@ describe.skipIf(emulatorsMissing)('moderation on the functions emulator', () => 
     expect(notices).toHaveLength(1);
   });
 
+  it('keeps every suspension, its lifting and every decision in the decision log', async () => {
+    const uid = `s${unique()}`;
+    const id = `l${unique()}`;
+    const key = itemKey({ caminho: 'denuncias', id });
+    const db = adminDb();
+    const own = `o${unique()}`;
+    await db.doc(`denuncias/${own}`).set(alert(uid));
+    await db
+      .doc(`comentarios/${own}`)
+      .set({ autor: 'Suspensa', data: 1, mensagem: 'Comentário dela', titulo: '', uid });
+    await settled();
+    await db
+      .doc(`suspensoes/${uid}`)
+      .set({ ativa: true, motivo: 'Spam', nome: 'Nome', por: 'root', em: 1 });
+    await settled();
+    // What the suspended account wrote went to review, hiding nothing.
+    await check({
+      [`revisao/d-${own}`]: { total: 0, oculto: false, caminho: 'denuncias' },
+      [`revisao/c-${own}`]: { total: 0, oculto: false, caminho: 'comentarios' },
+      [`denuncias/${own}`]: { autor: { uid } },
+    });
+    await db
+      .doc(`suspensoes/${uid}`)
+      .set({ ativa: false, motivo: '', nome: 'Nome', por: 'root', em: 2 });
+    await db.doc(`denuncias/${id}`).set(alert('dora', { conteudo: 'Para o registro' }));
+    await settled();
+    await db
+      .doc(`sinalizacoes/${key}/votos/ana`)
+      .set({ caminho: 'denuncias', id, motivo: 'Outro', data: 1 });
+    await settled();
+    await db.doc(`revisao/${key}`).update({ decisao: 'manter', por: 'root' });
+    await settled();
+    const lines = (await db.collection('decisoes').get()).docs.map((d) => d.data());
+    const mine = lines.filter((l) => l['uid'] === uid || l['id'] === id);
+    expect(mine.map((l) => l['decisao']).sort()).toEqual(['manter', 'retomar', 'suspender']);
+    expect(mine.find((l) => l['decisao'] === 'manter')).toMatchObject({
+      por: 'root',
+      caminho: 'denuncias',
+      resumo: 'Para o registro',
+    });
+    expect(mine.find((l) => l['decisao'] === 'suspender')).toMatchObject({ motivo: 'Spam' });
+  });
+
   describe('a flag whose event is delivered again', () => {
     const id = `r${unique()}`;
     const key = itemKey({ caminho: 'denuncias', id });

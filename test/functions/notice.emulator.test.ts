@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { noticeKey } from '../../functions/src/notice-request';
+import { noticeFilters, noticeKey } from '../../functions/src/notice-request';
 import { TEST_PARAMS, TEST_SECRETS } from '../../scripts/functions-emulator';
 import {
   adminDb,
@@ -40,7 +40,8 @@ describe.skipIf(emulatorsMissing)('the new-alert notice on the functions emulato
     expect(notice.json).toEqual({
       app_id: TEST_PARAMS.PUSH_APP_ID,
       target_channel: 'push',
-      included_segments: ['Total Subscriptions'],
+      // The phones that follow the alert's cells and its type, its author left out.
+      filters: noticeFilters({ tipoId: 3, coords: { lat: -22.905, lng: -47.065 } }, uid),
       headings: { en: 'Notificação', pt: 'Notificação' },
       contents: {
         en: 'Um novo alerta de Queimada foi criada.',
@@ -89,5 +90,51 @@ describe.skipIf(emulatorsMissing)('the new-alert notice on the functions emulato
     await answerOutbound(null);
     const [event] = await eventsOf('notificarNovaDenuncia', `denuncias/${id}`);
     expect(event.status! < 300).toBe(ended);
+  });
+});
+
+describe.skipIf(emulatorsMissing)('the status notice on the functions emulator', () => {
+  afterAll(async () => {
+    await closeAdminDb();
+  });
+
+  const statusNoticesFor = async (uid: string) =>
+    (await pushNotices()).filter(
+      (n) =>
+        (n.json['include_aliases'] as { external_id?: string[] } | undefined)?.external_id?.[0] ===
+        uid,
+    );
+
+  it("sends each change made by somebody else to the author's phones, none for the author's own", async () => {
+    const uid = `u${unique()}`;
+    const id = `s${unique()}`;
+    await adminDb().doc(`denuncias/${id}`).set(alert(uid));
+    const events = adminDb().collection(`denuncias_historico/${id}/eventos`);
+    await events.doc('e1').set({
+      status: 'Encaminhado',
+      por: { papel: 'admin' },
+      instituicao: 'Defesa Civil',
+      em: Date.now(),
+    });
+    const [notice] = await eventually(async () => {
+      const found = await statusNoticesFor(uid);
+      expect(found).not.toEqual([]);
+      return found;
+    });
+    expect(notice.json).toMatchObject({
+      app_id: TEST_PARAMS.PUSH_APP_ID,
+      target_channel: 'push',
+      contents: { pt: 'Seu alerta foi encaminhado a Defesa Civil.' },
+      data: { kind: 'status', alertId: id, status: 'Encaminhado' },
+      idempotency_key: noticeKey(TEST_PARAMS.PUSH_APP_ID, 'status:e1'),
+    });
+    await events.doc('e2').set({
+      status: 'Resolvido',
+      por: { papel: 'autor' },
+      nota: 'Resolvido (confirmado por quem alertou)',
+      em: Date.now(),
+    });
+    await settled();
+    expect(await statusNoticesFor(uid)).toHaveLength(1);
   });
 });

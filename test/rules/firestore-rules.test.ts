@@ -104,6 +104,9 @@ const allowed: Case[] = [
   ['a signed-in account lists the alerts', 'bob', list('denuncias')],
   ['a signed-in account reads a thread', 'anon', list('denuncias_comentarios/fresh/comentarios')],
   ['an account reads its own profile', 'maria', get('usuarios/maria')],
+  // To find an account to suspend by its e-mail or name.
+  ['an administrator listing the profiles', 'admin', list('usuarios')],
+  ['an administrator reading a profile', 'admin', get('usuarios/maria')],
   [
     'an account creates its own profile',
     'bob',
@@ -179,7 +182,7 @@ const refused: Case[] = [
   ],
   ['a change to a reference document', 'admin', update('tipo_denuncias/0', { descricao: 'y' })],
   ['reading somebody else’s profile', 'bob', get('usuarios/maria')],
-  ['listing the profiles', 'admin', list('usuarios')],
+  ['a user listing the profiles', 'maria', list('usuarios')],
   [
     'a profile for another account',
     'bob',

@@ -51,6 +51,9 @@ const fixture: Fixture = [
     { caminho: 'denuncias', id: 'd2', motivos: {}, total: 3, oculto: true, dados: alert('maria') },
   ],
   [`${hiddenThread}/h1`, comment],
+  // The anonymous account of the table is suspended.
+  ['suspensoes/anon', { ativa: true, motivo: 'Spam', nome: 'Nome', por: 'admin', em: 1 }],
+  ['decisoes/l1', { decisao: 'suspender', por: 'admin', em: 1, uid: 'anon', motivo: 'Spam' }],
   [
     'revisao/c-c9',
     { caminho: 'comentarios', id: 'c9', motivos: {}, total: 3, oculto: true, dados: comment },
@@ -106,6 +109,24 @@ const allowed: Case[] = [
   ['an administrator deciding', 'admin', update('revisao/t-d1-t1', { decisao: 'manter' })],
   ['the author listing the own hidden alerts', 'maria', list('ocultos/u-maria/itens')],
   ['an administrator reading hidden items', 'admin', list('ocultos/u-maria/itens')],
+  ['a suspended account reading the alerts', 'anon', list('denuncias')],
+  ['a suspended account reading its own suspension', 'anon', get('suspensoes/anon')],
+  [
+    'an administrator suspending an account',
+    'admin',
+    set('suspensoes/bob', { ativa: true, motivo: 'Ofensas', nome: 'Nome', por: 'admin', em: 2 }),
+  ],
+  [
+    'an administrator lifting a suspension',
+    'admin',
+    set('suspensoes/anon', { ativa: false, motivo: '', nome: 'Nome', por: 'admin', em: 2 }),
+  ],
+  ['an administrator reading the decision log', 'admin', list('decisoes')],
+  [
+    'an administrator deciding under the own uid',
+    'admin',
+    update('revisao/t-d1-t1', { decisao: 'excluir', por: 'admin' }),
+  ],
 ];
 
 const ahead = () => Date.now() + 11 * MINUTE;
@@ -163,6 +184,33 @@ const refused: Case[] = [
   ['a user reading another’s flag', 'maria', get('sinalizacoes/c-c1/votos/bob')],
   ['a user reading the review list', 'maria', list('revisao')],
   ['a user deciding', 'maria', update('revisao/t-d1-t1', { decisao: 'excluir' })],
+  [
+    'an administrator deciding under another’s uid',
+    'admin',
+    update('revisao/t-d1-t1', { decisao: 'excluir', por: 'maria' }),
+  ],
+  [
+    'a suspended account writing a comment',
+    'anon',
+    set('comentarios/s1', { autor: 'Anônimo', data: 1, mensagem: 'Olá de novo', titulo: '' }),
+  ],
+  ['a user reading another’s suspension', 'bob', get('suspensoes/anon')],
+  [
+    'a user suspending somebody',
+    'bob',
+    set('suspensoes/maria', { ativa: true, motivo: 'x', nome: 'Nome', por: 'bob', em: 2 }),
+  ],
+  [
+    'a suspension without a reason',
+    'admin',
+    set('suspensoes/bob', { ativa: true, motivo: ' ', nome: 'Nome', por: 'admin', em: 2 }),
+  ],
+  ['a user reading the decision log', 'maria', list('decisoes')],
+  [
+    'an administrator writing the decision log',
+    'admin',
+    set('decisoes/l2', { decisao: 'manter', por: 'admin', em: 1 }),
+  ],
   [
     'an administrator changing more than the decision',
     'admin',

@@ -7,6 +7,7 @@ import type {
   DocEntry,
   DocRef,
   DocumentDatabase,
+  ExportStore,
   FileStore,
   NoticeChannel,
   NoticeData,
@@ -118,9 +119,13 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
     // What a socket follows ends with it: the new one follows the same again.
     if (user && followed) await client.requestNow({ op: 'notices.follow', follow: followed });
   };
+  /** How far the server's clock is ahead of this phone's (behind: negative). */
+  let clockOffset = 0;
   client.onEvent = (message) => {
     if (!('ev' in message)) return;
-    if (message.ev === 'notice') notices.next({ ...message.data });
+    if (message.ev === 'clock' && Number.isFinite(message.now))
+      clockOffset = message.now - Date.now();
+    else if (message.ev === 'notice') notices.next({ ...message.data });
     else if (message.ev === 'auth.ended') {
       // Signed out in another window of this app, or run out: as a failed resume would.
       // The kept copy is left to whoever ended it, or to the next start's resume.
@@ -319,6 +324,25 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
       }),
   };
 
+  const exports: ExportStore = {
+    async download(name) {
+      // Past the service worker, as uploads: its 504 would hide the server's own refusal.
+      const response = await fetch(`${base}${WireRoutes.exports}${name}?ngsw-bypass=true`, {
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      }).catch(() => {
+        throw new BackendError('unavailable', 'Sem conexão com o servidor. Tente novamente.');
+      });
+      if (response.ok) return response.blob();
+      const body = (await response.json().catch(() => null)) as {
+        error?: { code?: string; message?: string };
+      } | null;
+      throw new BackendError(
+        body?.error?.code ?? 'unknown',
+        body?.error?.message ?? 'Não foi possível exportar os alertas.',
+      );
+    },
+  };
+
   const noticeChannel: NoticeChannel = {
     async follow(follow) {
       followed = follow;
@@ -338,8 +362,10 @@ export function createEmbeddedBackend(options: EmbeddedOptions): Backend & { clo
     db,
     accounts,
     files,
+    exports,
     notices: notices.asObservable(),
     link: link.pipe(distinctUntilChanged()),
+    now: () => Date.now() + clockOffset,
     close: () => client.close(),
   };
 }

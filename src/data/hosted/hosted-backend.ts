@@ -14,7 +14,7 @@ import {
   initializeFirestore,
 } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import type { Backend } from '../backend';
+import { BackendError, type Backend } from '../backend';
 import { createHostedAccounts } from './hosted-accounts';
 import { createHostedDatabase } from './hosted-database';
 import { createHostedFiles } from './hosted-files';
@@ -95,9 +95,20 @@ export function createHostedBackend(
   let closing: Promise<void> | null = null;
   const backend: HostedBackend = {
     name: 'hosted',
-    db: createHostedDatabase(firestore, () => auth.currentUser !== null),
+    db: createHostedDatabase(
+      firestore,
+      () => auth.currentUser !== null,
+      () => auth.currentUser?.uid ?? null,
+    ),
     accounts,
     files: createHostedFiles(storage),
+    // Bulk exports stream from the embedded server; the hosted side has none yet.
+    exports: {
+      download: () =>
+        Promise.reject(
+          new BackendError('unimplemented', 'A exportação não está disponível neste servidor.'),
+        ),
+    },
     // Notices about new alerts travel through the push service, not through this backend.
     notices: NEVER,
     noticeChannel: {

@@ -41,6 +41,7 @@ import {
 import { newDocumentId } from '../../../protocol/new-id';
 import { Collections } from '../../../protocol/collections';
 import { MAX_RECORD_BYTES, RECORD_TOO_LARGE } from '../../../protocol/limits';
+import { SUSPENSIONS_COLLECTION, suspendedMessage } from '../../../protocol/moderation';
 import { databaseError } from './hosted-errors';
 import { reopenedPerLimit } from '../live-window';
 import { historyAlertId, plainTimes, writeStatusEvent } from './hosted-status';
@@ -93,6 +94,8 @@ function keepUnconfirmedRemovals<E extends { id: string }>(
 export function createHostedDatabase(
   firestore: Firestore,
   signedIn: () => boolean,
+  /** The signed-in account's uid: a refused write of a suspended account says why. */
+  uid: () => string | null = () => null,
 ): DocumentDatabase {
   const failure = (error: unknown) => databaseError(error, signedIn());
   const guarded = async <T>(work: () => Promise<T>): Promise<T> => {
@@ -102,8 +105,28 @@ export function createHostedDatabase(
       throw failure(error);
     }
   };
+  /** The rules refuse a suspended account's every write; the reason is in its suspension. */
+  const writing = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await guarded(work);
+    } catch (error) {
+      const me = uid();
+      if (!(error instanceof BackendError) || error.code !== 'permission-denied' || !me)
+        throw error;
+      const suspension = await getDoc(doc(firestore, SUSPENSIONS_COLLECTION, me)).catch(() => null);
+      const data = suspension?.data();
+      if (data?.['ativa'] === true)
+        throw new BackendError('permission-denied', suspendedMessage(String(data['motivo'])));
+      throw error;
+    }
+  };
 
-  const docRef = (ref: DocRef) => doc(firestore, ref.path, ref.id);
+  // The embedded backend's answer, word for word: the SDK would read a slash as a path.
+  const docRef = (ref: DocRef) => {
+    if (!ref.id || ref.id.includes('/'))
+      throw new BackendError('invalid-argument', 'Identificador de documento inválido.');
+    return doc(firestore, ref.path, ref.id);
+  };
 
   // The SDK takes a deleted document out of every list at once, before the rules have judged
   // the deletion, and a query snapshot does not tell that anything is pending about a document
@@ -282,7 +305,7 @@ export function createHostedDatabase(
       }),
     newId: newDocumentId,
     set: (ref, record) =>
-      guarded(async () => {
+      writing(async () => {
         const historyOf = historyAlertId(ref.path);
         if (historyOf !== null) {
           const request = sized(record) as StatusEventRequest;
@@ -300,7 +323,7 @@ export function createHostedDatabase(
         });
       }),
     add: (path, record) =>
-      guarded(async () => {
+      writing(async () => {
         sized(record);
         const historyOf = historyAlertId(path);
         if (historyOf !== null) {
@@ -320,9 +343,9 @@ export function createHostedDatabase(
         );
         return { path, id: made.id };
       }),
-    update: (ref, fields) => guarded(() => updateFields(docRef(ref), sized(fields))),
+    update: (ref, fields) => writing(() => updateFields(docRef(ref), sized(fields))),
     delete: (ref) =>
-      guarded(async () => {
+      writing(async () => {
         const alertId = threadAlertId(ref.path);
         if (alertId === null) return whileDeleting(ref, () => deleteDoc(docRef(ref)));
         const target = docRef(ref);
@@ -334,7 +357,7 @@ export function createHostedDatabase(
         });
       }),
     toggleListMember: (ref, field, value) =>
-      guarded(() =>
+      writing(() =>
         runTransaction(
           firestore,
           async (transaction) => {

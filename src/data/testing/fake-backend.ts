@@ -24,7 +24,8 @@ import { cursorOf, runQuery, type StoredDoc } from '../../../protocol/query-engi
 type Operation =
   | keyof DocumentDatabase
   | keyof Omit<AccountService, 'currentUser' | 'userChanges'>
-  | 'uploadDataUrl';
+  | 'uploadDataUrl'
+  | 'download';
 
 /**
  * In-memory backend with the port's semantics, for component and service tests.
@@ -266,6 +267,12 @@ export function createFakeBackend(): FakeBackend {
     db,
     accounts,
     files,
+    exports: {
+      download: async (name) => {
+        calls.push({ operation: 'download', args: [name] });
+        return new Blob([name]);
+      },
+    },
     notices: notices.asObservable(),
     link: link.asObservable(),
     follows,

@@ -170,6 +170,12 @@ export class InformacoesPage {
       .catch((error: unknown) => console.error('Não foi possível abrir a revisão:', error));
   }
 
+  openInstitutions(): void {
+    this.navigation
+      .openModal('InstituicoesPage')
+      .catch((error: unknown) => console.error('Não foi possível abrir as instituições:', error));
+  }
+
   openAnimalInfoModal(docId: string): void {
     this.navigation
       .openModal('ModalAnimalPage', { docId })

@@ -43,6 +43,7 @@ import { FlagButtonComponent } from '../1_0_denuncias/flag-button.component';
 import { HiddenItems, withOwnHidden } from '../../services/moderation/hidden-items';
 import { WaitingCommentsComponent } from './waiting-comments.component';
 import { StatusTimelineComponent } from './status-timeline.component';
+import { ForwardingComponent } from './forwarding.component';
 import { LoadingOverlay, showTopToast } from '../../services/loading-overlay';
 import { COMMENT_WINDOW, nextCommentLimit } from './comment-window';
 
@@ -59,6 +60,7 @@ const TOAST_MS = 2000;
   imports: [
     WaitingCommentsComponent,
     StatusTimelineComponent,
+    ForwardingComponent,
     IonHeader,
     IonToolbar,
     IonTitle,

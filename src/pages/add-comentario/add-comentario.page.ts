@@ -29,6 +29,7 @@ import { BACKEND } from '../../data/backend.token';
 import { Collections, threadPath } from '../../../protocol/collections';
 import type { Comentario } from '../../../protocol/records';
 import { AuthProvider } from '../../services/auth.provider';
+import { ServerClock } from '../../services/server-clock';
 import { showErrorDialog } from '../../services/error-dialog';
 import { LoadingOverlay, showTopToast } from '../../services/loading-overlay';
 import { commentKey } from '../../services/device-store/outbox-entry';
@@ -69,6 +70,7 @@ export class AddComentarioPage implements OnInit {
   private readonly outbox = inject(Outbox);
   private readonly alertCtrl = inject(AlertController);
   private readonly auth = inject(AuthProvider);
+  private readonly clock = inject(ServerClock);
   private readonly navigation = inject(NavigationService);
   private readonly overlay = new LoadingOverlay(inject(LoadingController));
   private readonly toastCtrl = inject(ToastController);
@@ -102,7 +104,12 @@ export class AddComentarioPage implements OnInit {
       this.denunciaComentariosRes = threadPath(denunciaId);
     }
     // The time the screen opened, not the time of sending: the list orders by it.
-    this.comentario.set({ autor: this.currentAutor(), data: Date.now(), mensagem: '', titulo: '' });
+    this.comentario.set({
+      autor: this.currentAutor(),
+      data: this.clock.now(),
+      mensagem: '',
+      titulo: '',
+    });
   }
 
   protected edit(field: EditableField, event: Event): void {

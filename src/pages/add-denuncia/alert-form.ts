@@ -4,6 +4,7 @@ import { APP_SETTINGS } from '../../app/settings';
 import { BACKEND } from '../../data/backend.token';
 import type { Autor, Coords, Denuncia } from '../../../protocol/records';
 import { AuthProvider } from '../../services/auth.provider';
+import { ServerClock } from '../../services/server-clock';
 import { CoreGeocodingProvider, type GeocodingReply } from '../../services/core-geocoding.provider';
 import { PositionService } from '../../services/device/position.service';
 import { AlertDrafts } from '../../services/device-store/alert-drafts';
@@ -20,6 +21,7 @@ import { initialDenuncia, isTipoChosen, locatedDenuncia } from './denuncia-recor
 export class AlertForm {
   private readonly backend = inject(BACKEND);
   private readonly auth = inject(AuthProvider);
+  private readonly clock = inject(ServerClock);
   private readonly geocoding = inject(CoreGeocodingProvider);
   private readonly position = inject(PositionService);
   private readonly settings = inject(APP_SETTINGS);
@@ -120,7 +122,9 @@ export class AlertForm {
   }
 
   private located(coords: Coords, address: string): void {
-    this.denuncia.update((d) => locatedDenuncia(d, coords, address, this.autor(), Date.now()));
+    this.denuncia.update((d) =>
+      locatedDenuncia(d, coords, address, this.autor(), this.clock.now()),
+    );
     this.isLocated = true;
     this.applyDraft();
   }

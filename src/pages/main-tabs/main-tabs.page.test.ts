@@ -9,7 +9,7 @@ describe('MainTabsPage', () => {
   it('shows the four tabs in order with their titles and icons', () => {
     TestBed.configureTestingModule({
       imports: [MainTabsPage],
-      providers: [provideIonicAngular(), provideRouter([])],
+      providers: [provideIonicAngular(), provideRouter([]), provideScreenModules()],
     });
     const fixture = TestBed.createComponent(MainTabsPage);
     fixture.detectChanges();

@@ -101,6 +101,7 @@ export class MeusAlertasPage implements OnInit {
       next: (alerts) => {
         this.failed.set(false);
         this.alerts.set(alerts);
+        this.seeOwnAnswers(alerts);
       },
       error: (error: unknown) => {
         console.error('Meus alertas não lidos:', error);
@@ -124,13 +125,7 @@ export class MeusAlertasPage implements OnInit {
 
   /** Opens the alert's thread and history; its changes so far count as seen. */
   async open(row: OwnAlertRow): Promise<void> {
-    if (row.novo) {
-      const seen = { ...this.seen(), [row.alert.docId]: row.alert.statusEm! };
-      this.seen.set(seen);
-      this.store
-        .set(LocalKeys.statusSeen, seen)
-        .catch((error: unknown) => console.error('Marca de leitura não guardada:', error));
-    }
+    if (row.novo) this.markSeen({ [row.alert.docId]: row.alert.statusEm! });
     try {
       await this.navigation.openModal('ComentariosPage', { denunciaId: row.alert.docId });
     } catch (error) {
@@ -165,6 +160,27 @@ export class MeusAlertasPage implements OnInit {
       console.error('Resposta não guardada:', error);
       this.answered.update((set) => new Set([...set].filter((id) => id !== row.alert.docId)));
     }
+  }
+
+  /** The change an answer given here makes is the user's own: no news to them. */
+  private seeOwnAnswers(alerts: readonly WithDocId<Denuncia>[]): void {
+    const answered = this.answered();
+    const seen = this.seen();
+    const own = alerts.filter(
+      (a) =>
+        answered.has(a.docId) &&
+        typeof a.statusEm === 'number' &&
+        a.statusEm > (seen[a.docId] ?? 0),
+    );
+    if (own.length) this.markSeen(Object.fromEntries(own.map((a) => [a.docId, a.statusEm!])));
+  }
+
+  private markSeen(marks: SeenMarks): void {
+    const seen = { ...this.seen(), ...marks };
+    this.seen.set(seen);
+    this.store
+      .set(LocalKeys.statusSeen, seen)
+      .catch((error: unknown) => console.error('Marca de leitura não guardada:', error));
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reviewRow } from './review-entry-view';
+import { decisionLine, reviewRow } from './review-entry-view';
 
 describe('review list rows', () => {
   const thread = {
@@ -17,6 +17,7 @@ describe('review list rows', () => {
       tipo: 'Comentário',
       texto: 'Texto sinalizado',
       autor: 'Bia',
+      autorUid: null,
       total: 3,
       oculto: true,
       motivos: 'Conteúdo ofensivo (2), Outro (1)',
@@ -45,5 +46,17 @@ describe('review list rows', () => {
       'Primeira sinalização em 05/01/2026, 09:30; última em 06/01/2026, 18:00.',
     );
     expect(row.erro).toBe('Não foi possível manter.');
+  });
+});
+
+describe('decision log lines', () => {
+  const em = new Date(2026, 0, 5, 9, 30).getTime();
+  it.each([
+    [{ decisao: 'manter', resumo: 'Texto' }, '05/01/2026, 09:30: mantido “Texto”.'],
+    [{ decisao: 'excluir', resumo: 'Texto' }, '05/01/2026, 09:30: excluído “Texto”.'],
+    [{ decisao: 'suspender', motivo: 'Spam' }, '05/01/2026, 09:30: conta suspensa (Spam).'],
+    [{ decisao: 'retomar' }, '05/01/2026, 09:30: suspensão retirada.'],
+  ] as const)('%o reads %s', (record, line) => {
+    expect(decisionLine({ por: 'root', em, ...record })).toBe(line);
   });
 });

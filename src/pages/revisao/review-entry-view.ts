@@ -1,4 +1,4 @@
-import type { ReviewEntry } from '../../../protocol/moderation';
+import { authorUidOf, type DecisionRecord, type ReviewEntry } from '../../../protocol/moderation';
 import { threadAlertOf } from '../../../protocol/moderation-plan';
 
 export interface ReviewRow {
@@ -6,6 +6,8 @@ export interface ReviewRow {
   readonly tipo: 'Alerta' | 'Comentário';
   readonly texto: string;
   readonly autor: string;
+  /** The author's account, where the item names it: the one a suspension would stop. */
+  readonly autorUid: string | null;
   readonly total: number;
   readonly oculto: boolean;
   /** "Conteúdo ofensivo (2), Dados pessoais (1)", the most given first. */
@@ -43,6 +45,7 @@ export function reviewRow(key: string, entry: ReviewEntry): ReviewRow {
     tipo: isAlert ? 'Alerta' : 'Comentário',
     texto: String(isAlert ? (dados['conteudo'] ?? '') : (dados['mensagem'] ?? '')),
     autor,
+    autorUid: authorUidOf(entry, dados),
     total: entry.total,
     oculto: entry.oculto,
     motivos,
@@ -58,4 +61,19 @@ export function reviewRow(key: string, entry: ReviewEntry): ReviewRow {
       : '',
     erro: typeof entry.erro === 'string' ? entry.erro : '',
   };
+}
+
+/** One line of the decision log as the administrators read it. */
+export function decisionLine(record: DecisionRecord): string {
+  const time = at(record.em);
+  switch (record.decisao) {
+    case 'manter':
+      return `${time}: mantido “${record.resumo ?? ''}”.`;
+    case 'excluir':
+      return `${time}: excluído “${record.resumo ?? ''}”.`;
+    case 'suspender':
+      return `${time}: conta suspensa (${record.motivo ?? ''}).`;
+    case 'retomar':
+      return `${time}: suspensão retirada.`;
+  }
 }

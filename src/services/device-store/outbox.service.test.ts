@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHECKIN_ANSWERS, statusEventsPath } from '../../../protocol/alert-status';
 import { APP_SETTINGS, resolveSettings } from '../../app/settings';
 import { generatedSettings } from '../../app/settings.generated';
 import { BackendError } from '../../data/backend';
@@ -11,7 +12,7 @@ import type { Denuncia } from '../../../protocol/records';
 import { CoreGeocodingProvider } from '../core-geocoding.provider';
 import { OUTBOX_DB, type OutboxDb } from './device-db';
 import { testOutboxDb } from './testing';
-import { alertKey, commentKey, upKey } from './outbox-entry';
+import { alertKey, commentKey, statusKey, upKey } from './outbox-entry';
 import { Outbox, OutboxFullError, type NewEntry } from './outbox.service';
 
 const PHOTO = 'data:image/jpeg;base64,AAAA';
@@ -198,6 +199,25 @@ describe('Outbox', () => {
     expect(Object.keys(backend.docs(path))).toEqual(['c1']);
     expect(backend.calls.filter((call) => call.operation === 'set')).toHaveLength(2);
     expect(backend.calls.some((call) => call.operation === 'incrementCounter')).toBe(false);
+  });
+
+  it('keeps a check-in answer through a lost link and stores it under its fixed event id', async () => {
+    backend.signInAs({ uid: 'ana' });
+    const answer = {
+      kind: 'status' as const,
+      key: statusKey('e1'),
+      uid: 'ana',
+      alertId: 'd1',
+      eventId: 'e1',
+      request: { ...CHECKIN_ANSWERS.Não, por: { papel: 'autor' as const } },
+    };
+    await outbox.add(answer);
+    backend.failNext('set');
+    expect((await outbox.send(answer.key))?.kind).toBe('lost-link');
+    expect(await db.entries.get(answer.key)).toBeDefined();
+    expect(await outbox.send(answer.key)).toEqual({ kind: 'sent' });
+    expect(backend.docs(statusEventsPath('d1'))).toEqual({ e1: answer.request });
+    expect(await db.entries.get(answer.key)).toBeUndefined();
   });
 
   it('sends the last UP intent, not a toggle per tap', async () => {

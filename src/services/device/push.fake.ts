@@ -2,11 +2,16 @@ import type { NoticeData } from '../../data/backend';
 import type { NoticeHandler, PushService } from './push.service';
 
 /** Test double: records each start and lets a test deliver notices to the installed handler. */
-export class FakePushService implements Pick<PushService, 'start'> {
+export class FakePushService implements Pick<PushService, 'start' | 'setNoticeTags'> {
   readonly handlers: NoticeHandler[] = [];
+  readonly tags: Record<string, string>[] = [];
+
+  async setNoticeTags(tags: Record<string, string>): Promise<void> {
+    this.tags.push(tags);
+  }
   failure?: Error;
 
-  async start(onNotice: NoticeHandler, _users?: unknown): Promise<void> {
+  async start(onNotice: NoticeHandler, _users?: unknown, _onOpen?: unknown): Promise<void> {
     this.handlers.push(onNotice);
     if (this.failure) throw this.failure;
   }

@@ -15,10 +15,16 @@ function fakeClient() {
   const listeners = new Map<string, (event: never) => void>();
   const initialized: string[] = [];
   const users: (string | null)[] = [];
+  const tags: Record<string, string> = { idioma: 'pt', c_6gyt9: '1' };
   const client: PushClient = {
     initialize: (appId) => void initialized.push(appId),
     login: (uid) => void users.push(uid),
     logout: () => void users.push(null),
+    User: {
+      addTags: (added) => void Object.assign(tags, added),
+      removeTags: (keys) => keys.forEach((key) => delete tags[key]),
+      getTags: async () => ({ ...tags }),
+    },
     Notifications: {
       addEventListener: (event: string, listener: (event: never) => void) =>
         void listeners.set(event, listener),
@@ -35,7 +41,7 @@ function fakeClient() {
     listeners.get('foregroundWillDisplay')?.(event as never);
     return event;
   };
-  return { client, listeners, initialized, receive, users };
+  return { client, listeners, initialized, receive, users, tags };
 }
 
 function setup(pushAppId = APP_ID) {
@@ -59,6 +65,14 @@ describe('PushService', () => {
     users.next(null);
     users.next({ uid: 'bia' });
     expect(t.users).toEqual(['ana', null, 'bia']);
+  });
+
+  it('hands a tapped notice’s data to the opening handler', async () => {
+    const t = setup();
+    const opened = vi.fn();
+    await t.push.start(() => undefined, undefined, opened);
+    t.listeners.get('click')?.({ notification: { additionalData: { alertId: 'a1' } } } as never);
+    expect(opened).toHaveBeenCalledWith({ alertId: 'a1' });
   });
 
   beforeEach(() => {
@@ -86,6 +100,15 @@ describe('PushService', () => {
     expect(event.prevented).toBe(true);
     expect(empty.prevented).toBe(true);
     expect(received).toEqual([{ userId: 'ana', tipo: 'Poluição' }, undefined]);
+  });
+
+  it('follows by tags set before or after the start, and drops the notice tags no longer followed', async () => {
+    const t = setup();
+    await t.push.setNoticeTags({ uid: 'ana', c_6gyt8: '1', t_todos: '1' });
+    await t.push.start(() => undefined);
+    expect(t.tags).toEqual({ idioma: 'pt', uid: 'ana', c_6gyt8: '1', t_todos: '1' });
+    await t.push.setNoticeTags({});
+    expect(t.tags).toEqual({ idioma: 'pt' });
   });
 
   it('without an app id loads no client and says so', async () => {

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../app/settings';
 import type { Observable } from 'rxjs';
+import { isNoticeTag } from '../../../protocol/notice-tags';
 import type { NoticeData } from '../../data/backend';
 
 /** A received notice while the app is in the foreground, as the push client hands it over. */
@@ -8,6 +9,11 @@ export interface ForegroundNotice {
   /** Keeps the push client from showing the notice itself; must be called synchronously. */
   preventDefault(discard?: boolean): void;
   getNotification(): { readonly additionalData?: object | null };
+}
+
+/** A tapped notice, as the push client hands it over. */
+interface OpenedNotice {
+  readonly notification?: { readonly additionalData?: object | null };
 }
 
 /** The part of the push client the app uses; the vendor's own types stay behind the loader. */
@@ -22,6 +28,11 @@ export interface PushClient {
       listener: (event: ForegroundNotice) => void,
     ): void;
     addEventListener(event: 'click', listener: (event: unknown) => void): void;
+  };
+  readonly User: {
+    addTags(tags: object): void;
+    removeTags(keys: string[]): void;
+    getTags(): Promise<Record<string, string>>;
   };
 }
 
@@ -45,6 +56,9 @@ export type NoticeHandler = (data: NoticeData | undefined) => void;
 export class PushService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly load = inject(PUSH_CLIENT_LOADER);
+  private client: PushClient | null = null;
+  /** What the phone follows, as the push service's tags; set before or after the start. */
+  private noticeTags: Record<string, string> | null = null;
 
   /**
    * Initialises the client and routes every notice received in the foreground to
@@ -58,6 +72,8 @@ export class PushService {
     onNotice: NoticeHandler,
     /** The signed-in user over time: notices meant for one user reach only their phones. */
     users?: Observable<{ readonly uid: string } | null>,
+    /** A notice the user tapped (the app was in the background or closed). */
+    onOpen?: NoticeHandler,
   ): Promise<void> {
     const appId = this.settings.pushAppId;
     if (!appId) {
@@ -70,9 +86,29 @@ export class PushService {
       event.preventDefault();
       onNotice(readNoticeData(event.getNotification().additionalData));
     });
-    client.Notifications.addEventListener('click', () => undefined);
+    client.Notifications.addEventListener('click', (event) =>
+      onOpen?.(readNoticeData((event as OpenedNotice).notification?.additionalData)),
+    );
     users?.subscribe((user) => (user ? client.login(user.uid) : client.logout()));
+    this.client = client;
     console.log('Push: serviço de notificações iniciado.');
+    if (this.noticeTags) await this.applyTags(client, this.noticeTags);
+  }
+
+  /**
+   * Follows cells and types through the push service's tags (where it carries the notices):
+   * the notice function addresses the phones by them. Tags the phone no longer has go.
+   */
+  async setNoticeTags(tags: Record<string, string>): Promise<void> {
+    this.noticeTags = tags;
+    if (this.client) await this.applyTags(this.client, tags);
+  }
+
+  private async applyTags(client: PushClient, tags: Record<string, string>): Promise<void> {
+    const current = await client.User.getTags();
+    const stale = Object.keys(current).filter((key) => isNoticeTag(key) && !(key in tags));
+    if (stale.length) client.User.removeTags(stale);
+    if (Object.keys(tags).length) client.User.addTags(tags);
   }
 }
 

@@ -130,7 +130,12 @@ describe('an approximate alert sent from the outbox', () => {
     });
     expect(outcome).toEqual({ kind: 'sent' });
     const kept = await backend.db.get({ path: 'posicoes_exatas/ana/denuncias', id: 'd1' });
-    expect(kept.data).toEqual({ coords: here, address: alert().address });
+    // Institutions may see the spot unless the author said no.
+    expect(kept.data).toEqual({
+      coords: here,
+      address: alert().address,
+      compartilharComOrgaos: true,
+    });
     const shown = await backend.db.get<Denuncia>({ path: 'denuncias', id: 'd1' });
     expect(shown.data).toMatchObject({ coords: { lat: -22.905, lng: -47.065 }, aproximada: true });
     expect(shown.data?.address).toBe('Campinas, SP, Brasil');

@@ -17,7 +17,8 @@ export class Flags {
 
   async flag(item: FlaggedItem, motivo: FlagReason): Promise<void> {
     const uid = this.backend.accounts.currentUser()?.uid ?? '';
-    const vote: FlagVote = { caminho: item.caminho, id: item.id, motivo, data: Date.now() };
+    const data = this.backend.now?.() ?? Date.now();
+    const vote: FlagVote = { caminho: item.caminho, id: item.id, motivo, data };
     await this.backend.db.set({ path: flagVotesPath(item), id: uid }, vote);
     this.known.set(`${uid} ${itemKey(item)}`, Promise.resolve(true));
   }

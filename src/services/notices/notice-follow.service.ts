@@ -5,7 +5,9 @@ import type { NoticeFollow, NoticePrefs } from '../../../protocol/notice-follow'
 import type { Coords } from '../../../protocol/records';
 import { APP_SETTINGS } from '../../app/settings';
 import { BACKEND } from '../../data/backend.token';
+import { noticeTags } from '../../../protocol/notice-tags';
 import { PositionService } from '../device/position.service';
+import { PushService } from '../device/push.service';
 import { WebPushService } from '../device/web-push.service';
 import { followOf } from './follow-of';
 import { NoticePrefsService } from './notice-prefs.service';
@@ -23,6 +25,7 @@ export class NoticeFollowService {
   private readonly prefs = inject(NoticePrefsService);
   private readonly position = inject(PositionService);
   private readonly webPush = inject(WebPushService);
+  private readonly pushTags = inject(PushService);
   private readonly settings = inject(APP_SETTINGS);
   private readonly destroyRef = inject(DestroyRef);
   private subscription?: Subscription;
@@ -36,6 +39,12 @@ export class NoticeFollowService {
     this.subscription = this.backend.accounts.userChanges().subscribe((user) => {
       const uid = user?.uid ?? null;
       if (uid === this.uid) return;
+      // Signed out: this page's Web Push subscription ends, so a closed page no longer hears of
+      // the account's notices (the push service then tells the server it is gone).
+      if (this.uid && !uid)
+        void this.webPush
+          .unsubscribe()
+          .catch((error: unknown) => console.warn('Notificações: inscrição não cancelada.', error));
       this.uid = uid;
       if (uid)
         void this.prefs
@@ -80,6 +89,8 @@ export class NoticeFollowService {
     if (!this.uid) return;
     const follow = await this.currentFollow();
     await this.backend.noticeChannel.follow(follow);
+    // On the phone the push service carries the hosted backend's notices, addressed by tags.
+    await this.pushTags.setNoticeTags(noticeTags(this.uid, follow));
     const push = await this.webPush.current().catch(() => null);
     if (push) await this.backend.noticeChannel.followPush(push, follow);
   }

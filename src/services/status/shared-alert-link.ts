@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavigationService } from '../navigation.service';
 
 /** The address segment of a shared alert: /alerta/<id>. */
@@ -19,7 +19,8 @@ export function sharedAlertUrl(
  */
 @Injectable({ providedIn: 'root' })
 export class SharedAlertLink {
-  private readonly navigation = inject(NavigationService);
+  // Asked for only when an alert waits: most starts have none.
+  private readonly injector = inject(Injector);
   private pending: string | null = null;
 
   /** Keeps the alert of the address the app was opened at, if it is a shared alert's. */
@@ -34,7 +35,8 @@ export class SharedAlertLink {
     const alertId = this.pending;
     this.pending = null;
     if (!alertId) return;
-    this.navigation
+    this.injector
+      .get(NavigationService)
       .openModal('ComentariosPage', { denunciaId: alertId })
       .catch((error: unknown) => console.error('Alerta compartilhado não aberto:', error));
   }

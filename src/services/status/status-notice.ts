@@ -15,14 +15,17 @@ export function isStatusNotice(data: NoticeData): data is NoticeData & StatusNot
   );
 }
 
+/** Opens the alert a notice of a change of status is about. Never fails. */
+export function openStatusNotice(injector: Injector, notice: StatusNotice): void {
+  injector
+    .get(NavigationService)
+    .openModal('ComentariosPage', { denunciaId: notice.alertId })
+    .catch((error: unknown) => console.error('Alerta da notificação não aberto:', error));
+}
+
 /** Tells the author what became of their alert; "Ver alerta" opens it. Never fails. */
 export async function showStatusNotice(injector: Injector, notice: StatusNotice): Promise<void> {
-  const open = () => {
-    injector
-      .get(NavigationService)
-      .openModal('ComentariosPage', { denunciaId: notice.alertId })
-      .catch((error: unknown) => console.error('Alerta da notificação não aberto:', error));
-  };
+  const open = () => openStatusNotice(injector, notice);
   try {
     await presentAlert(injector, {
       mode: 'ios',
