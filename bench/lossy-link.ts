@@ -128,7 +128,7 @@ export async function startLossyLink(
       lastFromPhone = Date.now();
       if (!quiet) return;
       carried = 0;
-      cutAfter = random() < profile.cutShare ? 200 + Math.floor(random() * 6000) : Infinity;
+      cutAfter = random() < profile.cutShare ? 20 + Math.floor(random() * 1000) : Infinity;
     };
     const relay = (from: Socket, to: Socket, lane: Lane) => {
       // Slices of one connection arrive in order, as TCP keeps them: one timer per
