@@ -90,7 +90,7 @@ try {
   const deps = {
     backend: phone,
     timeoutMs: 15_000,
-    address: async () => 'Campinas, SP, Brasil',
+    address: async () => ['Campinas, SP, Brasil'],
     save: async (entry: OutboxEntry) => void entries.set(entry.key, entry),
   };
   const drain = async () => {

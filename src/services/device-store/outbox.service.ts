@@ -399,12 +399,12 @@ export class Outbox {
     this.retryTimer = setTimeout(() => void this.drain(), this.settings.outboxRetryMs);
   }
 
-  private async address(coords: Coords): Promise<string> {
+  private async address(coords: Coords): Promise<readonly string[]> {
     const reply = await firstValueFrom(
       this.geocoding
         .getFormattedAddress(coords.lat, coords.lng)
         .pipe(timeout(this.settings.addressWaitMs)),
     );
-    return reply?.results?.[0]?.formatted_address ?? '';
+    return (reply?.results ?? []).map((result) => result.formatted_address);
   }
 }
