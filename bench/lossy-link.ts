@@ -6,7 +6,7 @@ export interface LinkProfile {
   readonly bitsPerSecond: number;
   /** Delay of every chunk, drawn between these two, in ms. */
   readonly latencyMs: readonly [number, number];
-  /** Share of connections cut in the middle of their traffic. */
+  /** Share of transfers whose connection is cut in the middle of them. */
   readonly cutShare: number;
 }
 
@@ -15,22 +15,67 @@ export type LinkMode = 'fast' | 'cut' | 'lossy';
 export interface LossyLink {
   readonly url: string;
   mode: LinkMode;
-  /** Connections cut on purpose so far. */
+  /** Transfers cut on purpose so far. */
   readonly cuts: number;
   close(): Promise<void>;
 }
 
-/** One direction of the link: chunks leave one after another, at the link's rate. */
+/** A connection's traffic waiting for its turn on one direction of the link. */
+interface Flow {
+  readonly chunks: Buffer[];
+  deliver(slice: Buffer): void;
+}
+
+/**
+ * One direction of the link. Connections share it in turns, slice by slice, as TCP flows share
+ * a narrow link: a small request is not held behind a whole photo of another connection.
+ */
 class Lane {
-  private freeAt = 0;
+  private readonly flows: Flow[] = [];
+  private next = 0;
+  private budget = 0;
+  private last = Date.now();
+  private timer: ReturnType<typeof setInterval> | null = null;
+
   constructor(private readonly bytesPerMs: number) {}
-  /** When a chunk of `bytes` handed in now has crossed the narrow part. */
-  occupy(bytes: number): number {
-    const start = Math.max(Date.now(), this.freeAt);
-    this.freeAt = start + bytes / this.bytesPerMs;
-    return this.freeAt;
+
+  send(flow: Flow, chunk: Buffer): void {
+    flow.chunks.push(chunk);
+    if (!this.flows.includes(flow)) this.flows.push(flow);
+    this.timer ??= setInterval(() => this.pump(), 20);
+  }
+
+  forget(flow: Flow): void {
+    const index = this.flows.indexOf(flow);
+    if (index >= 0) this.flows.splice(index, 1);
+  }
+
+  private pump(): void {
+    const now = Date.now();
+    this.budget = Math.min(this.budget + (now - this.last) * this.bytesPerMs, SLICE_BYTES * 4);
+    this.last = now;
+    while (this.budget >= 1 && this.flows.length > 0) {
+      this.next %= this.flows.length;
+      const flow = this.flows[this.next];
+      const head = flow.chunks[0];
+      const size = Math.min(head.length, SLICE_BYTES, Math.floor(this.budget));
+      this.budget -= size;
+      flow.deliver(head.subarray(0, size));
+      if (size === head.length) flow.chunks.shift();
+      else flow.chunks[0] = head.subarray(size);
+      if (flow.chunks.length === 0) this.flows.splice(this.next, 1);
+      else this.next++;
+    }
+    if (this.flows.length === 0 && this.timer) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
   }
 }
+
+const SLICE_BYTES = 128;
+/** Quiet on a connection after which the phone's next bytes start a new transfer. */
+const TRANSFER_GAP_MS = 500;
 
 /**
  * A TCP relay that plays a field link in 'lossy' mode, passes traffic untouched in 'fast'
@@ -72,25 +117,53 @@ export async function startLossyLink(
       upstream.pipe(client);
       return;
     }
-    // A connection picked for a cut is dropped after a random part of its traffic.
-    const cutAfter = random() < profile.cutShare ? 200 + Math.floor(random() * 6000) : Infinity;
+    // A phone keeps its sockets open (one for the live queries, one kept alive for uploads),
+    // so the draw is made for each transfer on them: a burst of the phone's traffic after a
+    // quiet spell. A transfer picked for a cut drops its connection a random way through.
+    let cutAfter = Infinity;
     let carried = 0;
+    let lastFromPhone = 0;
+    const startsTransfer = () => {
+      const quiet = Date.now() - lastFromPhone > TRANSFER_GAP_MS;
+      lastFromPhone = Date.now();
+      if (!quiet) return;
+      carried = 0;
+      cutAfter = random() < profile.cutShare ? 20 + Math.floor(random() * 1000) : Infinity;
+    };
     const relay = (from: Socket, to: Socket, lane: Lane) => {
-      let lastArrival = 0;
+      // Slices of one connection arrive in order, as TCP keeps them: one timer per
+      // connection hands them over from a queue (timers of other delays may fire out of turn).
+      const arriving: { at: number; slice: Buffer }[] = [];
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const handOver = () => {
+        timer = null;
+        while (arriving.length > 0 && arriving[0].at <= Date.now()) {
+          const { slice } = arriving.shift()!;
+          if (!to.destroyed) to.write(slice);
+        }
+        if (arriving.length > 0) timer = setTimeout(handOver, arriving[0].at - Date.now());
+      };
+      const flow: Flow = {
+        chunks: [],
+        deliver: (slice) => {
+          const latency = minLatency + random() * (maxLatency - minLatency);
+          const last = arriving.at(-1)?.at ?? 0;
+          arriving.push({ at: Math.max(Date.now() + latency, last), slice });
+          timer ??= setTimeout(handOver, arriving[0].at - Date.now());
+        },
+      };
       from.on('data', (chunk: Buffer) => {
+        if (from === client) startsTransfer();
         carried += chunk.length;
         if (carried > cutAfter) {
           cuts++;
-          return drop();
+          lane.forget(flow);
+          drop();
+          return;
         }
-        const latency = minLatency + random() * (maxLatency - minLatency);
-        // Chunks of one connection arrive in order, as TCP keeps them.
-        const arrival = Math.max(lane.occupy(chunk.length) + latency, lastArrival);
-        lastArrival = arrival;
-        setTimeout(() => {
-          if (!to.destroyed) to.write(chunk);
-        }, arrival - Date.now());
+        lane.send(flow, chunk);
       });
+      from.on('close', () => lane.forget(flow));
     };
     relay(client, upstream, up);
     relay(upstream, client, down);

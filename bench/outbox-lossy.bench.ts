@@ -1,7 +1,7 @@
 // The outbox on a field link: fifty alerts of two photos, a comment on each and an UP on each
 // are kept on a phone (a real Chromium, the service worker registered as in production) while
 // it has no signal; then the signal comes back as a poor one (9.6 kbit/s each way, 2–3 s
-// latency, 30 % of connections cut in the middle). Prints how long the drain took beside what
+// latency, 30 % of transfers cut in the middle). Prints how long the drain took beside what
 // the link's bandwidth allows, and how many entries came out twice or not at all.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,7 +23,7 @@ import {
   type OutboxEntry,
 } from '../src/services/device-store/outbox-entry';
 import { startLossyLink } from './lossy-link';
-import { chromiumPath, productionBuild, startServer } from './support';
+import { chromiumPath, freePort, productionBuild, startServer } from './support';
 
 const ALERTS = Number(process.env['BENCH_ENTRIES'] ?? 50);
 const PHOTOS_EACH = 2;
@@ -94,13 +94,15 @@ const keptUid = (page: Page) =>
 const work = mkdtempSync(join(tmpdir(), 'taperu-bench-lossy-'));
 const staticDir = productionBuild(join(work, 'build'));
 const dataDir = join(work, 'data');
+const port = await freePort();
+const link = await startLossyLink(port, PROFILE);
+// The phone's page comes from the link's address, which the server lets open its socket.
 const { child, base } = await startServer({
   staticDir,
   dataDir,
-  env: { SEED: 'true', UPLOADS_PER_MINUTE: '1000' },
+  port,
+  env: { SEED: 'true', UPLOADS_PER_MINUTE: '1000', ALLOWED_ORIGINS: link.url },
 });
-const port = Number(new URL(base).port);
-const link = await startLossyLink(port, PROFILE);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
@@ -114,8 +116,10 @@ try {
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
+  const verbose = process.env['BENCH_VERBOSE'] === '1';
   page.on('console', (message) => {
-    if (/recusado|Falha ao enviar/.test(message.text())) console.warn('phone:', message.text());
+    if (verbose || /recusado|Falha ao enviar/.test(message.text()))
+      console.warn('phone:', message.text().slice(0, 300));
   });
   // Installed while the signal is good, as a phone gets the app.
   await page.goto('/');
@@ -239,7 +243,7 @@ try {
   lost += ALERTS * PHOTOS_EACH - photos + (ALERTS - comments) + (ALERTS - ups);
   reader.close();
   const linkFloorMs = Math.round((floorBytes * 8 * 1000) / PROFILE.bitsPerSecond);
-  console.log(`connections cut by the link: ${link.cuts}`);
+  console.log(`transfers cut by the link: ${link.cuts}`);
   console.log(
     `bench:outbox-lossy entries=${entries.length} photos=${photos} comments=${comments} ups=${ups} drain_ms=${drainMs} link_floor_ms=${linkFloorMs} duplicates=${duplicates} lost=${lost}`,
   );

@@ -90,7 +90,7 @@ try {
   const deps = {
     backend: phone,
     timeoutMs: 15_000,
-    address: async () => 'Campinas, SP, Brasil',
+    address: async () => ['Campinas, SP, Brasil'],
     save: async (entry: OutboxEntry) => void entries.set(entry.key, entry),
   };
   const drain = async () => {
@@ -128,7 +128,8 @@ try {
   const duplicates = texts.length - new Set(texts).size;
   let lostPhotos = 0;
   for (const doc of stored)
-    for (const address of doc.data.imagem) if ((await fetch(address)).status !== 200) lostPhotos++;
+    for (const address of doc.data.imagem)
+      if ((await fetch(new URL(address, server.url))).status !== 200) lostPhotos++;
   lostPhotos += stored.reduce((sum, doc) => sum + (PHOTOS_EACH - doc.data.imagem.length), 0);
   const lost = ENTRIES - new Set(texts).size + lostPhotos + entries.size;
   reader.close();

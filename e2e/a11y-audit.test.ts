@@ -74,7 +74,29 @@ test('sign-in, sign-up and its error dialog', async ({ page }) => {
   await expect(errorDialog(page)).toBeVisible();
   audits.push(await auditScreen(page, 'Cadastro: diálogo de erro', 'ion-alert'));
   expectClean(audits);
+
+  // Held down, "OK" sits on the pressed shade and must still read at 4.5:1.
+  const ok = errorDialog(page).getByRole('button', { name: 'OK' });
+  await ok.evaluate((button) => button.classList.add('ion-activated'));
+  const [text, shade] = await ok.evaluate((button) => {
+    const style = getComputedStyle(button);
+    return [style.color, style.backgroundColor];
+  });
+  expect(contrast(text, shade), `${text} on ${shade}`).toBeGreaterThanOrEqual(4.5);
 });
+
+/** The contrast ratio of two CSS colours ("rgb(...)" or "rgba(...)", laid over white). */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, bl, alpha = 1] = (color.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+    return [r, g, bl]
+      .map((part) => (part * alpha + 255 * (1 - alpha)) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
 
 test("the feed, an alert's comments, a new comment over them, the delete question", async ({
   page,

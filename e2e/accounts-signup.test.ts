@@ -48,7 +48,7 @@ test.describe('sign-up', () => {
           photoURL: user.photoURL,
         })),
       )
-      .toEqual({ displayName: account.nome, photoURL: `${baseURL}/avatar/${md5(account.email)}` });
+      .toEqual({ displayName: account.nome, photoURL: `/avatar/${md5(account.email)}` });
     expect(md5(account.email)).not.toBe(md5(account.email.toLowerCase()));
   });
 

@@ -1,13 +1,17 @@
 import { expect, test } from '@playwright/test';
 import {
+  alertCard,
   chooseType,
   newAlertScreen,
   openNewAlert,
   pressEnviar,
+  typeRadio,
   uniqueText,
+  upButton,
   writeText,
 } from './support/alerts';
 import { OtherPhone } from './support/map';
+import { storedAlerts } from './support/outbox';
 import { freshAccount, signUp } from './support/session';
 
 // A spot of its own; the phone stands 30 m north of the first alert.
@@ -55,14 +59,29 @@ test('a second alert of the same type 30 m from a recent one offers it instead; 
       query: { where: [{ field: 'data', op: '>=' }], orderBy: [{ field: 'data' }] },
     });
 
-    const up = card(page).getByRole('button', { name: 'Dar UP nele' });
-    await up.click();
-    await expect(card(page).getByRole('button', { name: 'UP dado' })).toBeDisabled();
+    const mine = uniqueText('Mais redes');
+    await writeText(page, mine);
+    await card(page).getByRole('button', { name: 'Dar UP nele' }).click();
+    // Supporting the existing alert was the choice: back on the feed, at its card.
+    await expect(newAlertScreen(page)).toHaveCount(0);
+    await expect
+      .poll(async () => (await storedAlerts(conteudo))[0]?.likes.length, { timeout: 15_000 })
+      .toBe(1);
+    // Journeys running alongside may push it past what the feed draws; alone, it is in view.
+    const existing = alertCard(page, conteudo);
+    if ((await existing.count()) > 0) await expect(upButton(existing)).toHaveText('1 UP');
 
-    // The user may still send their own.
-    await writeText(page, uniqueText('Mais redes'));
+    // The draft waited: the user may still send their own.
+    const { addressKnown: again } = await openNewAlert(page);
+    await again;
+    await expect(typeRadio(page, 'Pesca predatória')).toBeChecked();
+    await expect(
+      newAlertScreen(page).getByRole('textbox', { name: 'Descrição do alerta', disabled: false }),
+    ).toHaveValue(mine);
     await pressEnviar(page);
     await expect(newAlertScreen(page)).toHaveCount(0);
+    // The feed still stands at the supported alert; the new one is stored.
+    await expect.poll(async () => (await storedAlerts(mine)).length).toBe(1);
   } finally {
     other.close();
   }

@@ -72,7 +72,7 @@ test('three flags hide a comment from a fourth user; its author still sees it, a
     await signUp(fourth.page, freshAccount('quarto'));
     thread = await openThread(fourth.page, conteudo);
     await expect(
-      thread.locator('.timeline__block').first().or(thread.locator('img.nomsg')),
+      thread.locator('.timeline__block').first().or(thread.locator('.nomsg')),
     ).toBeVisible();
     await expect(commentBlock(thread, mensagem)).toHaveCount(0);
 

@@ -60,10 +60,23 @@ test('500 alerts in one square kilometre draw as clusters with their counts; a t
   await expect(pins(page).first()).toBeVisible();
   await expect(clusters(page)).toHaveCount(0);
 
+  const zoomOut = mapaScreen(page).getByRole('button', { name: 'Afastar' });
+  // At the first zoom out where clusters show, a tap on one zooms in to its pins: it never
+  // fans them out in a ring (whose legs the map would draw as lines).
+  for (let step = 0; (await clusters(page).count()) === 0; step++) {
+    expect(step, 'steps out before the first clusters').toBeLessThan(6);
+    await zoomOut.click();
+    await mapSettled(page);
+  }
+  await clusters(page).first().click();
+  await mapSettled(page);
+  await expect(clusters(page)).toHaveCount(0);
+  await expect(pins(page).first()).toBeVisible();
+  await expect(mapaScreen(page).locator('.leaflet-overlay-pane path')).toHaveCount(0);
+
   // Five steps out the square is about 55 px wide, its diagonal shorter than the clusters'
   // reach: every alert falls in one cluster. Four steps out it is twice that, and the greedy
   // clustering may leave a corner alert on its own, away from every cluster's centre.
-  const zoomOut = mapaScreen(page).getByRole('button', { name: 'Afastar' });
   for (let step = 0; step < 5; step++) {
     await zoomOut.click();
     await mapSettled(page);

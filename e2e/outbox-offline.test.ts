@@ -126,8 +126,9 @@ test('alerts with photos kept while the link is cut go out by themselves, throug
 
   await regainSignal(context, relay);
   for (const conteudo of both) {
+    // Read from the server: alerts of journeys running alongside may push these two down
+    // the feed, past what it draws.
     await expect(waitingCard(page, conteudo)).toHaveCount(0, SENT_WITHIN);
-    await expect(servedCards(page, conteudo)).toHaveCount(1);
     const stored = await storedAlerts(conteudo);
     expect(stored).toHaveLength(1);
     expect(stored[0].imagem).toHaveLength(2);
@@ -330,6 +331,7 @@ test('entries wait for the account that made them: another account never sends t
     servedCards(page, 'Arara presa em gaiola').first().or(feedCards(page).first()),
   ).toBeVisible();
   await expect(waitingCard(page, conteudo)).toHaveCount(0);
+  await expect(statusArea(page)).toContainText('1 envio de outra conta guardado neste aparelho');
   // Longer than the outbox's pause between tries: nothing went out under this account.
   await page.waitForTimeout(7000);
   expect(await storedAlerts(conteudo)).toHaveLength(0);

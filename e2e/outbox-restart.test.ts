@@ -71,7 +71,8 @@ test('the server stopped in the middle of a send and started again: one alert, e
     expect(stored).toHaveLength(1);
     const imagem = stored[0].data.imagem;
     expect(imagem).toHaveLength(3);
-    for (const address of imagem) expect((await fetch(address)).status).toBe(200);
+    for (const address of imagem)
+      expect((await fetch(new URL(address, server.url))).status).toBe(200);
     // The first photo went twice under one name: stored once, at one address.
     expect(new Set(uploads).size).toBe(3);
   } finally {

@@ -1,4 +1,4 @@
-import { PhotoUploadRules } from './photo-uploads';
+import { PhotoUploadRules } from './photo-uploads.js';
 
 /** Collection paths and file store locations shared by every layer. */
 export const Collections = {

@@ -1,4 +1,4 @@
-import type { Informacao } from './records';
+import type { Informacao } from './records.js';
 
 /**
  * An institution of the information area, with what an administrator keeps so alerts reach it:

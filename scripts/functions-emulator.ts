@@ -10,7 +10,8 @@
 // - every port is a free one picked at start (or those of firebase.json, see below), written
 //   into a scratch firebase.json;
 // - their push requests go to a local stand-in, and the trigger events pass through a relay
-//   that can deliver one again (scripts/functions-stand-ins.ts).
+//   that can deliver one again, and their e-mails to a local SMTP server
+//   (scripts/functions-stand-ins.ts).
 //
 // As a command:
 //   node --import tsx scripts/functions-emulator.ts exec -- <command...>
@@ -38,7 +39,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EMULATOR_PROJECT_ID, firestoreEmulatorPath, startGroup, withRetries } from './emulators';
-import { startEventRelay, startOutboundStandIn, type StandInServer } from './functions-stand-ins';
+import {
+  startEventRelay,
+  startMailStandIn,
+  startOutboundStandIn,
+  type StandInServer,
+} from './functions-stand-ins';
 
 const HOST = '127.0.0.1';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -50,6 +56,10 @@ const ANSWERED_JAVA = '21.0.0';
 /** Parameters of the functions on the emulator that name no address. */
 export const TEST_PARAMS = {
   PUSH_APP_ID: '00000000-0000-4000-8000-000000000000',
+  PUBLIC_URL: 'https://alertas.example.org',
+  // Small, so that a test's photos go partly as attachments and partly as links.
+  MAIL_ATTACHMENTS_MAX_BYTES: '3000',
+  MAIL_RETRY_MAX: '3',
 };
 export const TEST_SECRETS = { PUSH_REST_KEY: 'chave-de-teste' };
 /** Where, under the outbound stand-in, the push notices go. */
@@ -73,6 +83,8 @@ export interface HostedFunctions {
   readonly outbound: string;
   /** Address of the relay of trigger events. */
   readonly events: string;
+  /** Address of the mail stand-in's list of messages (the functions get its SMTP address). */
+  readonly mail: string;
   /** Milliseconds from the call to the functions being loaded. */
   readonly startedInMs: number;
   /** The variables that point SDKs and the test helpers at these emulators. */
@@ -322,8 +334,14 @@ async function startOnce(
     helpers.push(outbound);
     const relay = await startEventRelay(functions);
     helpers.push(relay);
+    const mail = await startMailStandIn();
+    helpers.push(mail);
     const bin = writeJavaWrapper(scratch, found('java')!, `${HOST}:${relay.port}`);
-    writeParams(scratch, { ...testParams(outbound.url), ...options.params }, TEST_SECRETS);
+    writeParams(
+      scratch,
+      { ...testParams(outbound.url), ...options.params },
+      { ...TEST_SECRETS, SMTP_URL: mail.smtpUrl },
+    );
     writeConfig(scratch, ports);
     const cli = join(
       dirname(require.resolve('firebase-tools/package.json')),
@@ -364,6 +382,7 @@ async function startOnce(
       FUNCTIONS_EMULATOR_HOST: functions,
       OUTBOUND_STAND_IN_URL: outbound.url,
       FUNCTIONS_EVENT_RELAY_URL: relay.url,
+      MAIL_STAND_IN_URL: mail.url,
     };
     return {
       projectId,
@@ -372,6 +391,7 @@ async function startOnce(
       functions,
       outbound: outbound.url,
       events: relay.url,
+      mail: mail.url,
       env,
       stop,
     };

@@ -181,3 +181,70 @@ export function startEventRelay(target: string, port = 0): Promise<StandInServer
     res.writeHead(reply.status, reply.headers).end(reply.body);
   });
 }
+
+/** One message the mail stand-in took, as the SMTP client sent it. */
+export interface ReceivedMail {
+  readonly from: string;
+  readonly to: string[];
+  /** The whole message (headers and body), for a real parser. */
+  readonly raw: string;
+}
+
+export interface MailStandIn extends StandInServer {
+  /** The SMTP address to give the functions. */
+  readonly smtpUrl: string;
+}
+
+/**
+ * A mail server for the functions: takes every message over SMTP and keeps it, unless a test
+ * asked for a refusal (`POST /__reply` with `{code, message}`; an empty body takes messages
+ * again). `GET /__mails` lists what it kept.
+ */
+export async function startMailStandIn(): Promise<MailStandIn> {
+  const { SMTPServer } = await import('smtp-server');
+  const mails: ReceivedMail[] = [];
+  let refusal: { code: number; message: string } | null = null;
+  const smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, session, done) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        if (refusal) {
+          const error = Object.assign(new Error(refusal.message), { responseCode: refusal.code });
+          return done(error);
+        }
+        mails.push({
+          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+          to: session.envelope.rcptTo.map((r) => r.address),
+          raw: Buffer.concat(chunks).toString('utf8'),
+        });
+        done();
+      });
+    },
+  });
+  const smtpPort = await new Promise<number>((done, fail) => {
+    smtp.once('error', fail);
+    smtp.listen(0, HOST, () => done((smtp.server.address() as AddressInfo).port));
+  });
+  const http = await listen(0, async (req, res) => {
+    const path = req.url ?? '/';
+    const body = (await readBody(req)).toString('utf8');
+    if (path === '/__reply' && req.method === 'POST') {
+      refusal = body ? (JSON.parse(body) as { code: number; message: string }) : null;
+      return sendJson(res, 200, { refusal });
+    }
+    if (path === '/__mails') return sendJson(res, 200, mails);
+    sendJson(res, 404, { error: 'not found' });
+  });
+  return {
+    ...http,
+    smtpUrl: `smtp://${HOST}:${smtpPort}`,
+    stop: async () => {
+      await http.stop();
+      await new Promise<void>((closed) => smtp.close(() => closed()));
+    },
+  };
+}

@@ -6,6 +6,11 @@ import {
   DEFAULT_FLAGS_PER_ACCOUNT_PER_DAY,
 } from '../protocol/moderation-plan';
 import { DEFAULT_STATUS_NOTE_MAX_LENGTH } from '../protocol/alert-status';
+import {
+  DEFAULT_MAIL_ATTACHMENTS_MAX_BYTES,
+  DEFAULT_MAIL_FROM,
+  DEFAULT_MAIL_RETRY_MAX,
+} from '../protocol/forwarding';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -209,7 +214,7 @@ export type SettingsInput = Partial<Omit<ServerSettings, 'limits' | 'notices' | 
   mail?: Partial<MailSettings>;
 };
 
-export const DEFAULT_MAIL_FROM = 'Taperu <alertas@taperu.local>';
+export { DEFAULT_MAIL_FROM };
 
 export function resolveSettings(partial: SettingsInput = {}): ServerSettings {
   const dataDir = resolve(partial.dataDir ?? DEFAULT_DATA_DIR);
@@ -239,9 +244,9 @@ export function resolveSettings(partial: SettingsInput = {}): ServerSettings {
     mail: {
       smtpUrl: partial.mail?.smtpUrl || null,
       from: partial.mail?.from ?? DEFAULT_MAIL_FROM,
-      retryMax: partial.mail?.retryMax ?? 8,
+      retryMax: partial.mail?.retryMax ?? DEFAULT_MAIL_RETRY_MAX,
       retryBaseMs: partial.mail?.retryBaseMs ?? 30_000,
-      attachmentsMaxBytes: partial.mail?.attachmentsMaxBytes ?? 10 * 1024 * 1024,
+      attachmentsMaxBytes: partial.mail?.attachmentsMaxBytes ?? DEFAULT_MAIL_ATTACHMENTS_MAX_BYTES,
       dir: absolute(partial.mail?.dir ?? join(dataDir, 'mail')),
     },
     limits: { ...DEFAULT_LIMITS, ...partial.limits },

@@ -133,7 +133,7 @@ export const mensagemField = (form: Locator): Locator =>
     'ion-textarea textarea:not(.cloned-input)[placeholder="Escreva aqui seu comentário..."]',
   );
 export const emptyPicture = (screen: Locator): Locator =>
-  screen.locator('img.nomsg[src="assets/img/nomsg.png"]');
+  screen.locator('.nomsg img[src="assets/img/nomsg.png"]');
 
 /** The block holding this exact message. */
 export const commentBlock = (screen: Locator, mensagem: string): Locator =>

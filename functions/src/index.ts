@@ -92,3 +92,5 @@ export {
   esquecerPosicaoExata,
   registrarSuspensao,
 } from './moderation.js';
+export { encaminharAlerta } from './forwarding-function.js';
+export { open311 } from './open311-function.js';

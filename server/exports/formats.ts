@@ -2,7 +2,7 @@ import archiver from 'archiver';
 import { stringify } from 'csv-stringify/sync';
 import { XMLBuilder } from 'fast-xml-parser';
 import { Readable } from 'node:stream';
-import { isoWithOffset } from '../open-data/dates';
+import { isoWithOffset } from '../../protocol/iso-dates';
 import { CSV_COLUMNS, flatRecord, type Audience, type ExportAlert } from './rows';
 
 /** Rows handed on per write: one write per row would cost more than the row itself. */

@@ -2,7 +2,7 @@ import { protocolNumber } from '../../protocol/alert-status';
 import { exactPositionsPath, SHARE_EXACT_FIELD } from '../../protocol/location-privacy';
 import type { Coords } from '../../protocol/records';
 import { alertRows, publicAlert, type PublicAlert } from '../open-data/alert-rows';
-import { isoWithOffset } from '../open-data/dates';
+import { isoWithOffset } from '../../protocol/iso-dates';
 import type { Db } from '../store/database';
 import { readDoc } from '../store/documents';
 

@@ -1,5 +1,11 @@
 import { Collections } from '../../protocol/collections';
-import { FORWARD_QUEUED, forwardsPath, type Encaminhamento } from '../../protocol/forwarding';
+import {
+  FORWARD_QUEUED,
+  forwardMessageId,
+  forwardsPath,
+  sharedExactPosition,
+  type Encaminhamento,
+} from '../../protocol/forwarding';
 import type { Instituicao } from '../../protocol/institutions';
 import { exactPositionsPath } from '../../protocol/location-privacy';
 import type { Denuncia } from '../../protocol/records';
@@ -61,11 +67,7 @@ export function forwardTrigger(deps: ForwardTriggerDeps): WriteTrigger {
       alert['aproximada'] === true
         ? store.read(exactPositionsPath(alert.autor.uid), alertId)
         : null;
-    // Only an explicit yes shows the spot: positions kept before the choice existed stay hidden.
-    const exact =
-      kept && kept['compartilharComOrgaos'] === true
-        ? (kept as unknown as { coords: Denuncia['coords']; address: string })
-        : null;
+    const exact = sharedExactPosition(alert['aproximada'], kept);
     const key = forwardKey(alertId, change.id);
     const message = forwardMessage(
       {
@@ -78,7 +80,7 @@ export function forwardTrigger(deps: ForwardTriggerDeps): WriteTrigger {
         attachmentsMaxBytes: deps.attachmentsMaxBytes,
         photoFile: deps.photoFile,
       },
-      `<${key.replace(/\//g, '.')}@${deps.host}>`,
+      forwardMessageId(alertId, change.id, deps.host),
     );
     deps.mail.enqueue(key, FORWARD_MAIL_KIND, message);
     const record: Encaminhamento = {

@@ -11,44 +11,28 @@ import { perAddressPerMinute } from '../plugins/rate-limit';
 import { readDoc } from '../store/documents';
 import {
   CONTENT_TYPES,
+  discoveryBody,
   render,
-  renderOne,
   request,
   service,
+  serviceDefinitionBody,
   type Fields,
   type Format,
-} from './format';
+} from '../../protocol/open311-format';
+import {
+  formatOf,
+  matchesQuery,
+  MAX_REQUESTS,
+  Open311Failure,
+  OPEN311_PREFIX,
+  requestsQuery,
+} from '../../protocol/open311-query';
 import { alertTypes, lastNote, readAlert } from './store';
 
-/** What one list of requests may hold, and the window a query without dates covers. */
-export const MAX_REQUESTS = 1000;
-const DEFAULT_WINDOW_MS = 90 * 24 * 60 * 60 * 1000;
-export const OPEN311_PREFIX = '/open311/v2';
+export { MAX_REQUESTS, OPEN311_PREFIX } from '../../protocol/open311-query';
 
 const fail = (status: number, description: string) =>
   new ApiError(String(status), description, status);
-
-function formatOf(raw: string): Format {
-  if (raw === 'json' || raw === 'xml') return raw;
-  throw fail(404, 'Formato desconhecido: use .json ou .xml.');
-}
-
-/** A W3C date-time of a query; a bare date counts from its first instant in UTC. */
-function dateParam(raw: unknown, name: string): number | undefined {
-  if (raw === undefined || raw === '') return undefined;
-  const ms = typeof raw === 'string' && /^\d{4}-\d{2}-\d{2}/.test(raw) ? Date.parse(raw) : NaN;
-  if (Number.isNaN(ms))
-    throw fail(400, `${name} precisa ser uma data W3C, como 2026-01-31T12:00:00-03:00.`);
-  return ms;
-}
-
-const listParam = (raw: unknown) =>
-  typeof raw === 'string' && raw.trim()
-    ? raw
-        .split(',')
-        .map((v) => v.trim())
-        .filter(Boolean)
-    : null;
 
 type Query = Record<string, string | undefined>;
 
@@ -68,7 +52,8 @@ export async function open311Routes(app: FastifyInstance): Promise<void> {
   );
 
   // Errors in the standard's shape, in the format the path asked for.
-  app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
+  app.setErrorHandler((raised: FastifyError | ApiError | Open311Failure, req, reply) => {
+    const error = raised instanceof Open311Failure ? fail(raised.status, raised.message) : raised;
     const status =
       error instanceof ApiError ? error.status : ((error as FastifyError).statusCode ?? 500);
     if (status >= 500) req.log.error({ err: error }, 'open311 request failed');
@@ -106,31 +91,9 @@ export async function open311Routes(app: FastifyInstance): Promise<void> {
 
   app.get('/discovery.:format', limited, async (req, reply) => {
     const format = formatOf((req.params as { format: string }).format);
-    const body = renderOne(format, 'discovery', {
-      changeset: '2026-01-01T00:00:00-03:00',
-      contact: 'Administração do serviço de alertas',
-      key_service: 'Chaves emitidas pelos administradores a instituições parceiras.',
-      endpoints: {
-        endpoint: [
-          {
-            specification: 'http://wiki.open311.org/GeoReport_v2',
-            url: `${origin(req)}${OPEN311_PREFIX}`,
-            changeset: '2026-01-01T00:00:00-03:00',
-            type: 'production',
-            formats: { format: ['text/xml', 'application/json'] },
-          },
-        ],
-      },
-    });
-    // JSON's discovery lists endpoints as an array, not as XML's wrapper element.
-    const json = format === 'json' ? JSON.parse(body) : null;
-    if (json) {
-      json.endpoints = json.endpoints.endpoint.map((e: { formats: { format: string[] } }) => ({
-        ...e,
-        formats: e.formats.format,
-      }));
-    }
-    return reply.type(CONTENT_TYPES[format]).send(json ? JSON.stringify(json) : body);
+    return reply
+      .type(CONTENT_TYPES[format])
+      .send(discoveryBody(format, `${origin(req)}${OPEN311_PREFIX}`));
   });
 
   app.get('/services.:format', limited, async (req, reply) => {
@@ -143,42 +106,24 @@ export async function open311Routes(app: FastifyInstance): Promise<void> {
     const format = formatOf(raw);
     if (!alertTypes(db).some((t) => String(t.id) === code))
       throw fail(404, `Serviço desconhecido: ${code}.`);
-    const definition = { service_code: code, attributes: format === 'json' ? [] : '' };
-    return reply
-      .type(CONTENT_TYPES[format])
-      .send(renderOne(format, 'service_definition', definition));
+    return reply.type(CONTENT_TYPES[format]).send(serviceDefinitionBody(format, code));
   });
 
   app.get('/requests.:format', limited, async (req, reply) => {
     const format = formatOf((req.params as { format: string }).format);
-    const query = req.query as Query;
-    const ids = listParam(query['service_request_id']);
-    if (ids) {
-      // The standard: ids given override every other parameter.
-      const found = ids
-        .slice(0, MAX_REQUESTS)
+    const query = requestsQuery(req.query as Query);
+    if (query.ids) {
+      const found = query.ids
         .map((id) => ({ id, doc: readAlert(db, id) }))
         .filter((r) => r.doc !== null)
         .map((r) => requestOf(publicAlert(r.id, r.doc!)));
       return send(reply, format, 'service_requests', 'request', found);
     }
-    const start = dateParam(query['start_date'], 'start_date');
-    const end = dateParam(query['end_date'], 'end_date');
-    const to = end ?? (start !== undefined ? start + DEFAULT_WINDOW_MS : Date.now() + 1);
-    const from = start ?? to - DEFAULT_WINDOW_MS;
-    if (from > to) throw fail(400, 'start_date precisa vir antes de end_date.');
-    if (to - from > DEFAULT_WINDOW_MS) throw fail(400, 'O intervalo de datas vai até 90 dias.');
-    const codes = listParam(query['service_code']);
-    const statuses = listParam(query['status']);
-    if (statuses?.some((s) => s !== 'open' && s !== 'closed'))
-      throw fail(400, 'status aceita open e closed.');
     const list: Fields[] = [];
     // Inclusive end: the standard's end_date names the last instant to include.
-    for (const { id, doc } of alertRows(db, { from, to: to + 1 })) {
-      const alert = publicAlert(id, doc);
-      if (codes && !codes.includes(String(alert.tipo.id))) continue;
-      const fields = requestOf(alert);
-      if (statuses && !statuses.includes(String(fields['status']))) continue;
+    for (const { id, doc } of alertRows(db, { from: query.from, to: query.to + 1 })) {
+      const fields = requestOf(publicAlert(id, doc));
+      if (!matchesQuery(query, fields)) continue;
       list.push(fields);
       if (list.length === MAX_REQUESTS) break;
     }

@@ -14,8 +14,10 @@ export function resolveSettings(raw: AppSettings = generatedSettings): AppSettin
   return {
     ...raw,
     embeddedUrl: base,
-    avatarBaseUrl: raw.avatarBaseUrl || base,
-    anonymousAvatarUrl: raw.anonymousAvatarUrl || `${base}/avatar/anonimo`,
+    // Kept in records: a path when the app is served by the server itself, so an avatar loads
+    // from whichever of the server's addresses a phone reaches it by.
+    avatarBaseUrl: raw.avatarBaseUrl || raw.embeddedUrl,
+    anonymousAvatarUrl: raw.anonymousAvatarUrl || `${raw.embeddedUrl}/avatar/anonimo`,
     geocodingUrl: raw.geocodingUrl || base,
   };
 }

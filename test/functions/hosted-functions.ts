@@ -5,7 +5,11 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { inject } from 'vitest';
-import type { ReceivedRequest, RelayedEvent } from '../../scripts/functions-stand-ins';
+import type {
+  ReceivedMail,
+  ReceivedRequest,
+  RelayedEvent,
+} from '../../scripts/functions-stand-ins';
 import { PUSH_PATH } from '../../scripts/functions-emulator';
 
 const provided = inject('hostedFunctions');
@@ -91,6 +95,24 @@ export async function answerOutbound(reply: { status: number; body: string } | n
   await getJson(`${need('OUTBOUND_STAND_IN_URL')}/__reply`, {
     method: 'POST',
     body: reply ? JSON.stringify(reply) : '',
+  });
+}
+
+/** The address of an HTTPS function on the emulator (the functions' region is the default). */
+export function functionUrl(name: string, region = 'southamerica-east1'): string {
+  return `http://${need('FUNCTIONS_EMULATOR_HOST')}/${need('FIREBASE_PROJECT_ID')}/${region}/${name}`;
+}
+
+/** Every e-mail the functions handed to the mail stand-in so far. */
+export function receivedMails(): Promise<ReceivedMail[]> {
+  return getJson(`${need('MAIL_STAND_IN_URL')}/__mails`);
+}
+
+/** The mail stand-in's answer to the next messages: an SMTP refusal, or null to take them. */
+export async function answerMail(refusal: { code: number; message: string } | null) {
+  await getJson(`${need('MAIL_STAND_IN_URL')}/__reply`, {
+    method: 'POST',
+    body: refusal ? JSON.stringify(refusal) : '',
   });
 }
 

@@ -192,3 +192,32 @@ describe('limits per address', () => {
     }
   });
 });
+
+describe('photo addresses without a public address', () => {
+  it('are paths, the same whichever host the upload came through', async () => {
+    const plain = await startTestServer();
+    try {
+      const socket = await plain.connect();
+      const { token: session } = await socket.call<{ token: string }>({ op: 'auth.anonymous' });
+      const photo = await sharp({
+        create: { width: 8, height: 8, channels: 3, background: '#333' },
+      })
+        .jpeg()
+        .toBuffer();
+      for (const host of ['192.168.0.10:8100', 'localhost:8100']) {
+        const name = freshName();
+        const response = await plain.app.inject({
+          method: 'POST',
+          url: `/api/files/denuncias/${name}`,
+          headers: { host, 'content-type': 'image/jpeg', authorization: `Bearer ${session}` },
+          payload: photo,
+        });
+        const { downloadURL } = response.json();
+        expect(downloadURL).toMatch(new RegExp(`^/api/files/denuncias/${name}\\?token=`));
+        expect((await plain.app.inject({ method: 'GET', url: downloadURL })).statusCode).toBe(200);
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+});

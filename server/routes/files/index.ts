@@ -18,10 +18,6 @@ function fail(reply: FastifyReply, error: ApiError) {
   return reply.code(error.status).send({ error: error.toWire() });
 }
 
-function originOf(request: FastifyRequest, publicUrl: string | null): string {
-  return publicUrl ?? `${request.protocol}://${request.host}`;
-}
-
 /** Alert photos: upload with a session, download with the token of the address given back. */
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, photos } = app;
@@ -65,7 +61,9 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
           new ApiError('invalid-argument', 'Envie os bytes da imagem JPEG (image/jpeg).', 415),
         );
       const { token: downloadToken } = await photos.store(name, request.body, uid);
-      const url = `${originOf(request, publicUrl)}${FOLDER}${encodeURIComponent(name)}?token=${downloadToken}`;
+      // A path, not the address this upload came through: the server answers on several (a
+      // LAN address, localhost, a proxy), and each phone loads the photo from its own.
+      const url = `${publicUrl ?? ''}${FOLDER}${encodeURIComponent(name)}?token=${downloadToken}`;
       request.log.info({ name }, 'photo stored');
       return reply.send({ downloadURL: url });
     },

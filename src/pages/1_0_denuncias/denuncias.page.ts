@@ -218,9 +218,10 @@ export class DenunciasPage {
 
   goToAddDenuncia(): void {
     this.navigation
-      .openModal<{ result?: boolean }>('AddDenunciaPage')
+      .openModal<{ result?: boolean; mostrar?: string }>('AddDenunciaPage')
       .then((data) => {
         if (data?.result === true) this.restartSearcher();
+        if (data?.mostrar) void this.feedWindow()?.scrollToCard(data.mostrar);
       })
       .catch((error: unknown) => console.error('Não foi possível abrir o novo alerta:', error));
   }

@@ -98,6 +98,14 @@ export class FeedWindowDirective<T extends { readonly docId: string }> {
     void this.attach(() => destroyed);
   }
 
+  /** Brings a card of the list to the top of the screen; false when it is not in the list. */
+  async scrollToCard(docId: string): Promise<boolean> {
+    const index = this.layout().indexOf(docId);
+    if (index < 0 || !this.content) return false;
+    await this.content.scrollToPoint(0, this.listTop() + this.heights.offsetOf(index), 300);
+    return true;
+  }
+
   /** Called by each rendered card's wrapper. */
   track(element: HTMLElement, key: string): void {
     this.keyOf.set(element, key);

@@ -11,6 +11,13 @@ interface WaitingCard {
   readonly denuncia: WithDocId<Denuncia>;
 }
 
+/** Said so that a full outbox is not a puzzle on a phone shared by several accounts. */
+export function othersText(count: number): string {
+  return count === 1
+    ? '1 envio de outra conta guardado neste aparelho'
+    : `${count} envios de outra conta guardados neste aparelho`;
+}
+
 /** "1 envio aguardando conexão", "3 envios aguardando conexão". */
 export function waitingText(count: number): string {
   return count === 1 ? '1 envio aguardando conexão' : `${count} envios aguardando conexão`;
@@ -69,6 +76,9 @@ export function waitingText(count: number): string {
     @if (outbox.waitingCount() > 0) {
       <p class="contagem" role="status">{{ waitingText(outbox.waitingCount()) }}</p>
     }
+    @if (outbox.othersCount() > 0) {
+      <p class="contagem outras">{{ othersText(outbox.othersCount()) }}</p>
+    }
     @for (card of cards(); track card.entry.key) {
       <div class="aguardando" [attr.data-key]="card.entry.key">
         <div class="estado" [class.recusado]="card.entry.state === 'refused'">
@@ -101,6 +111,7 @@ export class OutboxStatusComponent {
   protected readonly outbox = inject(Outbox);
   private readonly actions = inject(OutboxEntryActions);
   protected readonly waitingText = waitingText;
+  protected readonly othersText = othersText;
   /**
    * A waiting alert is a card like the others: its id was fixed when it was made, so its
    * thread can be opened and its UP kept before the backend has it.

@@ -124,7 +124,7 @@ const messages = (h: Harness) =>
   blocks(h).map((b) => b.querySelector('.timeline__mensagem')!.textContent);
 const tones = (h: Harness) =>
   blocks(h).map((b) => (b.classList.contains('tone-light') ? 'light' : 'dark'));
-const emptyPicture = (h: Harness) => h.el.querySelector('img.nomsg');
+const emptyPicture = (h: Harness) => h.el.querySelector('.nomsg img');
 const closeButton = (h: Harness) => h.el.querySelector('ion-header ion-button');
 
 function seedThread(backend: FakeBackend): void {
@@ -186,6 +186,10 @@ describe('ComentariosPage', () => {
       deliveries.next([]);
       await settle(h);
       expect(emptyPicture(h)!.getAttribute('src')).toBe('assets/img/nomsg.png');
+      expect(emptyPicture(h)!.getAttribute('alt')).toBeTruthy();
+      expect(h.el.querySelector('.nomsg figcaption')?.textContent?.trim()).toBe(
+        'Nenhum comentário ainda.',
+      );
 
       deliveries.next([{ id: 'w1', data: comentario('', 'olá mundo', 0) }]);
       await settle(h);

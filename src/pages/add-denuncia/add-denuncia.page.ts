@@ -3,7 +3,6 @@ import {
   Component,
   DestroyRef,
   type OnInit,
-  effect,
   inject,
   signal,
 } from '@angular/core';
@@ -33,39 +32,27 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, close, images } from 'ionicons/icons';
-import { catchError, of, timeout, type Subscription } from 'rxjs';
-import { APP_SETTINGS } from '../../app/settings';
+import { catchError, of } from 'rxjs';
 import { BACKEND } from '../../data/backend.token';
 import { Collections } from '../../../protocol/collections';
-import type { Autor, Coords, Denuncia, TipoDenuncia } from '../../../protocol/records';
-import { AuthProvider } from '../../services/auth.provider';
-import { ServerClock } from '../../services/server-clock';
-import { CoreGeocodingProvider, type GeocodingReply } from '../../services/core-geocoding.provider';
+import type { TipoDenuncia } from '../../../protocol/records';
 import { CameraService, type PickerOptions } from '../../services/device/camera.service';
-import { PositionService } from '../../services/device/position.service';
 import { ImageViewerService } from './image-viewer';
 import { NavigationService } from '../../services/navigation.service';
-import {
-  initialDenuncia,
-  isLocated,
-  isMessageLongEnough,
-  isTipoChosen,
-  locatedDenuncia,
-  sameTipo,
-} from './denuncia-record';
+import { isLocated, isMessageLongEnough, isTipoChosen, sameTipo } from './denuncia-record';
 import { showErrorDialog } from '../../services/error-dialog';
 import { LoadingOverlay } from '../../services/loading-overlay';
 import { LongPressDirective } from './long-press.directive';
 import { PhotoNames } from './photo-names';
-import { AlertDrafts } from '../../services/device-store/alert-drafts';
 import { KeptLists } from '../../services/device-store/kept-lists';
-import { type AlertDraft, alertKey } from '../../services/device-store/outbox-entry';
+import { alertKey } from '../../services/device-store/outbox-entry';
 import { Outbox } from '../../services/device-store/outbox.service';
 import { sendFromForm } from '../../services/device-store/send-from-form';
 import {
   alertEntryParts,
   type LocationPrivacy,
 } from '../../services/location-privacy/approximate-alert';
+import { AlertForm } from './alert-form';
 import { DuplicateHintComponent } from './duplicate-hint.component';
 import { LocationPrivacyChoiceComponent } from './location-privacy-choice.component';
 
@@ -78,6 +65,7 @@ export const KEPT_OFFLINE_TEXT =
   templateUrl: './add-denuncia.page.html',
   styleUrl: './add-denuncia.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [AlertForm],
   imports: [
     IonHeader,
     IonToolbar,
@@ -103,13 +91,8 @@ export const KEPT_OFFLINE_TEXT =
 })
 export class AddDenunciaPage implements OnInit {
   private readonly backend = inject(BACKEND);
-  private readonly auth = inject(AuthProvider);
-  private readonly clock = inject(ServerClock);
-  private readonly geocoding = inject(CoreGeocodingProvider);
-  private readonly position = inject(PositionService);
   private readonly camera = inject(CameraService);
   private readonly navigation = inject(NavigationService);
-  private readonly settings = inject(APP_SETTINGS);
   private readonly photoNames = inject(PhotoNames);
   private readonly viewer = inject(ImageViewerService);
   private readonly overlay = new LoadingOverlay(inject(LoadingController));
@@ -118,16 +101,14 @@ export class AddDenunciaPage implements OnInit {
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly outbox = inject(Outbox);
-  private readonly drafts = inject(AlertDrafts);
 
-  readonly denuncia = signal<Denuncia>(initialDenuncia());
-  readonly imagens = signal<string[]>([]);
+  private readonly form = inject(AlertForm);
+  readonly denuncia = this.form.denuncia;
+  readonly imagens = this.form.imagens;
   /** What the other users will see of the position; the author always keeps the exact one. */
   readonly privacidade = signal<LocationPrivacy>('exata');
   /** For an approximate alert: the institutions it is forwarded to may see the exact spot. */
   readonly compartilhar = signal(true);
-  /** The geocoder's answers for the position, most precise first (the town is among them). */
-  private addresses: string[] = [];
   readonly listaTipoDenuncia = toSignal(
     inject(KeptLists)
       .follow(
@@ -145,39 +126,14 @@ export class AddDenunciaPage implements OnInit {
 
   protected readonly sameTipo = sameTipo;
   private sending = false;
-  private addressSubscription?: Subscription;
-  private destroyed = false;
-  /** The draft found on opening; it is laid over the record once the position is known. */
-  private restored: AlertDraft | null = null;
-  private draftRead = false;
-  private isLocated = false;
-  /** Off until the kept draft has been read, so the empty form never overwrites it. */
-  private readonly keepingDraft = signal(false);
 
   constructor() {
     addIcons({ camera, close, images });
-    this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      this.overlay.destroy();
-      this.addressSubscription?.unsubscribe();
-    });
-    effect(() => {
-      if (!this.keepingDraft()) return;
-      const uid = this.uid();
-      const { tipo, conteudo } = this.denuncia();
-      if (!uid) return;
-      this.drafts.save({
-        uid,
-        tipo: isTipoChosen(this.denuncia()) ? tipo : null,
-        conteudo,
-        imagens: this.imagens(),
-      });
-    });
+    this.destroyRef.onDestroy(() => this.overlay.destroy());
   }
 
   ngOnInit(): void {
-    this.locate();
-    void this.restoreDraft();
+    this.form.start();
   }
 
   getCameraOptions(): PickerOptions {
@@ -247,7 +203,7 @@ export class AddDenunciaPage implements OnInit {
           ...alertEntryParts(
             { ...record, imagem: [] },
             this.privacidade(),
-            this.addresses,
+            this.form.addresses,
             this.compartilhar(),
           ),
           photos: this.imagens().map((dataUrl) => ({ name: this.photoNames.next(), dataUrl })),
@@ -268,7 +224,7 @@ export class AddDenunciaPage implements OnInit {
       return;
     }
     if (outcome?.kind !== 'sent') return this.keptForLater();
-    await this.forgetDraft();
+    await this.form.forgetDraft();
     this.sending = false;
     await this.navigation.closeModal({ result: true });
   }
@@ -284,7 +240,7 @@ export class AddDenunciaPage implements OnInit {
           text: 'Descartar',
           role: 'destructive',
           handler: () => {
-            void this.forgetDraft().then(() => this.navigation.closeModal({ result: false }));
+            void this.form.forgetDraft().then(() => this.navigation.closeModal({ result: false }));
           },
         },
       ],
@@ -309,107 +265,30 @@ export class AddDenunciaPage implements OnInit {
     return this.toast({ message, duration: 2000, position: 'top' });
   }
 
+  /** "Dar UP nele": the form closes keeping its draft, and the feed shows the alert chosen. */
+  supportExisting(alertId: string): void {
+    this.navigation
+      .closeModal({ result: false, mostrar: alertId })
+      .catch((error: unknown) => console.error('Falha ao fechar o novo alerta:', error));
+  }
+
   closeModal(): void {
     this.navigation
       .closeModal({ result: false })
       .catch((error: unknown) => console.error('Falha ao fechar o novo alerta:', error));
   }
 
-  /**
-   * The position comes from the phone, signal or not. Its address may not come at all
-   * (no signal, no reply): after a short wait the alert is kept without one, and the address
-   * is asked again when the alert is sent.
-   */
-  private locate(): void {
-    this.position.getCurrentPosition().then(
-      (coords) => {
-        if (this.destroyed) return;
-        this.addressSubscription = this.geocoding
-          .getFormattedAddress(coords.lat, coords.lng)
-          .pipe(timeout(this.settings.addressWaitMs))
-          .subscribe({
-            next: (reply) => this.onAddress(coords, reply),
-            error: (error: unknown) => {
-              console.warn('Endereço não obtido; será buscado no envio:', error);
-              this.located(coords, '');
-            },
-          });
-      },
-      (error: unknown) => console.log('Posição indisponível:', error),
-    );
-  }
-
-  private onAddress(coords: Coords, reply: GeocodingReply): void {
-    const first = Array.isArray(reply?.results) ? reply.results[0] : undefined;
-    if (!first) {
-      // The status only: a reply may name places near the reporter.
-      console.error('Nenhum endereço para a posição:', reply?.status);
-      this.located(coords, '');
-      return;
-    }
-    this.addresses = reply.results.map((result) => result.formatted_address);
-    this.located(coords, first.formatted_address);
-    console.log('Endereço obtido.');
-  }
-
-  private located(coords: Coords, address: string): void {
-    this.denuncia.update((d) =>
-      locatedDenuncia(d, coords, address, this.autor(), this.clock.now()),
-    );
-    this.isLocated = true;
-    this.applyDraft();
-  }
-
-  private async restoreDraft(): Promise<void> {
-    const uid = this.uid();
-    const draft = uid ? await this.drafts.load(uid) : null;
-    if (this.destroyed) return;
-    this.restored = draft;
-    this.draftRead = true;
-    if (draft) this.imagens.update((picked) => [...draft.imagens, ...picked]);
-    this.applyDraft();
-  }
-
-  /** The kept type and text go over the located record, whichever of the two came first. */
-  private applyDraft(): void {
-    if (!this.draftRead || !this.isLocated) return;
-    const draft = this.restored;
-    this.restored = null;
-    if (draft)
-      this.denuncia.update((d) => ({ ...d, tipo: draft.tipo ?? d.tipo, conteudo: draft.conteudo }));
-    this.keepingDraft.set(true);
-  }
-
-  private async forgetDraft(): Promise<void> {
-    this.keepingDraft.set(false);
-    const uid = this.uid();
-    if (uid) await this.drafts.remove(uid);
-  }
-
   private async keptForLater(): Promise<void> {
-    await this.forgetDraft();
+    await this.form.forgetDraft();
     this.sending = false;
     await this.toast({ message: KEPT_OFFLINE_TEXT, duration: 3000, position: 'top' });
     await this.navigation.closeModal({ result: true });
   }
 
-  private uid(): string {
-    return (this.backend.accounts.currentUser() ?? this.outbox.account())?.uid ?? '';
-  }
-
-  private autor(): Autor {
-    const user = this.backend.accounts.currentUser() ?? this.outbox.account();
-    const uid = user?.uid ?? '';
-    if (this.auth.isAnonymous() || user?.isAnonymous) {
-      return { nome: 'Anônimo', photoURL: this.settings.anonymousAvatarUrl, uid };
-    }
-    return { nome: this.auth.displayName(), photoURL: user?.photoURL ?? '', uid };
-  }
-
   private pick(options: PickerOptions): void {
     this.camera.getPicture(options).then(
       (base64) => {
-        if (!this.destroyed) this.imagens.update((list) => [...list, JPEG_PREFIX + base64]);
+        if (!this.form.isGone) this.imagens.update((list) => [...list, JPEG_PREFIX + base64]);
       },
       (error: unknown) => console.log('Nenhuma imagem escolhida:', error),
     );

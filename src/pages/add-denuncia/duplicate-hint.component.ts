@@ -1,17 +1,19 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
 import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  ToastController,
-} from '@ionic/angular';
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/angular';
 import { APP_SETTINGS } from '../../app/settings';
 import type { DocEntry } from '../../data/backend';
 import { BACKEND } from '../../data/backend.token';
 import type { Coords, Denuncia, TipoDenuncia } from '../../../protocol/records';
 import { NavigationService } from '../../services/navigation.service';
+import { Outbox } from '../../services/device-store/outbox.service';
 import {
   DEFAULT_DUPLICATE_METERS,
   findNearbyDuplicate,
@@ -67,13 +69,15 @@ import {
 export class DuplicateHintComponent {
   private readonly backend = inject(BACKEND);
   private readonly navigation = inject(NavigationService);
-  private readonly toasts = inject(ToastController);
+  private readonly outbox = inject(Outbox);
   private readonly meters = inject(APP_SETTINGS).duplicateHintMeters ?? DEFAULT_DUPLICATE_METERS;
 
   readonly tipo = input.required<TipoDenuncia>();
   readonly coords = input.required<Coords>();
   protected readonly found = signal<DocEntry<Denuncia> | null>(null);
   protected readonly liked = signal(false);
+  /** The user chose to support this alert instead of raising theirs: its id. */
+  readonly supported = output<string>();
   private asked = '';
 
   constructor() {
@@ -106,14 +110,11 @@ export class DuplicateHintComponent {
     const uid = this.backend.accounts.currentUser()?.uid;
     if (!uid || this.liked()) return;
     try {
-      await this.backend.db.toggleListMember({ path: 'denuncias', id: entry.id }, 'likes', uid);
+      // Kept as the user's intent, like an UP on a card: it goes out with or without signal.
+      await this.outbox.keepUp(uid, entry.id, true);
       this.liked.set(true);
-      const toast = await this.toasts.create({
-        message: 'UP registrado.',
-        duration: 2000,
-        position: 'top',
-      });
-      await toast.present();
+      void this.outbox.drain();
+      this.supported.emit(entry.id);
     } catch (error) {
       console.error('UP não registrado:', error);
     }

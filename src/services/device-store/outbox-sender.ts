@@ -18,8 +18,11 @@ export interface SenderDeps {
   readonly backend: Backend;
   /** Time limit of each request. */
   readonly timeoutMs: number;
-  /** The address of a position, asked just before an alert kept without one is written. */
-  address(coords: Coords): Promise<string>;
+  /**
+   * The geocoder's addresses of a position, most precise first, asked just before an alert kept
+   * without one is written.
+   */
+  address(coords: Coords): Promise<readonly string[]>;
   /** Keeps a step's progress at once, so a send cut after it does not do it again. */
   save(entry: OutboxEntry): Promise<void>;
 }
@@ -108,9 +111,13 @@ async function storeAlert(entry: AlertEntry, deps: SenderDeps): Promise<void> {
     current = { ...current, photos };
     await deps.save(current);
   }
-  let address = current.record.address || (await addressOrEmpty(current, deps));
-  // Offline, an approximate alert waited for its town: only the town is shown.
-  if (current.exact && !current.record.address) address = cityLevelAddress([address]);
+  let address = current.record.address;
+  if (!address) {
+    const answers = await addressesOrNone(current, deps);
+    // Offline, an approximate alert waited for its town: only the town is shown, looked for in
+    // every answer, since the most precise one may name none.
+    address = current.exact ? cityLevelAddress(answers) : (answers[0] ?? '');
+  }
   const imagem = current.photos.map((photo) => photo.url!);
   const record = { ...current.record, address, imagem };
   await withTimeLimit(deps.backend.db.set(ref, record), deps.timeoutMs);
@@ -133,12 +140,12 @@ async function uploadPhoto(photo: OutboxPhoto, index: number, deps: SenderDeps):
 }
 
 /** The address is wanted, not required: an alert is never held back for it. */
-async function addressOrEmpty(entry: AlertEntry, deps: SenderDeps): Promise<string> {
+async function addressesOrNone(entry: AlertEntry, deps: SenderDeps): Promise<readonly string[]> {
   try {
     return await withTimeLimit(deps.address(entry.record.coords), deps.timeoutMs);
   } catch (error) {
     console.warn(`Endereço do alerta ${entry.docId} não obtido; enviado sem ele.`, error);
-    return '';
+    return [];
   }
 }
 

@@ -33,6 +33,9 @@ export const TRANSITIONS: Readonly<Record<EntryState, Partial<Record<EntryEvent,
   discarded: {},
 };
 
+/** Where every entry starts: kept, waiting to be sent. */
+export const FIRST_STATE: EntryState = 'waiting';
+
 /** States after which the entry leaves the device. */
 export const FINAL_STATES: readonly EntryState[] = ['sent', 'discarded'];
 

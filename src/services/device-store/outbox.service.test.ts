@@ -329,6 +329,8 @@ describe('Outbox, read again at each send', () => {
       'Há 1 envios aguardando conexão',
     );
     expect((await db.entries.toArray()).map((e) => e.uid).sort()).toEqual(['ana', 'bia']);
+    backend.signInAs({ uid: 'ana' });
+    await vi.waitFor(() => expect(outbox.othersCount()).toBe(1));
   });
 
   it('sends a comment on a waiting alert after it, and refuses it with an alert refused or discarded', async () => {

@@ -18,7 +18,7 @@ import {
   type StatusEntry,
 } from './outbox-entry';
 import { type SendOutcome, refusedByLink, sendEntry } from './outbox-sender';
-import { type EntryEvent, FINAL_STATES, canHappen, nextState } from './outbox-states';
+import { type EntryEvent, FINAL_STATES, FIRST_STATE, canHappen, nextState } from './outbox-states';
 
 /** Refused when the outbox is full; the message is shown as it is. */
 export class OutboxFullError extends Error {
@@ -76,6 +76,8 @@ export class Outbox {
       if (entry.kind === 'up') intents.set(entry.alertId, entry.given);
     return intents;
   });
+  /** Entries other accounts made on this phone: kept for them, never sent or shown here. */
+  readonly othersCount = computed(() => this.stored().length - this.entries().length);
   /** Entries still to be sent or refused, as the feed counts them. */
   readonly waitingCount = computed(() => this.entries().length);
   /** True once a send found the backend out of reach, until one gets through. */
@@ -138,7 +140,7 @@ export class Outbox {
 
   /** Keeps a new alert or comment for sending; refused in Portuguese when the outbox is full. */
   async add(made: NewEntry): Promise<OutboxEntry> {
-    const entry = { ...made, seq: nextSeq(), state: 'waiting', attempts: 0, rev: 1 } as const;
+    const entry = { ...made, seq: nextSeq(), state: FIRST_STATE, attempts: 0, rev: 1 } as const;
     const full = { ...entry, bytes: entryBytes(entry) } as OutboxEntry;
     await this.db.transaction('rw', this.db.entries, async () => {
       // Another account's entries wait on this phone for it, and are not this account's to count.
@@ -172,7 +174,13 @@ export class Outbox {
         alertId,
         given,
         seq: kept?.seq ?? nextSeq(),
-        state: kept?.state === 'sending' ? ('sending' as const) : ('waiting' as const),
+        // A newer intent keeps the state of the older (one on its way is settled by its
+        // revision); after a refusal it is a new try.
+        state: !kept
+          ? FIRST_STATE
+          : canHappen(kept.state, 'retry')
+            ? nextState(kept.state, 'retry')
+            : kept.state,
         attempts: kept?.attempts ?? 0,
         rev: (kept?.rev ?? 0) + 1,
       };
@@ -391,12 +399,12 @@ export class Outbox {
     this.retryTimer = setTimeout(() => void this.drain(), this.settings.outboxRetryMs);
   }
 
-  private async address(coords: Coords): Promise<string> {
+  private async address(coords: Coords): Promise<readonly string[]> {
     const reply = await firstValueFrom(
       this.geocoding
         .getFormattedAddress(coords.lat, coords.lng)
         .pipe(timeout(this.settings.addressWaitMs)),
     );
-    return reply?.results?.[0]?.formatted_address ?? '';
+    return (reply?.results ?? []).map((result) => result.formatted_address);
   }
 }

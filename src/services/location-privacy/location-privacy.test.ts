@@ -125,7 +125,7 @@ describe('an approximate alert sent from the outbox', () => {
     const outcome = await sendEntry(entry, {
       backend,
       timeoutMs: 1000,
-      address: async () => 'nunca pedido',
+      address: async () => ['nunca pedido'],
       save: async () => undefined,
     });
     expect(outcome).toEqual({ kind: 'sent' });
@@ -138,6 +138,35 @@ describe('an approximate alert sent from the outbox', () => {
     });
     const shown = await backend.db.get<Denuncia>({ path: 'denuncias', id: 'd1' });
     expect(shown.data).toMatchObject({ coords: { lat: -22.905, lng: -47.065 }, aproximada: true });
+    expect(shown.data?.address).toBe('Campinas, SP, Brasil');
+  });
+
+  it('kept without an address, finds its town in whichever answer of the geocoder names one', async () => {
+    const backend = createFakeBackend();
+    backend.signInAs({ uid: 'ana' });
+    const parts = alertEntryParts(alert({ address: '' }), 'aproximada', []);
+    const entry = {
+      kind: 'alerta' as const,
+      key: 'alerta:d2',
+      uid: 'ana',
+      seq: 1,
+      state: 'waiting',
+      attempts: 1,
+      bytes: 0,
+      rev: 0,
+      docId: 'd2',
+      photos: [],
+      ...parts,
+    } as unknown as AlertEntry;
+    const outcome = await sendEntry(entry, {
+      backend,
+      timeoutMs: 1000,
+      // The most precise answer is a road with its km mark: it names no town.
+      address: async () => ['Rod. Dom Pedro I, km 118', 'Campinas - SP, Brasil'],
+      save: async () => undefined,
+    });
+    expect(outcome).toEqual({ kind: 'sent' });
+    const shown = await backend.db.get<Denuncia>({ path: 'denuncias', id: 'd2' });
     expect(shown.data?.address).toBe('Campinas, SP, Brasil');
   });
 });

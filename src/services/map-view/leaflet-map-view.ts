@@ -1,12 +1,10 @@
 import L, {
-  type DivIcon,
   type FeatureGroup,
   type LeafletMouseEvent,
   type Map as LeafletMap,
   type MarkerCluster,
   type MarkerClusterGroup,
   control,
-  divIcon,
   featureGroup,
   map as leafletMap,
   tileLayer,
@@ -14,15 +12,11 @@ import L, {
 // Adds the clustering layer to Leaflet's own object (the default import), not to the copy
 // of its names that the bundler hands out.
 import 'leaflet.markercluster';
-import type {
-  CameraPosition,
-  MapMarker,
-  MapView,
-  MapViewOptions,
-  MarkerOptions,
-  PinColor,
-} from './map-view';
+import type { CameraPosition, MapMarker, MapView, MapViewOptions, MarkerOptions } from './map-view';
 import { CLUSTER_RADIUS_PX, deepestCrowdedZoom, worldPoint } from './marker-crowds';
+import { clusterIcon, zoomIntoCluster } from './map-clusters';
+import { bindInfoWindow } from './map-info-windows';
+import { DROP_KEYFRAMES, DROP_TIMING, Pin, markerKey } from './map-pins';
 
 /** More markers than this in one cluster's reach are drawn as a cluster. */
 export const DEFAULT_CLUSTER_THRESHOLD = 50;
@@ -33,93 +27,6 @@ const WORLD_ZOOM = 2;
 /** Deepest zoom that common tile servers draw. */
 const MAX_ZOOM = 19;
 
-/** Pin box in px: the stylesheet draws the teardrop, whose tip sits on the position. */
-const PIN_SIZE: [number, number] = [30, 32];
-const PIN_TIP: [number, number] = [15, 31];
-const POPUP_ABOVE_PIN: [number, number] = [0, -29];
-
-/** The fall of a dropping pin; the stylesheet's `map-pin-drop` is the same for single pins. */
-const DROP_KEYFRAMES: Keyframe[] = [
-  { translate: '0 -120px', opacity: 0 },
-  { opacity: 1, offset: 0.6 },
-  { translate: '0 0', opacity: 1 },
-];
-const DROP_TIMING: KeyframeAnimationOptions = {
-  duration: 450,
-  easing: 'cubic-bezier(0.3, 0, 0.6, 1.4)',
-};
-
-const pinIcons = new Map<string, DivIcon>();
-
-/** The clustering's own record of its levels: the zoom a cluster is drawn at, its sub-clusters. */
-interface ClusterLevels {
-  readonly _zoom: number;
-  readonly _childClusters: (MarkerCluster & ClusterLevels)[];
-}
-
-/** Markers with equal options look and behave the same, so one may stand in for another. */
-function markerKey(o: MarkerOptions): string {
-  return `${o.title}\u0000${o.snippet}\u0000${o.icon}\u0000${o.draggable}\u0000${o.animation ?? ''}\u0000${o.position.lat}\u0000${o.position.lng}`;
-}
-
-/** One icon per look is enough: Leaflet makes a fresh element from it for every marker. */
-function pinIcon(color: PinColor, drop: boolean): DivIcon {
-  const key = `${color}:${drop}`;
-  let icon = pinIcons.get(key);
-  if (!icon) {
-    icon = divIcon({
-      className: `map-pin map-pin--${color}${drop ? ' map-pin--drop' : ''}`,
-      html: '',
-      iconSize: PIN_SIZE,
-      iconAnchor: PIN_TIP,
-      popupAnchor: POPUP_ABOVE_PIN,
-    });
-    pinIcons.set(key, icon);
-  }
-  return icon;
-}
-
-/**
- * A marker that keeps what it was asked to be: its window is made from that on first
- * opening, and its key lets a redraw keep it in place.
- */
-class Pin extends L.Marker {
-  private madeKey: string | undefined;
-
-  constructor(readonly asked: MarkerOptions) {
-    super([asked.position.lat, asked.position.lng], {
-      icon: pinIcon(asked.icon, false),
-      draggable: asked.draggable,
-      title: asked.title,
-      keyboard: true,
-      autoPanOnFocus: false,
-      riseOnHover: true,
-    });
-  }
-
-  /**
-   * Leaflet names the pin only by its tooltip; screen readers want a label. Its element is
-   * made anew each time a cluster lets the marker go, so it is named on every adding.
-   */
-  override onAdd(map: LeafletMap): this {
-    super.onAdd(map);
-    const element = this.getElement();
-    element?.setAttribute('aria-label', this.asked.title);
-    // Where the pin stands, readable from outside (journeys check approximate positions).
-    element?.setAttribute('data-posicao', `${this.asked.position.lat},${this.asked.position.lng}`);
-    return this;
-  }
-
-  /** Worked out when first needed, which is only once the map is cleared for a redraw. */
-  get key(): string {
-    return (this.madeKey ??= markerKey(this.asked));
-  }
-
-  setDropping(drop: boolean): void {
-    this.setIcon(pinIcon(this.asked.icon, drop));
-  }
-}
-
 /** One call to addMarker, answered once its pin is on the map. */
 interface MarkerRequest {
   readonly options: MarkerOptions;
@@ -129,41 +36,6 @@ interface MarkerRequest {
   placed: Pin | null;
   /** The map was cleared after the request and before its turn ended: it is not drawn. */
   cleared: boolean;
-}
-
-/** A round badge with the count; named for screen readers, which do not read the badge. */
-function clusterIcon(cluster: MarkerCluster): DivIcon {
-  const count = cluster.getChildCount();
-  const badge = document.createElement('span');
-  badge.className = 'map-cluster__count';
-  badge.textContent = String(count);
-  const size = count < 100 ? 40 : count < 1000 ? 48 : 56;
-  const icon = divIcon({
-    className: 'map-cluster',
-    html: badge,
-    iconSize: [size, size],
-  });
-  const create = icon.createIcon.bind(icon);
-  icon.createIcon = (old) => {
-    const element = create(old);
-    element.setAttribute('aria-label', `Grupo de ${count} alertas: aproximar`);
-    return element;
-  };
-  return icon;
-}
-
-/** Built from text nodes: titles and snippets are typed by users and must never become markup. */
-function infoWindowContent(title: string, snippet: string): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'map-info';
-  const heading = document.createElement('strong');
-  heading.className = 'map-info__title';
-  heading.textContent = title;
-  const text = document.createElement('div');
-  text.className = 'map-info__snippet';
-  text.textContent = snippet;
-  box.append(heading, text);
-  return box;
 }
 
 /**
@@ -304,20 +176,9 @@ export class LeafletMapView implements MapView {
   private withPinTaps<G extends FeatureGroup>(group: G): G {
     group.on('click', (event) => {
       const tapped = (event as LeafletMouseEvent & { layer?: unknown }).layer;
-      if (tapped instanceof Pin && !tapped.getPopup()) this.bindInfoWindow(tapped).openPopup();
+      if (tapped instanceof Pin && !tapped.getPopup()) bindInfoWindow(tapped).openPopup();
     });
     return group;
-  }
-
-  private bindInfoWindow(placed: Pin): Pin {
-    if (!placed.getPopup()) {
-      const { title, snippet } = placed.asked;
-      placed.bindPopup(() => infoWindowContent(title, snippet), {
-        autoPan: false,
-        maxWidth: 260,
-      });
-    }
-    return placed;
   }
 
   private queueSettle(): void {
@@ -419,7 +280,9 @@ export class LeafletMapView implements MapView {
         if (total > 0 && processed >= total) queueMicrotask(() => this.chunksDone());
       },
     });
-    group.on('clusterclick', (event) => this.zoomInto((event as { layer: MarkerCluster }).layer));
+    group.on('clusterclick', (event) =>
+      zoomIntoCluster(this.map, (event as { layer: MarkerCluster }).layer, MAX_ZOOM),
+    );
     // The group follows each marker's drags and moves to keep its clusters right. Fixed pins
     // never move, and listening on thousands of them is a good part of placing them.
     this.followsDrags = [...this.onMap].some((placed) => placed.asked.draggable);
@@ -427,20 +290,6 @@ export class LeafletMapView implements MapView {
       (group as unknown as { _childMarkerEventHandlers: object })._childMarkerEventHandlers = {};
     }
     return group;
-  }
-
-  /** Zooms to where the tapped cluster splits (into clusters or pins) and all of it shows. */
-  private zoomInto(cluster: MarkerCluster): void {
-    // Deeper there is nothing: pins on one spot can only be fanned out.
-    if (this.map.getZoom() >= MAX_ZOOM) return cluster.spiderfy();
-    let bottom = cluster as MarkerCluster & ClusterLevels;
-    while (bottom._childClusters.length === 1) bottom = bottom._childClusters[0];
-    const bounds = cluster.getBounds();
-    const zoom = Math.min(
-      Math.max(bottom._zoom + 1, this.map.getBoundsZoom(bounds), this.map.getZoom() + 1),
-      MAX_ZOOM,
-    );
-    this.map.setView(bounds.getCenter(), zoom);
   }
 
   private chunksDone(): void {
@@ -505,7 +354,7 @@ export class LeafletMapView implements MapView {
       const latest = this.pendingInfoWindow;
       this.pendingInfoWindow = null;
       if (latest && !this.destroyed && this.onMap.has(latest) && latest.getElement()) {
-        this.bindInfoWindow(latest).openPopup();
+        bindInfoWindow(latest).openPopup();
       }
     });
   }

@@ -1,8 +1,8 @@
 import { XMLBuilder } from 'fast-xml-parser';
-import { CLOSING_STATUSES } from '../../protocol/alert-status';
-import type { TipoDenuncia } from '../../protocol/records';
-import type { PublicAlert } from '../open-data/alert-rows';
-import { isoWithOffset } from '../open-data/dates';
+import { CLOSING_STATUSES } from './alert-status.js';
+import { isoWithOffset } from './iso-dates.js';
+import type { PublicAlert } from './public-alert.js';
+import type { TipoDenuncia } from './records.js';
 
 /** The two encodings GeoReport v2 defines, by the extension of the path. */
 export type Format = 'json' | 'xml';
@@ -69,3 +69,44 @@ export const CONTENT_TYPES: Record<Format, string> = {
   json: 'application/json; charset=utf-8',
   xml: 'text/xml; charset=utf-8',
 };
+
+const CHANGESET = '2026-01-01T00:00:00-03:00';
+
+/** The discovery document, naming the one endpoint at `url`. */
+export function discoveryBody(format: Format, url: string): string {
+  const body = renderOne(format, 'discovery', {
+    changeset: CHANGESET,
+    contact: 'Administração do serviço de alertas',
+    key_service: 'Chaves emitidas pelos administradores a instituições parceiras.',
+    endpoints: {
+      endpoint: [
+        {
+          specification: 'http://wiki.open311.org/GeoReport_v2',
+          url,
+          changeset: CHANGESET,
+          type: 'production',
+          formats: { format: ['text/xml', 'application/json'] },
+        },
+      ],
+    },
+  });
+  if (format !== 'json') return body;
+  // JSON's discovery lists endpoints as an array, not as XML's wrapper element.
+  const json = JSON.parse(body);
+  json.endpoints = json.endpoints.endpoint.map((e: { formats: { format: string[] } }) => ({
+    ...e,
+    formats: e.formats.format,
+  }));
+  return JSON.stringify(json);
+}
+
+/** A service's definition: the alert types ask for no attributes. */
+export function serviceDefinitionBody(format: Format, code: string): string {
+  const definition = { service_code: code, attributes: format === 'json' ? [] : '' };
+  return renderOne(format, 'service_definition', definition);
+}
+
+/** The standard's error list of one error. */
+export function errorsBody(format: Format, code: number, description: string): string {
+  return render(format, 'errors', 'error', [{ code, description }]);
+}
