@@ -10,6 +10,8 @@
  *   server_rss_mb   the server's peak resident memory over the run
  *   unanswered      notices and map arrivals that never came, and writes never acknowledged
  *
+ * Times are kept in histograms up to 10 s: a p99 of 10000 means 10 s or more.
+ *
  * Descriptors: the server holds one per socket, so it needs `ulimit -n` above the largest size
  * plus about a hundred; each listener process holds at most 500. The bench checks the limit.
  * Prints one line per size, the largest last.
