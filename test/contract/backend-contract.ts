@@ -24,6 +24,8 @@ export interface ContractHarness {
   seed(path: string, id: string, data: Record<string, unknown>): Promise<void>;
   /** Writes many documents at once as the maintainers do (a bulk load). */
   seedMany(path: string, docs: readonly [string, Record<string, unknown>][]): Promise<void>;
+  /** What a download address given as a path is read against (the embedded server's origin). */
+  readonly baseUrl?: string;
   close(): Promise<void>;
 }
 
@@ -804,7 +806,9 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         expect(events.some((e) => e.kind === 'progress')).toBe(true);
         const done = events.at(-1);
         expect(done).toMatchObject({ kind: 'done', path });
-        const response = await fetch((done as { downloadURL: string }).downloadURL);
+        const response = await fetch(
+          new URL((done as { downloadURL: string }).downloadURL, harness.baseUrl),
+        );
         expect(response.status).toBe(200);
         expect(response.headers.get('content-type')).toContain('image/jpeg');
       });

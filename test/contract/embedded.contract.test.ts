@@ -47,6 +47,7 @@ describeBackendContract('embedded', async (): Promise<ContractHarness> => {
 
   return {
     client,
+    baseUrl: url,
     async admin() {
       const backend = await client();
       await backend.accounts.signIn(ADMIN.email, ADMIN.password);

@@ -143,7 +143,7 @@ describe('embedded file route, by the photo upload table', () => {
         expect(response.status).toBe(200);
         const { downloadURL } = (await response.json()) as { downloadURL: string };
         expect(downloadURL).toContain(encodeURIComponent(byName(c.path)));
-        expect((await fetch(downloadURL)).status).toBe(200);
+        expect((await fetch(new URL(downloadURL, base))).status).toBe(200);
       } else {
         expect(response.status, await response.text()).toBeGreaterThanOrEqual(400);
         expect(response.status).toBeLessThan(500);
