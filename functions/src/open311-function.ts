@@ -29,7 +29,8 @@ function firestoreSource(db: Firestore): Open311Source {
         .orderBy('data', 'desc')
         .limit(PAGE);
       for (let page = await query.get(); ;) {
-        for (const doc of page.docs) yield { id: doc.id, doc: doc.data() };
+        // A listed document always has its data.
+        for (const doc of page.docs) yield { id: doc.id, doc: doc.data()! };
         if (page.docs.length < PAGE) return;
         page = await query.startAfter(page.docs[page.docs.length - 1]).get();
       }
