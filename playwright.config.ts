@@ -16,9 +16,6 @@ function freePort(): string {
 // Values set here are inherited by the worker processes, so every worker talks to one server.
 const env = process.env as Record<string, string>;
 env['E2E_PORT'] ??= freePort();
-// The relays through which journeys cut the link listen on these: the phone's page comes from
-// them, and the server lets their origins open its socket, as it would a proxy's.
-env['E2E_RELAY_PORTS'] ??= Array.from({ length: 8 }, freePort).join(',');
 if (!env['E2E_DATA_DIR']) {
   env['E2E_DATA_DIR'] = mkdtempSync(join(tmpdir(), 'taperu-e2e-'));
   // Only a folder made here is removed after the run (e2e/support/global-teardown.ts).
@@ -106,10 +103,6 @@ export default defineConfig({
       // Summaries held by quiet hours go out within half a second of their end.
       NOTICES_FLUSH_MS: '500',
       PUSH_ENDPOINTS: `http://127.0.0.1:${env['E2E_PUSH_PORT']}`,
-      ALLOWED_ORIGINS: env['E2E_RELAY_PORTS']
-        .split(',')
-        .map((port) => `http://127.0.0.1:${port}`)
-        .join(','),
     },
   },
 });

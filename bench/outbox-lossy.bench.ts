@@ -101,7 +101,7 @@ const { child, base } = await startServer({
   staticDir,
   dataDir,
   port,
-  env: { SEED: 'true', UPLOADS_PER_MINUTE: '1000', ALLOWED_ORIGINS: link.url },
+  env: { SEED: 'true', UPLOADS_PER_MINUTE: '1000' },
 });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),

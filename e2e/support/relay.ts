@@ -15,22 +15,6 @@ export interface Relay {
   close(): Promise<void>;
 }
 
-/**
- * The server lets pages from the reserved relay ports open its socket (their origins are its
- * allowed ones), so a relay takes the first of them that is free.
- */
-async function listenOnReservedPort(server: Server): Promise<void> {
-  const reserved = (process.env['E2E_RELAY_PORTS'] ?? '').split(',').filter(Boolean).map(Number);
-  for (const port of reserved) {
-    const taken = await new Promise<boolean>((resolve) => {
-      server.once('error', () => resolve(true));
-      server.listen(port, '127.0.0.1', () => resolve(false));
-    });
-    if (!taken) return;
-  }
-  throw new Error(`No free relay port among ${reserved.join(', ') || 'none reserved'}.`);
-}
-
 export async function startRelay(targetPort: number): Promise<Relay> {
   let up = true;
   const open = new Set<Socket>();
@@ -73,7 +57,9 @@ export async function startRelay(targetPort: number): Promise<Relay> {
       socket.on('close', drop);
     }
   });
-  await listenOnReservedPort(server);
+  // Any free port: the server admits pages of this machine under a loopback name on any port,
+  // as it would behind a local proxy.
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('Relay without a port.');
   (relay as { url: string }).url = `http://127.0.0.1:${address.port}`;
