@@ -1,49 +1,19 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { XMLValidator } from 'fast-xml-parser';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { statusEventsPath } from '../../protocol/alert-status';
 import { OPEN311_KEYS_COLLECTION } from '../../protocol/open311-keys';
 import { alertRecord, startTestServer, type TestServer } from '../testing/test-server';
 import { readDoc } from '../store/documents';
+import {
+  open311Xml,
+  REQUEST_FIELDS,
+  SERVICE_FIELDS,
+  W3C_WITH_OFFSET,
+} from '../testing/open311-reading';
 
-/** The fields GeoReport v2 defines for each reply, in its order. */
-const SERVICE_FIELDS = [
-  'service_code',
-  'service_name',
-  'description',
-  'metadata',
-  'type',
-  'keywords',
-  'group',
-];
-const REQUEST_FIELDS = [
-  'service_request_id',
-  'status',
-  'status_notes',
-  'service_name',
-  'service_code',
-  'description',
-  'agency_responsible',
-  'service_notice',
-  'requested_datetime',
-  'updated_datetime',
-  'expected_datetime',
-  'address',
-  'address_id',
-  'zipcode',
-  'lat',
-  'long',
-  'media_url',
-];
-const W3C_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.now();
-
-// Lists always as arrays, values as the texts they are, so a field list reads the same as JSON's.
-const xml = new XMLParser({
-  isArray: (name) => ['service', 'request', 'error', 'endpoint', 'format'].includes(name),
-  parseTagValue: false,
-});
 
 let server: TestServer;
 const API_KEY = 'chave-secreta-da-secretaria-0123456789';
@@ -59,7 +29,7 @@ async function both(url: string) {
   expect(json.headers['content-type']).toMatch(/^application\/json/);
   expect(xmlReply.headers['content-type']).toMatch(/^text\/xml/);
   expect(XMLValidator.validate(xmlReply.body)).toBe(true);
-  return { json, xml: xml.parse(xmlReply.body), xmlReply };
+  return { json, xml: open311Xml.parse(xmlReply.body), xmlReply };
 }
 
 beforeAll(async () => {
@@ -317,7 +287,7 @@ describe('Open311 limits', () => {
         expect((await own.app.inject({ method: 'GET', url })).statusCode).toBe(200);
       const refused = await own.app.inject({ method: 'GET', url });
       expect(refused.statusCode).toBe(429);
-      expect(xml.parse(refused.body).errors.error[0].code).toBe('429');
+      expect(open311Xml.parse(refused.body).errors.error[0].code).toBe('429');
     } finally {
       await own.close();
     }
@@ -342,7 +312,7 @@ describe('Open311 posting', () => {
   it('creates an alert for a key an administrator issued', async () => {
     const reply = await post({ ...valid, api_key: API_KEY }, 'xml');
     expect(reply.statusCode).toBe(200);
-    const [created] = xml.parse(reply.body).service_requests.request;
+    const [created] = open311Xml.parse(reply.body).service_requests.request;
     expect(created).toMatchObject({ service_notice: '', service_request_id: expect.any(String) });
     expect(readDoc(server.app.db, 'denuncias', created.service_request_id)).toMatchObject({
       conteudo: 'Cavalo preso sem comida',

@@ -1,4 +1,4 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { XMLValidator } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_PARAMS } from '../../scripts/functions-emulator';
 import {
@@ -10,46 +10,17 @@ import {
   unique,
 } from './hosted-functions';
 import { alert } from './moderation-cases';
+import {
+  open311Xml,
+  REQUEST_FIELDS,
+  SERVICE_FIELDS,
+  W3C_WITH_OFFSET,
+} from '../../server/testing/open311-reading';
 
-/** The fields GeoReport v2 defines for each reply, in its order. */
-const SERVICE_FIELDS = [
-  'service_code',
-  'service_name',
-  'description',
-  'metadata',
-  'type',
-  'keywords',
-  'group',
-];
-const REQUEST_FIELDS = [
-  'service_request_id',
-  'status',
-  'status_notes',
-  'service_name',
-  'service_code',
-  'description',
-  'agency_responsible',
-  'service_notice',
-  'requested_datetime',
-  'updated_datetime',
-  'expected_datetime',
-  'address',
-  'address_id',
-  'zipcode',
-  'lat',
-  'long',
-  'media_url',
-];
-const W3C_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
 const DAY = 24 * 60 * 60 * 1000;
 // A window of their own: other files' alerts are of other days.
 const BASE = Date.UTC(2001, 0, 10);
 const WINDOW = 'start_date=2001-01-01T00:00:00Z&end_date=2001-01-31T00:00:00Z';
-
-const xml = new XMLParser({
-  isArray: (name) => ['service', 'request', 'error', 'endpoint', 'format'].includes(name),
-  parseTagValue: false,
-});
 
 const get = (path: string) => fetch(`${functionUrl('open311')}/open311/v2/${path}`);
 
@@ -63,7 +34,11 @@ async function both(path: string) {
   expect(xmlReply.headers.get('content-type')).toMatch(/^text\/xml/);
   const text = await xmlReply.text();
   expect(XMLValidator.validate(text)).toBe(true);
-  return { status: [json.status, xmlReply.status], json: await json.json(), xml: xml.parse(text) };
+  return {
+    status: [json.status, xmlReply.status],
+    json: await json.json(),
+    xml: open311Xml.parse(text),
+  };
 }
 
 const code = String(900_000 + Math.floor(Math.random() * 99_999));
