@@ -165,12 +165,10 @@ export class FeedWindowDirective<T extends { readonly docId: string }> {
     this.scrollTop = element.scrollTop;
     const last = this.lastRange;
     // Against the heights the range last used: when they have changed since, it looks again anyway.
-    const moved =
-      !last ||
-      !sameRange(
-        untracked(() => this.rangeAt(this.heights, this.scrollTop)),
-        last,
-      );
+    const next = untracked(() => this.rangeAt(this.heights, this.scrollTop));
+    // Only a card that has to come in moves the band; one that may go waits for that move, so
+    // that both changes are drawn in one frame rather than in two.
+    const moved = !last || next.start < last.start || next.end > last.end;
     if (moved) this.bandScrollTop.set(this.scrollTop);
   }
 
