@@ -5,6 +5,7 @@ import { ApiError, internalError, unauthenticated } from '../errors';
 import type { Session } from '../services/accounts';
 import type { LiveSubscription } from '../live/registry';
 import type { HubMember } from './hub';
+import type { Outlet } from './write-batch';
 import { operations } from './operations';
 import type { ConnectionDeps, Peer } from './peer';
 import { readRequest, RequestError, UNKNOWN_RID, type Incoming } from './requests';
@@ -28,18 +29,19 @@ const tooManyRequests = () =>
  * handled one after another in the order they arrived (a request sent after a sign-in runs as
  * the signed-in user). Every frame gets a reply, or the socket is closed with a reason.
  */
-export class Connection implements Peer, HubMember {
+export class Connection implements Peer, HubMember, Outlet {
   session: Session | null = null;
   /** Set by the heartbeat; a connection that misses a pong is dropped. */
   alive = true;
+  outbox: Buffer[] | null = null;
   private readonly listeners = new Map<number, LiveSubscription>();
   private queue: Promise<void> = Promise.resolve();
   private sessionCheckedAt = 0;
 
   constructor(
     readonly ws: WebSocket,
-    /** The upgraded connection under `ws`, corked while a turn's shared messages are written. */
-    private readonly transport: Duplex,
+    /** The upgraded connection under `ws`, to which a turn's shared messages go as one write. */
+    readonly transport: Duplex,
     readonly address: string,
     readonly deps: ConnectionDeps,
     readonly ownOrigins: readonly string[] = [],
@@ -80,15 +82,23 @@ export class Connection implements Peer, HubMember {
     return this.listeners.has(lid);
   }
 
-  sendText(text: string): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+  get writable(): boolean {
+    return this.ws.readyState === this.ws.OPEN;
   }
 
-  /** Messages sent to many sockets at once go out with the turn's others, in one write. */
+  /** A message of this socket alone; it still comes after the shared ones sent before it. */
+  sendText(text: string): void {
+    if (!this.writable) return;
+    if (this.deps.writes.holds(this)) this.deps.writes.send(this, Buffer.from(text));
+    else this.ws.send(text);
+  }
+
+  /**
+   * Messages sent to many sockets at once go out with the turn's others, in one write; whether
+   * the socket is still open is asked then, once.
+   */
   sendShared(text: Buffer): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    this.deps.writes.hold(this.transport);
-    this.ws.send(text, { binary: false });
+    this.deps.writes.send(this, text);
   }
 
   startSession(session: Session): void {
@@ -175,8 +185,10 @@ export class Connection implements Peer, HubMember {
 
   /** Nothing could be answered: the client must not wait for ever on a reply that never comes. */
   private fail(): void {
-    if (this.ws.readyState === this.ws.OPEN)
-      this.ws.close(SERVER_ERROR, 'Erro interno do servidor.');
+    if (!this.writable) return;
+    // The closing frame must be the last one this socket is sent.
+    this.deps.writes.releaseOne(this);
+    this.ws.close(SERVER_ERROR, 'Erro interno do servidor.');
   }
 
   private closed(): void {
