@@ -3,7 +3,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { ServerMessage, WireError } from '../../protocol/wire';
 import { ApiError, internalError, unauthenticated } from '../errors';
 import type { Session } from '../services/accounts';
-import type { LiveSubscription } from '../live/registry';
+import type { LiveSink, LiveSubscription } from '../live/registry';
 import type { HubMember } from './hub';
 import type { Outlet } from './write-batch';
 import { operations } from './operations';
@@ -29,7 +29,7 @@ const tooManyRequests = () =>
  * handled one after another in the order they arrived (a request sent after a sign-in runs as
  * the signed-in user). Every frame gets a reply, or the socket is closed with a reason.
  */
-export class Connection implements Peer, HubMember, Outlet {
+export class Connection implements Peer, HubMember, Outlet, LiveSink {
   session: Session | null = null;
   /** Set by the heartbeat; a connection that misses a pong is dropped. */
   alive = true;
@@ -69,10 +69,15 @@ export class Connection implements Peer, HubMember, Outlet {
     ws.on('error', (error) => deps.log.warn({ err: error }, 'socket error'));
   }
 
-  /** A live message, built once and shared with the query's other listeners: one frame. */
-  readonly sink = {
-    send: (message: Buffer) => this.sendShared(message),
-  };
+  /** The socket itself hears its live queries: no go-between on the way of each change. */
+  get sink(): LiveSink {
+    return this;
+  }
+
+  /** A live message, built once and shared with the query's other listeners. */
+  send(message: Buffer): void {
+    this.deps.writes.send(this, message);
+  }
 
   get listenerCount(): number {
     return this.listeners.size;
