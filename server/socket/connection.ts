@@ -5,7 +5,7 @@ import { ApiError, internalError, unauthenticated } from '../errors';
 import type { Session } from '../services/accounts';
 import type { LiveSink, LiveSubscription } from '../live/registry';
 import type { HubMember } from './hub';
-import type { Outlet } from './write-batch';
+import type { Outlet, WriteBatch } from './write-batch';
 import { operations } from './operations';
 import type { ConnectionDeps, Peer } from './peer';
 import { readRequest, RequestError, UNKNOWN_RID, type Incoming } from './requests';
@@ -37,6 +37,8 @@ export class Connection implements Peer, HubMember, Outlet, LiveSink {
   private readonly listeners = new Map<number, LiveSubscription>();
   private queue: Promise<void> = Promise.resolve();
   private sessionCheckedAt = 0;
+  /** Read once per message of a fan-out to thousands: kept on the connection itself. */
+  private readonly writes: WriteBatch;
 
   constructor(
     readonly ws: WebSocket,
@@ -46,6 +48,7 @@ export class Connection implements Peer, HubMember, Outlet, LiveSink {
     readonly deps: ConnectionDeps,
     readonly ownOrigins: readonly string[] = [],
   ) {
+    this.writes = deps.writes;
     deps.hub.add(this);
     this.sendText(JSON.stringify({ ev: 'clock', now: Date.now() }));
     ws.on('message', (data, isBinary) => {
@@ -76,7 +79,7 @@ export class Connection implements Peer, HubMember, Outlet, LiveSink {
 
   /** A live message, built once and shared with the query's other listeners. */
   send(message: Buffer): void {
-    this.deps.writes.send(this, message);
+    this.writes.send(this, message);
   }
 
   get listenerCount(): number {
@@ -94,7 +97,7 @@ export class Connection implements Peer, HubMember, Outlet, LiveSink {
   /** A message of this socket alone; it still comes after the shared ones sent before it. */
   sendText(text: string): void {
     if (!this.writable) return;
-    if (this.deps.writes.holds(this)) this.deps.writes.send(this, Buffer.from(text));
+    if (this.writes.holds(this)) this.writes.send(this, Buffer.from(text));
     else this.ws.send(text);
   }
 
@@ -103,7 +106,7 @@ export class Connection implements Peer, HubMember, Outlet, LiveSink {
    * the socket is still open is asked then, once.
    */
   sendShared(text: Buffer): void {
-    this.deps.writes.send(this, text);
+    this.writes.send(this, text);
   }
 
   startSession(session: Session): void {
@@ -192,7 +195,7 @@ export class Connection implements Peer, HubMember, Outlet, LiveSink {
   private fail(): void {
     if (!this.writable) return;
     // The closing frame must be the last one this socket is sent.
-    this.deps.writes.releaseOne(this);
+    this.writes.releaseOne(this);
     this.ws.close(SERVER_ERROR, 'Erro interno do servidor.');
   }
 
