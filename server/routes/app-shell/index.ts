@@ -17,7 +17,14 @@ export const appShell = fp(
     const { staticDir } = app.settings;
     const hasBuild = existsSync(join(staticDir, 'index.html'));
     if (hasBuild) {
-      app.register(fastifyStatic, { root: staticDir, wildcard: true, index: 'index.html' });
+      // The build writes each text file compressed beside itself (brotli, gzip) at settings too
+      // slow for each request; a file without such copies is compressed on the fly.
+      app.register(fastifyStatic, {
+        root: staticDir,
+        wildcard: true,
+        index: 'index.html',
+        preCompressed: true,
+      });
     } else {
       app.log.warn({ staticDir }, 'no app build found; only the API is served');
     }
