@@ -144,6 +144,7 @@ describe('the app shell', () => {
   ])('sends the build’s own compressed copy to a client accepting %s', async (accepted, encoding, decode) => {
     const reply = await get('/built/chunk.js', { 'accept-encoding': accepted });
     expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['vary']).toMatch(/accept-encoding/i);
     expect(reply.headers['content-type']).toContain('javascript');
     expect(decode(reply.rawPayload).toString()).toBe(BUILT_SCRIPT);
   });

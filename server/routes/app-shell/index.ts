@@ -24,6 +24,8 @@ export const appShell = fp(
         wildcard: true,
         index: 'index.html',
         preCompressed: true,
+        // Which copy is sent depends on Accept-Encoding: caches between must know it.
+        setHeaders: (res) => res.setHeader('vary', 'accept-encoding'),
       });
     } else {
       app.log.warn({ staticDir }, 'no app build found; only the API is served');
