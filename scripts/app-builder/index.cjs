@@ -25,7 +25,9 @@ async function* build(options, context) {
     if (result.success && options.watch !== true) {
       const dir = browserDirectory(options, context);
       const { files, ms } = await precompressDirectory(dir);
-      context.logger.info(`Compressed ${files} files beside themselves (brotli, gzip) in ${ms} ms.`);
+      context.logger.info(
+        `Compressed ${files} files beside themselves (brotli, gzip) in ${ms} ms.`,
+      );
     }
     yield result;
   }
