@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
-const BUILT_SCRIPT = Array.from({ length: 200 }, (_, i) => `export const v${i} = ${i * 7};`).join('\n');
+const BUILT_SCRIPT = Array.from({ length: 200 }, (_, i) => `export const v${i} = ${i * 7};`).join(
+  '\n',
+);
 const staticDir = mkdtempSync(join(tmpdir(), 'taperu-static-'));
 beforeAll(async () => {
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Taperu</title>');
@@ -141,13 +143,16 @@ describe('the app shell', () => {
   it.each([
     ['gzip, deflate, br', 'br', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],
-  ])('sends the build’s own compressed copy to a client accepting %s', async (accepted, encoding, decode) => {
-    const reply = await get('/built/chunk.js', { 'accept-encoding': accepted });
-    expect(reply.headers['content-encoding']).toBe(encoding);
-    expect(reply.headers['vary']).toMatch(/accept-encoding/i);
-    expect(reply.headers['content-type']).toContain('javascript');
-    expect(decode(reply.rawPayload).toString()).toBe(BUILT_SCRIPT);
-  });
+  ])(
+    'sends the build’s own compressed copy to a client accepting %s',
+    async (accepted, encoding, decode) => {
+      const reply = await get('/built/chunk.js', { 'accept-encoding': accepted });
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['vary']).toMatch(/accept-encoding/i);
+      expect(reply.headers['content-type']).toContain('javascript');
+      expect(decode(reply.rawPayload).toString()).toBe(BUILT_SCRIPT);
+    },
+  );
 
   it('sends the scripts as they are to a client accepting no compression', async () => {
     expect((await get('/built/chunk.js')).body).toBe(BUILT_SCRIPT);
