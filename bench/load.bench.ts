@@ -10,7 +10,9 @@
  *   server_rss_mb   the server's peak resident memory over the run
  *   unanswered      notices and map arrivals that never came, and writes never acknowledged
  *
- * Times are kept in histograms up to 10 s: a p99 of 10000 means 10 s or more.
+ * Times are kept in histograms up to 10 s: a p99 of 10000 means 10 s or more. Before each size's
+ * line, the spread of both times (median to slowest) shows whether a p99 is the fan-out itself
+ * or a few stalls.
  *
  * Descriptors: the server holds one per socket, so it needs `ulimit -n` above the largest size
  * plus about a hundred; each listener process holds at most 500. The bench checks the limit.
@@ -138,15 +140,18 @@ function startGroup(port: number, count: number): Promise<Group> {
   });
 }
 
-function p99(bins: number[]): number {
+function quantile(bins: number[], q: number): number {
   const total = bins.reduce((a, b) => a + b, 0);
   let seen = 0;
   for (let i = 0; i < bins.length; i++) {
     seen += bins[i];
-    if (seen >= 0.99 * total) return (i + 1) * BIN_MS;
+    if (seen >= q * total) return (i + 1) * BIN_MS;
   }
   return 0;
 }
+const p99 = (bins: number[]) => quantile(bins, 0.99);
+const spread = (bins: number[]) =>
+  [0.5, 0.9, 0.99, 0.999, 1].map((q) => `${q * 100}%≤${round(quantile(bins, q))}`).join(' ');
 
 const sumBins = (reports: LoadReport[], key: 'noticeBins' | 'liveBins') => {
   const sum = new Array<number>(BINS).fill(0);
@@ -225,6 +230,8 @@ async function measure(size: number): Promise<string> {
     console.log(
       `${sent} alerts written, ${acked} acknowledged; received ${total('notices')} notices, ${total('feedAdds')} feed and ${total('mapAdds')} map arrivals of ${expected} each`,
     );
+    console.log(`notice ms: ${spread(sumBins(reports, 'noticeBins'))}`);
+    console.log(`live ms: ${spread(sumBins(reports, 'liveBins'))}`);
     return `bench:load sockets=${size} notice_p99_ms=${round(p99(sumBins(reports, 'noticeBins')))} live_p99_ms=${round(p99(sumBins(reports, 'liveBins')))} server_rss_mb=${round(memoryMb(server.pid!, 'VmHWM'))} unanswered=${unanswered}`;
   } finally {
     for (const w of writers) w.ws.terminate();

@@ -43,14 +43,24 @@ export interface NoticeFollow {
 const isMinute = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= 0 && (v as number) < MINUTES_PER_DAY;
 
+/**
+ * Zones found valid. Building a formatter to ask costs a tenth of a millisecond, paid by every
+ * phone that follows again (thousands at once when a server restarts). Names are taken in any
+ * letter case, so what is kept is bounded.
+ */
+const knownZones = new Set<string>();
+const MOST_KNOWN_ZONES = 2_000;
+
 function isZone(zone: unknown): zone is string {
   if (typeof zone !== 'string' || zone.length > 64) return false;
+  if (knownZones.has(zone)) return true;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
   } catch {
     return false;
   }
+  if (knownZones.size < MOST_KNOWN_ZONES) knownZones.add(zone);
+  return true;
 }
 
 function checkTipos(value: unknown): number[] | null | string {

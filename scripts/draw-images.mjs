@@ -1,7 +1,7 @@
 // Draws the pictures packaged with the app (logo, stock map, empty comment list) from SVG, so
 // they stay small and need nothing from outside. Run: node scripts/draw-images.mjs
 import sharp from 'sharp';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 
 const out = new URL('../src/assets/img/', import.meta.url);
 mkdirSync(out, { recursive: true });
@@ -57,6 +57,12 @@ const pictures = [
   ['map.png', map],
   ['nomsg.png', nomsg],
 ];
+
+// The logo also as the drawing itself: the first screen shows it, and on a slow link its
+// half a kilobyte comes long before the picture's twelve.
+const logoSvg = logo.replace(/>\s+</g, '><').trim() + '\n';
+writeFileSync(new URL('logo.svg', out), logoSvg);
+console.log(`logo.svg: ${logoSvg.length} bytes`);
 
 for (const [name, svg] of pictures) {
   const info = await sharp(Buffer.from(svg))

@@ -1,15 +1,24 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompressDirectory } from '../../scripts/app-builder/precompress.cjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
+const BUILT_SCRIPT = Array.from({ length: 200 }, (_, i) => `export const v${i} = ${i * 7};`).join(
+  '\n',
+);
 const staticDir = mkdtempSync(join(tmpdir(), 'taperu-static-'));
 beforeAll(async () => {
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Taperu</title>');
   writeFileSync(join(staticDir, 'main.js'), `console.log(${JSON.stringify('x'.repeat(5000))});`);
+  // What the build writes: files with their compressed copies beside them.
+  mkdirSync(join(staticDir, 'built'));
+  writeFileSync(join(staticDir, 'built', 'chunk.js'), BUILT_SCRIPT);
+  await precompressDirectory(join(staticDir, 'built'));
   server = await startTestServer({ staticDir });
 });
 afterAll(async () => {
@@ -131,7 +140,22 @@ describe('the app shell', () => {
     expect(zipped.rawPayload.length).toBeLessThan(1000);
   });
 
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ])(
+    'sends the build’s own compressed copy to a client accepting %s',
+    async (accepted, encoding, decode) => {
+      const reply = await get('/built/chunk.js', { 'accept-encoding': accepted });
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['vary']).toMatch(/accept-encoding/i);
+      expect(reply.headers['content-type']).toContain('javascript');
+      expect(decode(reply.rawPayload).toString()).toBe(BUILT_SCRIPT);
+    },
+  );
+
   it('sends the scripts as they are to a client accepting no compression', async () => {
+    expect((await get('/built/chunk.js')).body).toBe(BUILT_SCRIPT);
     expect((await get('/main.js')).headers['content-encoding']).toBeUndefined();
   });
 

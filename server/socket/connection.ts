@@ -3,8 +3,9 @@ import type { RawData, WebSocket } from 'ws';
 import type { ServerMessage, WireError } from '../../protocol/wire';
 import { ApiError, internalError, unauthenticated } from '../errors';
 import type { Session } from '../services/accounts';
-import type { LiveSubscription } from '../live/registry';
+import type { LiveSink, LiveSubscription } from '../live/registry';
 import type { HubMember } from './hub';
+import type { Outlet, WriteBatch } from './write-batch';
 import { operations } from './operations';
 import type { ConnectionDeps, Peer } from './peer';
 import { readRequest, RequestError, UNKNOWN_RID, type Incoming } from './requests';
@@ -28,22 +29,26 @@ const tooManyRequests = () =>
  * handled one after another in the order they arrived (a request sent after a sign-in runs as
  * the signed-in user). Every frame gets a reply, or the socket is closed with a reason.
  */
-export class Connection implements Peer, HubMember {
+export class Connection implements Peer, HubMember, Outlet, LiveSink {
   session: Session | null = null;
   /** Set by the heartbeat; a connection that misses a pong is dropped. */
   alive = true;
+  outbox: Buffer[] | null = null;
   private readonly listeners = new Map<number, LiveSubscription>();
   private queue: Promise<void> = Promise.resolve();
   private sessionCheckedAt = 0;
+  /** Read once per message of a fan-out to thousands: kept on the connection itself. */
+  private readonly writes: WriteBatch;
 
   constructor(
     readonly ws: WebSocket,
-    /** The upgraded connection under `ws`, corked while a turn's shared messages are written. */
-    private readonly transport: Duplex,
+    /** The upgraded connection under `ws`, to which a turn's shared messages go as one write. */
+    readonly transport: Duplex,
     readonly address: string,
     readonly deps: ConnectionDeps,
     readonly ownOrigins: readonly string[] = [],
   ) {
+    this.writes = deps.writes;
     deps.hub.add(this);
     this.sendText(JSON.stringify({ ev: 'clock', now: Date.now() }));
     ws.on('message', (data, isBinary) => {
@@ -67,10 +72,15 @@ export class Connection implements Peer, HubMember {
     ws.on('error', (error) => deps.log.warn({ err: error }, 'socket error'));
   }
 
-  /** A live message, built once and shared with the query's other listeners: one frame. */
-  readonly sink = {
-    send: (message: Buffer) => this.sendShared(message),
-  };
+  /** The socket itself hears its live queries: no go-between on the way of each change. */
+  get sink(): LiveSink {
+    return this;
+  }
+
+  /** A live message, built once and shared with the query's other listeners. */
+  send(message: Buffer): void {
+    this.writes.send(this, message);
+  }
 
   get listenerCount(): number {
     return this.listeners.size;
@@ -80,15 +90,23 @@ export class Connection implements Peer, HubMember {
     return this.listeners.has(lid);
   }
 
-  sendText(text: string): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+  get writable(): boolean {
+    return this.ws.readyState === this.ws.OPEN;
   }
 
-  /** Messages sent to many sockets at once go out with the turn's others, in one write. */
+  /** A message of this socket alone; it still comes after the shared ones sent before it. */
+  sendText(text: string): void {
+    if (!this.writable) return;
+    if (this.writes.holds(this)) this.writes.send(this, Buffer.from(text));
+    else this.ws.send(text);
+  }
+
+  /**
+   * Messages sent to many sockets at once go out with the turn's others, in one write; whether
+   * the socket is still open is asked then, once.
+   */
   sendShared(text: Buffer): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    this.deps.writes.hold(this.transport);
-    this.ws.send(text, { binary: false });
+    this.writes.send(this, text);
   }
 
   startSession(session: Session): void {
@@ -175,8 +193,10 @@ export class Connection implements Peer, HubMember {
 
   /** Nothing could be answered: the client must not wait for ever on a reply that never comes. */
   private fail(): void {
-    if (this.ws.readyState === this.ws.OPEN)
-      this.ws.close(SERVER_ERROR, 'Erro interno do servidor.');
+    if (!this.writable) return;
+    // The closing frame must be the last one this socket is sent.
+    this.writes.releaseOne(this);
+    this.ws.close(SERVER_ERROR, 'Erro interno do servidor.');
   }
 
   private closed(): void {

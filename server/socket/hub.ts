@@ -6,11 +6,31 @@ export interface HubMember {
   endSession(): void;
 }
 
+function add<M>(map: Map<string, Set<M>>, key: string, member: M): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(member);
+}
+
+function remove<M>(map: Map<string, Set<M>>, key: string, member: M): void {
+  const set = map.get(key);
+  set?.delete(member);
+  if (set?.size === 0) map.delete(key);
+}
+
 /** Every open connection: for server-wide notices and for ending a session everywhere at once. */
 export class ConnectionHub<M extends HubMember = HubMember> {
   private readonly connections = new Set<M>();
   /** Notices go only to signed-in sockets; kept apart so a notice costs O(signed-in). */
   private readonly signedIn = new Set<M>();
+  /**
+   * The signed-in connections by account and by session, so that a notice to one person or the
+   * end of one session costs that person's sockets, not the server's. Each is filed under the
+   * session it had when the hub was last told, which is the only time a session changes.
+   */
+  private readonly byUid = new Map<string, Set<M>>();
+  private readonly byToken = new Map<string, Set<M>>();
+  private readonly filed = new Map<M, { readonly uid: string; readonly tokenHash: string }>();
 
   get size(): number {
     return this.connections.size;
@@ -22,12 +42,17 @@ export class ConnectionHub<M extends HubMember = HubMember> {
 
   remove(connection: M): void {
     this.connections.delete(connection);
-    this.signedIn.delete(connection);
+    this.unfile(connection);
   }
 
   sessionChanged(connection: M): void {
-    if (connection.session && this.connections.has(connection)) this.signedIn.add(connection);
-    else this.signedIn.delete(connection);
+    this.unfile(connection);
+    const session = connection.session;
+    if (!session || !this.connections.has(connection)) return;
+    this.signedIn.add(connection);
+    this.filed.set(connection, session);
+    add(this.byUid, session.uid, connection);
+    add(this.byToken, session.tokenHash, connection);
   }
 
   /** One message to every signed-in connection, serialised once for all of them. */
@@ -39,21 +64,28 @@ export class ConnectionHub<M extends HubMember = HubMember> {
 
   /** One message to every connection signed in as `uid` (the user's phones and windows). */
   notifyUser(uid: string, message: unknown): void {
-    let text: Buffer | null = null;
-    for (const connection of this.signedIn) {
-      if (connection.session?.uid !== uid) continue;
-      text ??= Buffer.from(JSON.stringify(message));
-      connection.sendShared(text);
-    }
+    const own = this.byUid.get(uid);
+    if (!own) return;
+    const text = Buffer.from(JSON.stringify(message));
+    for (const connection of own) connection.sendShared(text);
   }
 
   /** A revoked session stops working on every connection that carried it, not just the one asking. */
   endSession(tokenHash: string): void {
-    for (const connection of [...this.signedIn])
-      if (connection.session?.tokenHash === tokenHash) connection.endSession();
+    // Each one leaves the index as it ends.
+    for (const connection of [...(this.byToken.get(tokenHash) ?? [])]) connection.endSession();
   }
 
   all(): Iterable<M> {
     return this.connections;
+  }
+
+  private unfile(connection: M): void {
+    this.signedIn.delete(connection);
+    const was = this.filed.get(connection);
+    if (!was) return;
+    this.filed.delete(connection);
+    remove(this.byUid, was.uid, connection);
+    remove(this.byToken, was.tokenHash, connection);
   }
 }

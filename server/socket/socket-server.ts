@@ -13,6 +13,8 @@ export type SocketDeps = Omit<ConnectionDeps, 'log' | 'limits' | 'requests' | 'h
   readonly hub: ConnectionHub<Connection>;
 };
 
+const HEARTBEAT_SLICES = 10;
+
 /** The one WebSocket endpoint, sharing the HTTP server's port. */
 export function attachSocketServer(
   app: FastifyInstance,
@@ -30,6 +32,9 @@ export function attachSocketServer(
   const log = app.log.child({ component: 'socket' });
   const requests = new AddressQuota(limits.socketRequestsPerMinute, 60_000);
   const writes = new WriteBatch();
+  /** The open connections in the heartbeat's slices, filled in turn. */
+  const slices = Array.from({ length: HEARTBEAT_SLICES }, () => new Set<Connection>());
+  let opened = 0;
   const reject = (socket: NodeJS.WritableStream & { end(text: string): void }, status: string) =>
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 
@@ -47,28 +52,38 @@ export function attachSocketServer(
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
       const address = request.socket.remoteAddress ?? 'unknown';
-      new Connection(
+      const connection = new Connection(
         ws,
         socket,
         address,
         { ...deps, log, limits, requests, writes },
         socketOwnOrigins(request, settings),
       );
+      const slice = slices[opened++ % HEARTBEAT_SLICES];
+      slice.add(connection);
+      ws.once('close', () => slice.delete(connection));
       log.debug({ address }, 'socket opened');
     });
   });
 
   // Connections whose peer vanished without closing would keep their live listeners forever.
-  const heartbeat = setInterval(() => {
-    for (const connection of deps.hub.all()) {
-      if (!connection.alive) {
-        connection.ws.terminate();
-        continue;
+  // Each is pinged once per heartbeat, one slice of them at a time: thousands of pings written
+  // in one turn would hold back whatever else the server has to send for as long.
+  let next = 0;
+  const heartbeat = setInterval(
+    () => {
+      for (const connection of slices[next]) {
+        if (!connection.alive) {
+          connection.ws.terminate();
+          continue;
+        }
+        connection.alive = false;
+        connection.ws.ping();
       }
-      connection.alive = false;
-      connection.ws.ping();
-    }
-  }, limits.heartbeatMs);
+      next = (next + 1) % HEARTBEAT_SLICES;
+    },
+    Math.max(1, limits.heartbeatMs / HEARTBEAT_SLICES),
+  );
   heartbeat.unref();
 
   // Upgraded sockets no longer belong to the HTTP server, which would wait on them forever.

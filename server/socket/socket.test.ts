@@ -87,8 +87,15 @@ describe('live queries over the socket', () => {
       ],
       limit: 5,
     };
+    // What arrives, in order: the socket's own replies queue behind the live messages before them.
+    const arrived: string[] = [];
+    socket.ws.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as { rid?: number; ev?: string };
+      arrived.push(message.rid === undefined ? `${message.ev}` : 'reply');
+    });
     await socket.call({ op: 'live.subscribe', lid: 4, query });
     await socket.call({ op: 'live.resize', lid: 4, limit: 12 });
+    expect(arrived).toEqual(['live.snapshot', 'reply', 'live.changes', 'reply']);
     const grown = socket.events.find(isEv('live.changes', 4));
     expect(grown?.changes.map((c) => [c.t, c.id, c.to])).toEqual(
       Array.from({ length: 7 }, (_, i) => ['a', `r${9 - i}`, 5 + i]),

@@ -127,4 +127,8 @@ export class NoticeHandling {
 
 // Started with the notices, after the first screen: its code is not needed before.
 export { SessionWatch } from '../services/session-watch';
+// The device's bridge, which the first screen does not need, comes with this module.
+export { DevicePlatform } from '../services/device/platform.service';
+export { SplashService } from '../services/device/splash.service';
+export { StatusBarService } from '../services/device/status-bar.service';
 export { NoticeFollowService } from '../services/notices/notice-follow.service';

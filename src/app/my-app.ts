@@ -19,14 +19,11 @@ import { LocalStore } from '../services/local-store.service';
 import { NavigationService } from '../services/navigation.service';
 import { releaseScreensAfterOverlays } from '../services/overlay-release';
 import { AppExit } from '../services/device/app-exit.service';
-import { DevicePlatform } from '../services/device/platform.service';
-import { SplashService } from '../services/device/splash.service';
-import { StatusBarService } from '../services/device/status-bar.service';
 import { removeBootPictureWithFirstScreen } from './boot-picture';
 import { nextTask } from './next-task';
 import { SharedAlertLink } from '../services/status/shared-alert-link';
 import { partsShownInTurns } from './parts-in-turns';
-import type { DeviceStartup } from './device-startup';
+import type * as DeviceStartupModule from './device-startup';
 import { segmentOf, type ScreenName } from './screen-names';
 
 /** How long a second back press may take to leave the app, and how long the toast shows. */
@@ -60,15 +57,6 @@ export class MyApp {
   }
   private get store() {
     return this.injector.get(LocalStore);
-  }
-  private get device() {
-    return this.injector.get(DevicePlatform);
-  }
-  private get statusBar() {
-    return this.injector.get(StatusBarService);
-  }
-  private get splash() {
-    return this.injector.get(SplashService);
   }
   private get appExit() {
     return this.injector.get(AppExit);
@@ -115,22 +103,25 @@ export class MyApp {
         this.injector.get(startup.NoticeHandling).start();
         this.injector.get(startup.SessionWatch).start();
         this.injector.get(startup.NoticeFollowService).start();
-        this.onPlatformReady(this.injector.get(startup.DeviceStartup));
+        this.onPlatformReady(startup);
       })
       .catch((error: unknown) => console.error('Início dos serviços do aparelho falhou:', error));
   }
 
-  /** Each step starts without waiting for the one before, so the splash goes before the first screen is chosen. */
-  private onPlatformReady(deviceStartup: DeviceStartup): void {
+  /**
+   * Each step starts without waiting for the one before, so the splash goes before the first
+   * screen is chosen. The device's bridge comes with the startup module, not the first load.
+   */
+  private onPlatformReady(startup: typeof DeviceStartupModule): void {
     this.installBackButtonRule();
     this.chooseFirstScreen();
-    if (this.device.isNative()) {
-      deviceStartup.start();
+    if (this.injector.get(startup.DevicePlatform).isNative()) {
+      this.injector.get(startup.DeviceStartup).start();
     } else {
       console.warn('Ponte com o dispositivo indisponível: serviços do aparelho não iniciados.');
     }
-    void this.statusBar.styleDefault();
-    void this.splash.hide();
+    void this.injector.get(startup.StatusBarService).styleDefault();
+    void this.injector.get(startup.SplashService).hide();
   }
 
   private installBackButtonRule(): void {

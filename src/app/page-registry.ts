@@ -6,13 +6,16 @@ import {
   type ScreenName,
 } from './screen-names';
 import { nextTask } from './next-task';
+// The first screen of every start comes with the start-up code itself: fetched on its own,
+// it was a chain of round trips after it, each costing a slow mobile link 400 ms.
+import { LoginPageModule } from '../pages/login/login.module';
 
 export type { PageModuleClass, ScreenName } from './screen-names';
 export { SCREEN_NAMES, screenAt, segmentOf } from './screen-names';
 
 export interface PageRegistration {
   readonly segment: string;
-  /** Fetches the screen's code; called on first use only, so nothing is loaded ahead. */
+  /** Fetches the screen's code on first use (the login screen's is in the start-up code). */
   readonly loadModule: ScreenModuleLoader;
 }
 
@@ -52,8 +55,7 @@ const LOADERS: Readonly<Record<ScreenName, ScreenModuleLoader>> = {
       .then((m) => m.AddDenunciaPageModule),
   CadastroPage: () =>
     import('../pages/cadastro/cadastro.module').then(inNextTask).then((m) => m.CadastroPageModule),
-  LoginPage: () =>
-    import('../pages/login/login.module').then(inNextTask).then((m) => m.LoginPageModule),
+  LoginPage: () => inNextTask(LoginPageModule),
   MainTabsPage: () =>
     import('../pages/main-tabs/main-tabs.module')
       .then(inNextTask)

@@ -53,10 +53,13 @@ describe('AuthProvider', () => {
         nome: ana.nome,
         admin: false,
       });
-      expect(backend.accounts.currentUser()).toMatchObject({
-        displayName: 'Ana Souza',
-        photoURL: avatarUrl(AVATAR_BASE, 'Ana@Exemplo.com'),
-      });
+      // The name and picture follow once the hash's code has come.
+      await vi.waitFor(() =>
+        expect(backend.accounts.currentUser()).toMatchObject({
+          displayName: 'Ana Souza',
+          photoURL: avatarUrl(AVATAR_BASE, 'Ana@Exemplo.com'),
+        }),
+      );
       expect(Object.fromEntries(store.values)).toEqual({
         loggedIn: true,
         user: { email: ana.email, nome: ana.nome, admin: false },

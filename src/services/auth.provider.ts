@@ -6,7 +6,6 @@ import { BACKEND } from '../data/backend.token';
 import { Collections } from '../../protocol/collections';
 import { LocalKeys, type LocalKey } from '../data/local-keys';
 import type { Credenciais, Usuario } from '../../protocol/records';
-import { avatarUrl } from './avatar-url';
 import { LocalStore } from './local-store.service';
 
 /**
@@ -45,8 +44,14 @@ export class AuthProvider {
     this.backend.db
       .set({ path: Collections.usuarios, id: user.uid }, profile)
       .catch((error: unknown) => console.error('Perfil não gravado:', error));
-    this.backend.accounts
-      .updateProfile({ displayName: nome, photoURL: avatarUrl(this.settings.avatarBaseUrl, email) })
+    // The e-mail's hash comes with the first sign-up, not with the login screen's code.
+    import('./avatar-url')
+      .then(({ avatarUrl }) =>
+        this.backend.accounts.updateProfile({
+          displayName: nome,
+          photoURL: avatarUrl(this.settings.avatarBaseUrl, email),
+        }),
+      )
       .catch((error: unknown) => console.error('Nome e foto da conta não gravados:', error));
     this.store
       .set(LocalKeys.loggedIn, true)

@@ -17,7 +17,16 @@ export const appShell = fp(
     const { staticDir } = app.settings;
     const hasBuild = existsSync(join(staticDir, 'index.html'));
     if (hasBuild) {
-      app.register(fastifyStatic, { root: staticDir, wildcard: true, index: 'index.html' });
+      // The build writes each text file compressed beside itself (brotli, gzip) at settings too
+      // slow for each request; a file without such copies is compressed on the fly.
+      app.register(fastifyStatic, {
+        root: staticDir,
+        wildcard: true,
+        index: 'index.html',
+        preCompressed: true,
+        // Which copy is sent depends on Accept-Encoding: caches between must know it.
+        setHeaders: (res) => res.setHeader('vary', 'accept-encoding'),
+      });
     } else {
       app.log.warn({ staticDir }, 'no app build found; only the API is served');
     }

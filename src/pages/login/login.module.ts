@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { LoginPage } from './login.page';
 
-/** Registers LoginPage under its segment; loaded the first time the screen opens. */
+/** Registers LoginPage under its segment; part of the start-up code, as the first screen. */
 @NgModule({
   imports: [LoginPage, RouterModule.forChild([{ path: '', component: LoginPage }])],
 })

@@ -78,7 +78,7 @@ describe('LoginPage', () => {
       'Cadastrar',
       'Login Anônimo',
     ]);
-    expect(root.querySelector('img')?.getAttribute('src')).toBe('assets/img/logo.png');
+    expect(root.querySelector('img')?.getAttribute('src')).toBe('assets/img/logo.svg');
     expect(root.querySelector('ion-header')).toBeNull();
   });
 
