@@ -27,11 +27,10 @@ export class LoginPage {
 
   readonly credenciais = signal<LoginFields>({ email: '', password: '' });
   /**
-   * The screen's parts in the order they are drawn (see partsShownInTurns): the page, the
-   * fields, the buttons. Each turn more cost a slow phone a frame and a check of the whole
-   * screen; in six turns the buttons came a few hundred milliseconds later for no shorter task.
+   * The screen's parts in the order they are drawn (see partsShownInTurns): the first Ionic
+   * components of a kind cost the most, so the list's first line comes apart from its field.
    */
-  protected readonly part = { page: 1, list: 2, email: 2, password: 2, login: 3, row: 3 } as const;
+  protected readonly part = { page: 1, list: 2, email: 3, password: 4, login: 5, row: 6 } as const;
   protected readonly partsShown = partsShownInTurns(this.part.row);
 
   constructor() {
