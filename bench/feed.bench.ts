@@ -12,13 +12,16 @@
  *
  * The alerts are written straight into a fresh database before the server starts, so the
  * figures measure the app, not the seeding. Set BENCH_STATIC_DIR to reuse a production build;
- * BENCH_DEBUG=1 also prints when the socket opened, the feed subscribed and its snapshot came.
+ * BENCH_DEBUG=1 also prints when the socket opened, the feed subscribed and its snapshot came,
+ * and the fling's slowest frames; BENCH_TRACE=<file.json> writes a Chrome trace of the fling
+ * (open it in the Performance panel); BENCH_CPU_SLOWDOWN=<n> slows the CPU by n instead of 4
+ * (a heavier slowdown shows how much room the frames have left on a busier phone).
  */
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, devices } from '@playwright/test';
+import { type Browser, type CDPSession, chromium, devices } from '@playwright/test';
 import { chromiumPath, freePort, productionBuild, startServer } from './support';
 import sharp from 'sharp';
 import { newDocumentId } from '../protocol/new-id';
@@ -30,7 +33,7 @@ import { writeDoc } from '../server/store/documents';
 const ALERTS = 10_000;
 // Within the 500 alerts a live query may ask for (QUERY_MAX_LIMIT), the feed's deepest window.
 const CARDS_TO_SCROLL = 400;
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = Number(process.env['BENCH_CPU_SLOWDOWN'] ?? 4);
 /** A quick fling: about 7,200 px a second at 60 frames a second. */
 const SCROLL_PX_PER_FRAME = 120;
 const PHOTOS = 6;
@@ -170,6 +173,33 @@ const FLING = async ([cards, step]: [number, number]) => {
   }
 };
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: 'recordContinuously' },
+    transferMode: 'ReportEvents',
+  });
+}
+
+async function stopTrace(cdp: CDPSession): Promise<unknown[]> {
+  const events: unknown[] = [];
+  const collect = (data: { value: unknown[] }) => events.push(...data.value);
+  cdp.on('Tracing.dataCollected', collect);
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -229,10 +259,23 @@ async function run(browser: Browser, base: string) {
           (window as unknown as { __feedBench: { received?: number } }).__feedBench.received ?? 0,
       );
     const receivedBefore = await received();
+    const tracePath = process.env['BENCH_TRACE'];
+    if (tracePath) await startTrace(cdp);
     const intervals = await page.evaluate(FLING, [CARDS_TO_SCROLL, SCROLL_PX_PER_FRAME] as [
       number,
       number,
     ]);
+    if (tracePath) {
+      writeFileSync(tracePath, JSON.stringify({ traceEvents: await stopTrace(cdp) }));
+      console.log('trace of the fling written to', tracePath);
+    }
+    if (process.env['BENCH_DEBUG']) {
+      const slow = intervals.filter((ms) => ms > 20).length;
+      const worst = [...intervals].sort((a, b) => b - a).slice(0, 10);
+      console.log(
+        `frames over 20 ms: ${slow}; slowest: ${worst.map((ms) => ms.toFixed(0)).join(' ')}`,
+      );
+    }
     const domAfter = await page.evaluate(COUNT_ELEMENTS);
     const scrollReceived = (await received()) - receivedBefore;
     return {

@@ -179,7 +179,7 @@ export async function deleteComment(screen: Locator, mensagem: string): Promise<
 
 /** The feed's card of one alert, found by its text. */
 export const feedCard = (page: Page, conteudo: string): Locator =>
-  page.locator('page-denuncias ion-card').filter({ hasText: conteudo });
+  page.locator('page-denuncias page-denuncia-card').filter({ hasText: conteudo });
 
 /** The card's comment button, which reads "<n> Comentários". */
 export const commentsButton = (card: Locator): Locator =>

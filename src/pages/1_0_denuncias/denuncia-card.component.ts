@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonCard, IonCardContent } from '@ionic/angular';
 import { chatboxEllipses, thumbsUp, trash } from 'ionicons/icons';
 import type { Denuncia, WithDocId } from '../../../protocol/records';
 import { TempoRelativoPipe } from '../../formatters/tempo-relativo.pipe';
@@ -16,22 +15,16 @@ const ICONS = {
 };
 
 /**
- * One alert of the feed. The page decides what the buttons do. Inside the card only plain
- * elements are used: cards are made and dropped all the time while the feed scrolls.
+ * One alert of the feed. The page decides what the buttons do. The card is plain elements
+ * drawn like the framework's card, without its component: cards are made and dropped all the
+ * time while the feed scrolls, and each framework component sets up a shadow root of its own.
  */
 @Component({
   selector: 'page-denuncia-card',
   templateUrl: './denuncia-card.component.html',
   styleUrl: './denuncia-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonCard,
-    IonCardContent,
-    TempoRelativoPipe,
-    FlagButtonComponent,
-    StatusBadgeComponent,
-    ShareButtonComponent,
-  ],
+  imports: [TempoRelativoPipe, FlagButtonComponent, StatusBadgeComponent, ShareButtonComponent],
 })
 export class DenunciaCardComponent {
   readonly denuncia = input.required<WithDocId<Denuncia>>();

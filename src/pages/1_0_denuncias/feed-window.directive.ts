@@ -7,9 +7,10 @@ import {
   inject,
   input,
   signal,
+  untracked,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { FeedHeights, sameRange } from './feed-heights';
+import { type FeedRange, FeedHeights, sameRange } from './feed-heights';
 
 /** Room rendered beyond each edge of the viewport, so a quick flick does not show blanks. */
 const OVERSCAN_PX = 700;
@@ -36,7 +37,14 @@ export class FeedWindowDirective<T extends { readonly docId: string }> {
   private readonly anchoring =
     typeof CSS !== 'undefined' && CSS.supports?.('overflow-anchor', 'auto');
 
-  private readonly scrollTop = signal(0);
+  /**
+   * Where the scroller stood when the band last moved. Most scroll frames leave the same cards
+   * in the band; the signal changes only when it does, so those frames run no change detection.
+   */
+  private readonly bandScrollTop = signal(0);
+  /** Where the scroller stands now, read by the range whenever anything else moves it too. */
+  private scrollTop = 0;
+  private lastRange?: FeedRange;
   private readonly viewport = signal(
     typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 800,
   );
@@ -75,7 +83,8 @@ export class FeedWindowDirective<T extends { readonly docId: string }> {
       const heights = this.layout();
       // Measurements change heights in place; this only tells the range to look again.
       this.heightsVersion();
-      return heights.range(this.scrollTop() - this.listTop(), this.viewport(), OVERSCAN_PX);
+      this.bandScrollTop();
+      return (this.lastRange = this.rangeAt(heights, this.scrollTop));
     },
     { equal: sameRange },
   );
@@ -133,6 +142,7 @@ export class FeedWindowDirective<T extends { readonly docId: string }> {
     for (let above = this.host.previousElementSibling; above; above = above.previousElementSibling)
       this.observer?.observe(above);
     this.readListTop();
+    this.readSize();
     this.readScroll();
   }
 
@@ -144,10 +154,28 @@ export class FeedWindowDirective<T extends { readonly docId: string }> {
     });
   };
 
+  private rangeAt(heights: FeedHeights, scrollTop: number): FeedRange {
+    return heights.range(scrollTop - this.listTop(), this.viewport(), OVERSCAN_PX);
+  }
+
+  /** Once a frame while scrolling: only the scroll offset is read, no sizes. */
   private readScroll(): void {
     const element = this.scrollElement;
     if (!element) return;
-    this.scrollTop.set(element.scrollTop);
+    this.scrollTop = element.scrollTop;
+    const last = this.lastRange;
+    // Against the heights the range last used: when they have changed since, it looks again anyway.
+    const next = untracked(() => this.rangeAt(this.heights, this.scrollTop));
+    // Only a card that has to come in moves the band; one that may go waits for that move, so
+    // that both changes are drawn in one frame rather than in two.
+    const moved = !last || next.start < last.start || next.end > last.end;
+    if (moved) this.bandScrollTop.set(this.scrollTop);
+  }
+
+  /** When the scroller is set up or resized. */
+  private readSize(): void {
+    const element = this.scrollElement;
+    if (!element) return;
     if (element.clientHeight > 0) this.viewport.set(element.clientHeight);
     if (element.clientWidth > 0 && element.clientWidth !== this.width()) {
       // A width change reflows every card, so old measurements no longer hold.
@@ -171,6 +199,7 @@ export class FeedWindowDirective<T extends { readonly docId: string }> {
     for (const entry of entries) {
       if (entry.target === this.scrollElement) {
         this.readListTop();
+        this.readSize();
         this.readScroll();
         continue;
       }
@@ -179,7 +208,10 @@ export class FeedWindowDirective<T extends { readonly docId: string }> {
         this.readListTop();
         continue;
       }
-      const height = (entry.target as HTMLElement).offsetHeight;
+      // The exact height, fractions kept: a rounded one would leave the spacer half a pixel off
+      // whenever a card goes, moving every card after it and making the browser repaint them.
+      const height =
+        entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
       if (height === 0) continue;
       const index = this.heights.indexOf(key);
       const top = index < 0 ? 0 : this.heights.offsetOf(index);
