@@ -1,5 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { alertCard, feedScreen, located, newAlertScreen, openNewAlert } from './support/alerts';
+import {
+  alertCard,
+  feedScreen,
+  located,
+  newAlertScreen,
+  openNewAlert,
+  scrollFeedTo,
+} from './support/alerts';
 import { apiUser, createAlert } from './support/comments';
 import { infoScreen, openInformacoes } from './support/info';
 import { settled } from './support/audit';
@@ -52,7 +59,7 @@ test('at 200 % zoom the feed, the new alert form and the information area wrap, 
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await zoom(page);
   const card = alertCard(page, conteudo);
-  await card.scrollIntoViewIfNeeded();
+  await scrollFeedTo(page, card);
   expect(await cutTexts(card, '.autor h2, .tempo, .tipo, .acao, .data')).toEqual([]);
   expect(await cutTexts(tabBar(page), 'ion-label')).toEqual([]);
   await page.screenshot({ path: `${shotsDir}/zoom-200-alertas.png`, scale: 'css' });

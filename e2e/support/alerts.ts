@@ -27,6 +27,29 @@ export const newAlertScreen = (page: Page): Locator => page.locator('page-add-de
 export const feedCards = (page: Page): Locator => feedScreen(page).locator('page-denuncia-card');
 export const alertCard = (page: Page, conteudo: string): Locator =>
   feedCards(page).filter({ hasText: conteudo });
+/**
+ * Scrolls the feed down half a screen at a time until the card is drawn, as a person looks
+ * for it: the feed draws only the cards near the screen, and other journeys' newer alerts may
+ * stand above this one.
+ */
+export async function scrollFeedTo(page: Page, card: Locator): Promise<void> {
+  for (let step = 0; step < 40 && (await card.count()) === 0; step++) {
+    const atEnd = await feedScreen(page)
+      .locator('ion-content')
+      .evaluate(async (content) => {
+        const scroller = await (
+          content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        const end = scroller.scrollHeight - scroller.clientHeight;
+        if (scroller.scrollTop >= end) return true;
+        scroller.scrollTop = Math.min(end, scroller.scrollTop + scroller.clientHeight / 2);
+        return false;
+      });
+    if (atEnd) break;
+    await page.waitForTimeout(150);
+  }
+  await card.scrollIntoViewIfNeeded();
+}
 /** The card's UP control, which reads "<n> UP". */
 export const upButton = (card: Locator): Locator => card.getByRole('button', { name: /^\d+ UP$/ });
 export const toast = (page: Page, text: string): Locator =>
