@@ -4,8 +4,8 @@
  * loopback over a temporary database, so its memory is measured apart from the clients'.
  * Prints figures; the last line is the summary read by scripts.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -13,6 +13,7 @@ import { newDocumentId } from '../protocol/new-id';
 import { openDatabase } from '../server/store/database';
 import { writeDoc } from '../server/store/documents';
 import { connectMany, type Client } from './live-client';
+import { memoryMb, startProfiledServer } from './support';
 
 const ALERTS = 10_000;
 const CLIENTS = 200;
@@ -51,41 +52,13 @@ function prefill(dataDir: string): string[] {
 }
 
 function startServer(dataDir: string) {
-  // BENCH_PROFILE=<folder> writes the server's CPU profile there, to see where a write goes.
-  const profile = process.env['BENCH_PROFILE'];
-  const flags = profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [];
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SEED: 'false',
-      LOG_LEVEL: 'warn',
-      // All 200 listeners sign in anonymously from this one address, and the throughput runs
-      // send far more requests a minute than one app does.
-      ANONYMOUS_PER_ADDRESS_PER_HOUR: String(CLIENTS * 3),
-      SOCKET_REQUESTS_PER_MINUTE: '10000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  return startProfiledServer({
+    DATA_DIR: dataDir,
+    // All 200 listeners sign in anonymously from this one address, and the throughput runs
+    // send far more requests a minute than one app does.
+    ANONYMOUS_PER_ADDRESS_PER_HOUR: String(CLIENTS * 3),
+    SOCKET_REQUESTS_PER_MINUTE: '10000000',
   });
-  const port = new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /pronto em http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
-  return { child, port };
-}
-
-/** Peak resident memory of a process, from Linux's own accounting. */
-function peakRssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
 }
 
 interface ListenerGroup {
@@ -234,7 +207,7 @@ async function main(): Promise<void> {
     console.log(
       `change messages heard by the ${CLIENTS} listeners over ${THROUGHPUT_ROUNDS} attached runs: ${heard}`,
     );
-    const rss = peakRssMb(child.pid!);
+    const rss = memoryMb(child.pid!, 'VmHWM');
     for (const c of clients) c.ws.terminate();
     console.log(
       `bench:live p50_ms=${round(percentile(latencies, 0.5))} p99_ms=${round(percentile(latencies, 0.99))} bytes_per_change=${round(bytesPerChange, 0)} server_rss_mb=${round(rss, 1)} writes_per_s=${round(writesPerS, 0)} writes_per_s_attached=${round(writesPerSAttached, 0)} attached_ratio=${round(writesPerSAttached / writesPerS)}`,

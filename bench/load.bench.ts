@@ -18,8 +18,8 @@
  * plus about a hundred; each listener process holds at most 500. The bench checks the limit.
  * Prints one line per size, the largest last.
  */
-import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -28,6 +28,7 @@ import { openDatabase } from '../server/store/database';
 import { writeDoc } from '../server/store/documents';
 import { connectMany, type Client } from './live-client';
 import { BIN_MS, BINS, LOAD_ID_PREFIX, type LoadReport } from './load-listeners';
+import { memoryMb, startProfiledServer } from './support';
 
 const DEFAULT_SIZES = [200, 1_000, 5_000];
 const WRITERS = 20;
@@ -74,39 +75,15 @@ function prefill(dataDir: string): void {
 }
 
 function startServer(dataDir: string, sockets: number) {
-  // BENCH_PROFILE=<folder> writes the server's CPU profile there.
-  const profile = process.env['BENCH_PROFILE'];
-  const flags = profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [];
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SEED: 'false',
-      LOG_LEVEL: 'warn',
-      // Every phone signs in anonymously from this one address, many more than one home has.
-      ANONYMOUS_PER_ADDRESS_PER_HOUR: String(sockets + WRITERS + 10),
-      SOCKET_REQUESTS_PER_MINUTE: '10000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const server = startProfiledServer({
+    DATA_DIR: dataDir,
+    // Every phone signs in anonymously from this one address, many more than one home has.
+    ANONYMOUS_PER_ADDRESS_PER_HOUR: String(sockets + WRITERS + 10),
+    SOCKET_REQUESTS_PER_MINUTE: '10000000',
   });
-  started.add(child);
-  const port = new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /pronto em http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
-  return { child, port };
+  started.add(server.child);
+  return server;
 }
-
-const memoryMb = (pid: number, field: 'VmHWM' | 'VmRSS') =>
-  Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) /
-  1024;
 
 interface Group {
   child: ChildProcess;

@@ -1,4 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { WireRoutes } from '../protocol/wire';
@@ -63,4 +64,37 @@ export async function startServer(options: {
   }
   child.kill();
   throw new Error('server did not start within 60 s');
+}
+
+/**
+ * Starts the embedded server as a child on a port of its choosing, with its output piped;
+ * `port` resolves once it says where it listens. BENCH_PROFILE=<folder> writes its CPU profile
+ * there, to see where the time of a run goes.
+ */
+export function startProfiledServer(env: Record<string, string>): {
+  child: ChildProcess & { stdout: NodeJS.ReadableStream };
+  port: Promise<number>;
+} {
+  const profile = process.env['BENCH_PROFILE'];
+  const flags = profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SEED: 'false', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /pronto em http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+  return { child, port };
+}
+
+/** A process's resident memory now (VmRSS) or at its peak (VmHWM), from Linux's accounting. */
+export function memoryMb(pid: number, field: 'VmHWM' | 'VmRSS'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
 }
