@@ -98,21 +98,27 @@ async function open(context: BrowserContext, target: Target, slowLink: boolean) 
   return { page, cdp, ms, kb: bytes / 1024 };
 }
 
-/** Waits until the service worker has cached every file it prefetches. */
+/**
+ * Waits until the service worker controls the page and has cached every file it prefetches.
+ * Polled from here: a page predicate that returns a promise counts as true at once, so the
+ * repeat visit would start while the worker still fetches and hashes the build.
+ */
 async function untilCached(context: BrowserContext, target: Target): Promise<void> {
   const page = context.pages()[0];
-  await page.waitForFunction(
-    async (count) => {
+  const deadline = Date.now() + TIMEOUT_MS;
+  const cached = (count: number) =>
+    page.evaluate(async (wanted) => {
       if (!navigator.serviceWorker.controller) return false;
       for (const name of await caches.keys()) {
         if (!name.endsWith(':assets:app:cache')) continue;
-        return (await (await caches.open(name)).keys()).length >= count;
+        return (await (await caches.open(name)).keys()).length >= wanted;
       }
       return false;
-    },
-    target.prefetched ?? 0,
-    { timeout: TIMEOUT_MS, polling: 250 },
-  );
+    }, count);
+  while (!(await cached(target.prefetched ?? 0))) {
+    if (Date.now() > deadline) throw new Error('the service worker did not cache the app in time');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
 }
 
 async function firstVisit(
