@@ -71,7 +71,7 @@ export class RevisaoPage {
   protected readonly rows = signal<ReviewRow[] | null>(null);
   protected readonly failed = signal(false);
   /** What each flagged thread comment's alert says, read once per alert. */
-  protected readonly alertTexts = signal<Record<string, string>>({});
+  protected readonly alertTexts = signal<Partial<Record<string, string>>>({});
   private readonly alertsAsked = new Set<string>();
   /** Accounts suspended now, by uid. */
   protected readonly suspended = signal<{ uid: string; nome: string; motivo: string }[]>([]);
