@@ -1,6 +1,7 @@
 import type { ValidQuery } from '../validation/query';
 import { LiveQuery, type Listener, type LiveSink, type WindowSource } from './live-query';
 import { diffWindows } from './window-diff';
+import { addToKeyedSet, removeFromKeyedSet } from '../keyed-sets';
 
 export type { LiveSink, WindowSource } from './live-query';
 
@@ -111,9 +112,7 @@ export class LiveRegistry {
       this.evaluations++;
       live = new LiveQuery(query, this.source);
       this.queries.set(query.key, live);
-      let onPath = this.byPath.get(query.path.path);
-      if (!onPath) this.byPath.set(query.path.path, (onPath = new Set()));
-      onPath.add(live);
+      addToKeyedSet(this.byPath, query.path.path, live);
     } else if (live.hasPending) {
       // What a new listener is given already holds these changes; the earlier listeners hear
       // them first, so that nobody gets them twice.
@@ -155,8 +154,6 @@ export class LiveRegistry {
     if (live.listeners.size > 0 || this.queries.get(live.query.key) !== live) return;
     this.queries.delete(live.query.key);
     this.dirty.delete(live);
-    const onPath = this.byPath.get(live.query.path.path);
-    onPath?.delete(live);
-    if (onPath?.size === 0) this.byPath.delete(live.query.path.path);
+    removeFromKeyedSet(this.byPath, live.query.path.path, live);
   }
 }

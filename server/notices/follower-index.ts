@@ -1,3 +1,4 @@
+import { addToKeyedSet, removeFromKeyedSet } from '../keyed-sets';
 import type { NoticeFollow, QuietHours } from '../../protocol/notice-follow';
 
 /**
@@ -43,15 +44,15 @@ export class FollowerIndex<F extends Follower> {
     follower.quiet = follow.quiet;
     follower.perDay = follow.perDay;
     this.followers.add(follower);
-    add(this.byUid, follower.uid, follower);
-    for (const cell of follow.cells) add(this.byCell, cell, follower);
+    addToKeyedSet(this.byUid, follower.uid, follower);
+    for (const cell of follow.cells) addToKeyedSet(this.byCell, cell, follower);
   }
 
   unfollow(follower: F): void {
     const follow = follower.follow;
     if (!follow || !this.followers.delete(follower)) return;
-    remove(this.byUid, follower.uid, follower);
-    for (const cell of follow.cells) remove(this.byCell, cell, follower);
+    removeFromKeyedSet(this.byUid, follower.uid, follower);
+    for (const cell of follow.cells) removeFromKeyedSet(this.byCell, cell, follower);
     follower.follow = null;
   }
 
@@ -81,16 +82,4 @@ export class FollowerIndex<F extends Follower> {
   all(): F[] {
     return [...this.followers];
   }
-}
-
-function add<F>(map: Map<string, Set<F>>, key: string, follower: F): void {
-  let set = map.get(key);
-  if (!set) map.set(key, (set = new Set()));
-  set.add(follower);
-}
-
-function remove<F>(map: Map<string, Set<F>>, key: string, follower: F): void {
-  const set = map.get(key);
-  set?.delete(follower);
-  if (set?.size === 0) map.delete(key);
 }

@@ -11,6 +11,7 @@ import type { Coords } from '../../protocol/records';
 import { FollowerIndex, type Follower } from './follower-index';
 import type { PushSend } from './push-sender';
 import type { PushStore, PushTarget } from './push-store';
+import { addToKeyedSet } from '../keyed-sets';
 
 /** A new alert as the notices need it: its public position, never the author's own. */
 export interface NewAlert {
@@ -119,9 +120,7 @@ export function createNoticeService({
 
   function join(target: Target, follow: NoticeFollow): void {
     index.follow(target, follow);
-    let set = members.get(target.paceKey);
-    if (!set) members.set(target.paceKey, (set = new Set()));
-    set.add(target);
+    addToKeyedSet(members, target.paceKey, target);
   }
 
   function leave(target: Target): void {

@@ -1,21 +1,11 @@
+import { addToKeyedSet, removeFromKeyedSet } from '../keyed-sets';
+
 /** What the hub needs of a connection; kept here so the hub depends on no connection code. */
 export interface HubMember {
   readonly session: { readonly tokenHash: string; readonly uid: string } | null;
   /** Sends a text message already serialised (shared by every member it goes to). */
   sendShared(text: Buffer): void;
   endSession(): void;
-}
-
-function add<M>(map: Map<string, Set<M>>, key: string, member: M): void {
-  let set = map.get(key);
-  if (!set) map.set(key, (set = new Set()));
-  set.add(member);
-}
-
-function remove<M>(map: Map<string, Set<M>>, key: string, member: M): void {
-  const set = map.get(key);
-  set?.delete(member);
-  if (set?.size === 0) map.delete(key);
 }
 
 /** Every open connection: for server-wide notices and for ending a session everywhere at once. */
@@ -51,8 +41,8 @@ export class ConnectionHub<M extends HubMember = HubMember> {
     if (!session || !this.connections.has(connection)) return;
     this.signedIn.add(connection);
     this.filed.set(connection, session);
-    add(this.byUid, session.uid, connection);
-    add(this.byToken, session.tokenHash, connection);
+    addToKeyedSet(this.byUid, session.uid, connection);
+    addToKeyedSet(this.byToken, session.tokenHash, connection);
   }
 
   /** One message to every signed-in connection, serialised once for all of them. */
@@ -85,7 +75,7 @@ export class ConnectionHub<M extends HubMember = HubMember> {
     const was = this.filed.get(connection);
     if (!was) return;
     this.filed.delete(connection);
-    remove(this.byUid, was.uid, connection);
-    remove(this.byToken, was.tokenHash, connection);
+    removeFromKeyedSet(this.byUid, was.uid, connection);
+    removeFromKeyedSet(this.byToken, was.tokenHash, connection);
   }
 }
