@@ -6,7 +6,7 @@ import { diaMes, tipoBadge } from './card-format';
 import { maskIcon } from './mask-icon';
 import { FlagButtonComponent } from './flag-button.component';
 import { StatusBadgeComponent } from './status-badge.component';
-import { ShareButtonComponent } from './share-button.component';
+import { ShareButtonComponent } from './share.directive';
 
 const ICONS = {
   up: maskIcon(thumbsUp),
