@@ -1,18 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { chatboxEllipses, thumbsUp, trash } from 'ionicons/icons';
+import { trash } from 'ionicons/icons';
 import type { Denuncia, WithDocId } from '../../../protocol/records';
 import { TempoRelativoPipe } from '../../formatters/tempo-relativo.pipe';
+import { CARD_ICONS } from './card-icons';
 import { diaMes, tipoBadge } from './card-format';
 import { maskIcon } from './mask-icon';
 import { FlagDirective } from './flag.directive';
 import { StatusBadgeComponent } from './status-badge.component';
 import { ShareDirective } from './share.directive';
 
-const ICONS = {
-  up: maskIcon(thumbsUp),
-  comentarios: maskIcon(chatboxEllipses),
-  lixeira: maskIcon(trash),
-};
+// The two icons every card shows are raster masks, cheaper to paint; the administrator's one
+// keeps the vector.
+const ICONS = { ...CARD_ICONS, lixeira: maskIcon(trash) };
 
 /**
  * One alert of the feed. The page decides what the buttons do. The card is plain elements
