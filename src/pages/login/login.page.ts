@@ -19,7 +19,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import type { Credenciais } from '../../../protocol/records';
 import { NavigationService } from '../../services/navigation.service';
 import { partsShownInTurns } from '../../app/parts-in-turns';
-import { type EarlyLogin, takeEarlyLogin } from '../../app/early-login';
+import { type EarlyLogin, type EarlyTap, takeEarlyLogin } from '../../app/early-login';
 import { AccountForm } from './account-form';
 import { loginProblem } from './login-checks';
 
@@ -72,16 +72,19 @@ export class LoginPage {
         password: password || current.password,
       }));
     }
-    const field =
-      early.focused === 'email'
-        ? this.emailField()
-        : early.focused === 'password'
-          ? this.passwordField()
-          : undefined;
-    if (field) void this.focusAtEnd(field);
-    if (early.tapped === 'login') void this.login();
-    else if (early.tapped === 'cadastrar') void this.goToCadastrarPage();
-    else if (early.tapped === 'anonimo') void this.loginAnonymous();
+    const fields = { email: this.emailField, password: this.passwordField };
+    const field = early.focused ? fields[early.focused]() : undefined;
+    if (field) {
+      this.focusAtEnd(field).catch((error: unknown) =>
+        console.warn('Foco não passado ao campo da tela de login:', error),
+      );
+    }
+    const answers: Record<EarlyTap, () => Promise<void>> = {
+      login: () => this.login(),
+      cadastrar: () => this.goToCadastrarPage(),
+      anonimo: () => this.loginAnonymous(),
+    };
+    if (early.tapped) void answers[early.tapped]();
   }
 
   private async focusAtEnd(field: IonInput): Promise<void> {
