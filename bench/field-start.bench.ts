@@ -8,14 +8,17 @@
  *   slow_first_ms        navigation to the "Cadastrar" button taking a tap, slow link, empty cache
  *   slow_repeat_ms       the same, opened again once the service worker has cached the app
  *   fast_first_ms        empty cache, no link emulation, CPU still 4× slower
- *   transfer_kb          bytes over the wire until the button took a tap, first visit; counted
- *                        with the service worker kept out, as the bytes it fetches for the page
- *                        are not in the page's own network log
+ *   transfer_kb          bytes over the wire until the app's own button took a tap, first visit;
+ *                        counted with the service worker kept out, as the bytes it fetches for
+ *                        the page are not in the page's own network log
  *   blank_slow_first_ms  the blank app's first tab button taking a tap, slow link
  *   blank_fast_first_ms  the same, no link emulation
  *
- * "Takes a tap": the button is drawn by Ionic (its shadow root filled), laid out, and a tap at its centre
- * lands on it (no boot picture or overlay above it), checked every frame in the page.
+ * "Takes a tap": the button is laid out and a tap at its centre lands on it (no overlay above
+ * it), checked every frame in the page; and either it is drawn by Ionic (its shadow root
+ * filled), or it is index.html's own button, under the form's script that keeps the tap for
+ * the app's login screen to answer once it has come. A second line, bench:field-start-app,
+ * gives the same three times for the app's own Ionic button, when the app answers at once.
  * BENCH_STATIC_DIR reuses a production build of the app; BENCH_RUNS changes the count.
  */
 import type { ChildProcess } from 'node:child_process';
@@ -46,22 +49,31 @@ interface Target {
 }
 
 /**
- * Notes, every frame, when the button named `label` first takes a tap.
+ * Notes, every frame, when the button named `label` first takes a tap (`readyAt`) and when
+ * the app's own Ionic button does (`liveAt`).
  */
 const WATCH_READY = (label: string) => {
-  const state = { readyAt: 0 };
+  const state = { readyAt: 0, liveAt: 0 };
   (window as unknown as { __fieldStart: typeof state }).__fieldStart = state;
+  const takesTap = (button: Element) => {
+    if (button.textContent?.trim() !== label) return false;
+    const box = button.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return !!hit && (hit === button || button.contains(hit));
+  };
   const check = () => {
+    if (!state.readyAt) {
+      for (const button of document.querySelectorAll('[data-keeps-taps] [data-early-tap]')) {
+        if (takesTap(button)) state.readyAt = performance.now();
+      }
+    }
     for (const button of document.querySelectorAll('ion-button, ion-tab-button')) {
       // Ionic's custom elements draw into their shadow root once defined and rendered.
-      if (button.textContent?.trim() !== label || !button.shadowRoot?.childElementCount) continue;
-      const box = button.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      if (hit && (hit === button || button.contains(hit))) {
-        state.readyAt = performance.now();
-        return;
-      }
+      if (!button.shadowRoot?.childElementCount || !takesTap(button)) continue;
+      state.liveAt = performance.now();
+      state.readyAt ||= state.liveAt;
+      return;
     }
     requestAnimationFrame(check);
   };
@@ -89,13 +101,17 @@ async function open(context: BrowserContext, target: Target, slowLink: boolean) 
   await page.addInitScript(WATCH_READY, target.button);
   await page.goto(target.base + '/', { waitUntil: 'commit', timeout: TIMEOUT_MS });
   const handle = await page.waitForFunction(
-    () => (window as unknown as { __fieldStart: { readyAt: number } }).__fieldStart.readyAt,
+    () => {
+      const state = (window as unknown as { __fieldStart: { readyAt: number; liveAt: number } })
+        .__fieldStart;
+      return state.liveAt && state;
+    },
     undefined,
     { timeout: TIMEOUT_MS, polling: 100 },
   );
-  const ms = (await handle.jsonValue()) as number;
+  const { readyAt, liveAt } = (await handle.jsonValue()) as { readyAt: number; liveAt: number };
   counting = false;
-  return { page, cdp, ms, kb: bytes / 1024 };
+  return { page, cdp, ms: readyAt, liveMs: liveAt, kb: bytes / 1024 };
 }
 
 /**
@@ -138,11 +154,18 @@ async function firstVisit(
   });
   try {
     const first = await open(context, target, slowLink);
-    if (!repeat) return { ms: first.ms, kb: first.kb };
+    const figures = {
+      ms: first.ms,
+      liveMs: first.liveMs,
+      kb: first.kb,
+      repeatMs: Number.NaN,
+      repeatLiveMs: Number.NaN,
+    };
+    if (!repeat) return figures;
     await untilCached(context, target);
     await first.page.close();
     const again = await open(context, target, slowLink);
-    return { ms: first.ms, kb: first.kb, repeatMs: again.ms };
+    return { ...figures, repeatMs: again.ms, repeatLiveMs: again.liveMs };
   } finally {
     await context.close();
   }
@@ -200,9 +223,17 @@ async function main(): Promise<void> {
         '--no-first-run',
       ],
     });
-    const figures = { slow: [], repeat: [], fast: [], kb: [], blankSlow: [], blankFast: [] } as {
-      [name: string]: number[];
-    };
+    const figures = {
+      slow: [],
+      repeat: [],
+      fast: [],
+      kb: [],
+      blankSlow: [],
+      blankFast: [],
+      slowLive: [],
+      repeatLive: [],
+      fastLive: [],
+    } as { [name: string]: number[] };
     for (let run = 1; run <= RUNS; run++) {
       const slow = await firstVisit(browser, app, true, true);
       const blankSlow = await firstVisit(browser, empty, true, false);
@@ -210,13 +241,17 @@ async function main(): Promise<void> {
       const blankFast = await firstVisit(browser, empty, false, false);
       const bytes = await firstVisit(browser, app, false, false, 'block');
       figures['slow'].push(slow.ms);
-      figures['repeat'].push(slow.repeatMs!);
+      figures['repeat'].push(slow.repeatMs);
       figures['kb'].push(bytes.kb);
       figures['fast'].push(fast.ms);
       figures['blankSlow'].push(blankSlow.ms);
       figures['blankFast'].push(blankFast.ms);
+      figures['slowLive'].push(slow.liveMs);
+      figures['repeatLive'].push(slow.repeatLiveMs);
+      figures['fastLive'].push(fast.liveMs);
+      const ms = (value: number) => Math.round(value);
       console.log(
-        `run ${run}: slow ${Math.round(slow.ms)} ms (${Math.round(bytes.kb)} kB), repeat ${Math.round(slow.repeatMs!)} ms, fast ${Math.round(fast.ms)} ms; blank slow ${Math.round(blankSlow.ms)} ms (${Math.round(blankSlow.kb)} kB), blank fast ${Math.round(blankFast.ms)} ms`,
+        `run ${run}: slow ${ms(slow.ms)} ms (app's button ${ms(slow.liveMs)} ms, ${ms(bytes.kb)} kB), repeat ${ms(slow.repeatMs)} ms (${ms(slow.repeatLiveMs)} ms), fast ${ms(fast.ms)} ms (${ms(fast.liveMs)} ms); blank slow ${ms(blankSlow.ms)} ms (${ms(blankSlow.kb)} kB), blank fast ${ms(blankFast.ms)} ms`,
       );
     }
     const m = (name: string) => Math.round(median(figures[name]));
@@ -225,6 +260,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `bench:field-start slow_first_ms=${m('slow')} slow_repeat_ms=${m('repeat')} fast_first_ms=${m('fast')} transfer_kb=${m('kb')} blank_slow_first_ms=${m('blankSlow')} blank_fast_first_ms=${m('blankFast')}`,
+    );
+    console.log(
+      `bench:field-start-app slow_first_ms=${m('slowLive')} slow_repeat_ms=${m('repeatLive')} fast_first_ms=${m('fastLive')}`,
     );
   } finally {
     await browser?.close();

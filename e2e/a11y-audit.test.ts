@@ -9,7 +9,7 @@ import {
   openNewAlert,
 } from './support/alerts';
 import { dismissOtherNotices, noticeDialog } from './support/notices';
-import { auditScreen, type ScreenAudit } from './support/audit';
+import { auditScreen, expectClean, type ScreenAudit } from './support/audit';
 import {
   addThreadComment,
   apiUser,
@@ -33,21 +33,6 @@ import {
 } from './support/session';
 
 test.use(located);
-
-/** One screen's audit must find nothing serious, no control under 44×44 and none crowded. */
-function expectClean(audits: ScreenAudit[]): void {
-  const faults = audits.filter(
-    (a) => a.serious.length || a.smallTargets.length || a.crowdedTargets.length,
-  );
-  expect(
-    faults.map(({ screen, serious, smallTargets, crowdedTargets }) => ({
-      screen,
-      serious,
-      smallTargets,
-      crowdedTargets,
-    })),
-  ).toEqual([]);
-}
 
 /** Waits until an overlay of this tag has finished its entrance (contrast is judged settled). */
 function presented(page: Page, event: string): Promise<void> {

@@ -1,23 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { uniqueText } from './support/alerts';
-import { auditScreen, type ScreenAudit } from './support/audit';
+import { auditScreen, expectClean, type ScreenAudit } from './support/audit';
 import { apiAdmin, apiClient, createAlert, openThread } from './support/comments';
 import { closeNotices, freshAccount, openTab, signIn, signInAsAdmin } from './support/session';
-
-/** One screen's audit must find nothing serious, no control under 44×44 and none crowded. */
-function expectClean(audits: ScreenAudit[]): void {
-  const faults = audits.filter(
-    (a) => a.serious.length || a.smallTargets.length || a.crowdedTargets.length,
-  );
-  expect(
-    faults.map(({ screen, serious, smallTargets, crowdedTargets }) => ({
-      screen,
-      serious,
-      smallTargets,
-      crowdedTargets,
-    })),
-  ).toEqual([]);
-}
 
 const forward = (admin: ReturnType<typeof apiClient>, alertId: string) =>
   admin.db.set(

@@ -172,7 +172,7 @@ async function measureTargets(
           host.matches(
             'ion-input, ion-textarea, ion-radio, ion-toggle, ion-checkbox, ion-select',
           ) || element.matches('input, textarea');
-        const row = labelled ? host.closest('ion-item') : null;
+        const row = labelled ? host.closest('ion-item, [role=listitem]') : null;
         const owner = row ?? host;
         if (seen.has(owner)) continue;
         seen.add(owner);
@@ -188,7 +188,7 @@ async function measureTargets(
       // Rows of one list, tabs of one bar and segments of one control touch by design: each
       // is a full 44 px target on its own, so only free-standing controls are held apart.
       const joined =
-        'ion-item, ion-tab-button, ion-segment-button, .alert-button, .action-sheet-button, .alert-radio';
+        'ion-item, [role=listitem], ion-tab-button, ion-segment-button, .alert-button, .action-sheet-button, .alert-radio';
       const free = boxes.filter(
         ({ host }) =>
           !host.matches(joined) && !host.closest('ion-tab-bar, ion-segment, .alert-button-group'),
@@ -215,6 +215,21 @@ async function measureTargets(
     },
     { include, min: MIN_TARGET_PX, gap: MIN_GAP_PX },
   );
+}
+
+/** One screen's audit must find nothing serious, no control under 44×44 and none crowded. */
+export function expectClean(audits: ScreenAudit[]): void {
+  const faults = audits.filter(
+    (a) => a.serious.length || a.smallTargets.length || a.crowdedTargets.length,
+  );
+  expect(
+    faults.map(({ screen, serious, smallTargets, crowdedTargets }) => ({
+      screen,
+      serious,
+      smallTargets,
+      crowdedTargets,
+    })),
+  ).toEqual([]);
 }
 
 /** Resolves once no finite animation runs (a spinner's endless one does not count). */

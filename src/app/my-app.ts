@@ -19,7 +19,6 @@ import { LocalStore } from '../services/local-store.service';
 import { NavigationService } from '../services/navigation.service';
 import { releaseScreensAfterOverlays } from '../services/overlay-release';
 import { AppExit } from '../services/device/app-exit.service';
-import { removeBootPictureWithFirstScreen } from './boot-picture';
 import { nextTask } from './next-task';
 import { SharedAlertLink } from '../services/status/shared-alert-link';
 import { partsShownInTurns } from './parts-in-turns';
@@ -81,9 +80,8 @@ export class MyApp {
     this.router.setUpLocationChangeListener();
     // A shared alert's address (/alerta/<id>) opens that alert once the user is in.
     inject(SharedAlertLink).rememberFrom(inject(DOCUMENT).location.pathname);
-    removeBootPictureWithFirstScreen(inject(DOCUMENT));
     // In the task after the app's start, which is long enough on its own for a weak phone;
-    // the boot picture of index.html shows the login screen's logo meanwhile.
+    // index.html's own login form is up meanwhile, and the login screen takes over from it.
     this.firstScreen = nextTask().then(() =>
       this.navController.navigateRoot(`/${segmentOf(this.rootPage())}`, {
         animated: false,

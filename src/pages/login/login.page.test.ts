@@ -191,3 +191,52 @@ describe('LoginPage', () => {
     await vi.waitFor(() => expect(navigation.push).toHaveBeenCalledWith('CadastroPage'));
   });
 });
+
+describe("LoginPage taking over from the page's own form", () => {
+  /** index.html's form, as a person left it before the app's code had come. */
+  function leaveEarlyForm(email: string, password: string, tapped?: string): void {
+    const boot = document.createElement('div');
+    boot.className = 'boot';
+    boot.innerHTML =
+      '<form class="boot__form"><input name="email" /><input name="password" type="password" /></form>';
+    document.body.prepend(boot);
+    const form = boot.querySelector('form')!;
+    (form.elements.namedItem('email') as HTMLInputElement).value = email;
+    (form.elements.namedItem('password') as HTMLInputElement).value = password;
+    if (tapped) form.dataset['tapped'] = tapped;
+  }
+
+  afterEach(() => document.querySelector('.boot')?.remove());
+
+  it.each([
+    [
+      'login',
+      ['loading Autenticando...', 'auth.login', 'loading dismissed', 'setRoot MainTabsPage'],
+    ],
+    ['cadastrar', ['push CadastroPage']],
+    [
+      'anonimo',
+      ['loading Autenticando...', 'auth.anonymous', 'loading dismissed', 'setRoot MainTabsPage'],
+    ],
+  ])('answers the kept tap "%s" with what was typed', async (tapped, expected) => {
+    leaveEarlyForm('ana@x.com', 'segredo', tapped);
+    const { page, steps, auth } = await setup();
+    await vi.waitFor(() => expect(steps).toEqual(expected));
+    expect(page.credenciais()).toEqual({ email: 'ana@x.com', password: 'segredo' });
+    if (tapped === 'login') {
+      expect(auth.loginWithEmailAndPassword).toHaveBeenCalledWith({
+        email: 'ana@x.com',
+        password: 'segredo',
+      });
+    }
+    expect(document.querySelector('.boot')).toBeNull();
+  });
+
+  it('without a tap, keeps what was typed and does nothing more', async () => {
+    leaveEarlyForm('ana@x.com', '');
+    const { page, steps } = await setup();
+    await vi.waitFor(() => expect(document.querySelector('.boot')).toBeNull());
+    expect(page.credenciais()).toEqual({ email: 'ana@x.com', password: '' });
+    expect(steps).toEqual([]);
+  });
+});

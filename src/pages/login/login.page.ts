@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, effect, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  afterNextRender,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 // Per-item entry points, so the first screen loads only the components it shows.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +19,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import type { Credenciais } from '../../../protocol/records';
 import { NavigationService } from '../../services/navigation.service';
 import { partsShownInTurns } from '../../app/parts-in-turns';
+import { type EarlyLogin, type EarlyTap, takeEarlyLogin } from '../../app/early-login';
 import { AccountForm } from './account-form';
 import { loginProblem } from './login-checks';
 
@@ -24,6 +36,10 @@ type LoginFields = Pick<Credenciais, 'email' | 'password'>;
 export class LoginPage {
   private readonly form = inject(AccountForm);
   private readonly navigation = inject(NavigationService);
+  private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
+  private readonly emailField = viewChild('emailField', { read: IonInput });
+  private readonly passwordField = viewChild('passwordField', { read: IonInput });
 
   readonly credenciais = signal<LoginFields>({ email: '', password: '' });
   /**
@@ -35,8 +51,46 @@ export class LoginPage {
 
   constructor() {
     effect(() => {
-      if (this.partsShown() === this.part.row) void this.form.prefetchOverlays();
+      if (this.partsShown() !== this.part.row) return;
+      void this.form.prefetchOverlays();
+      // Once the whole form is drawn under it, index.html's form gives way to it.
+      afterNextRender(() => this.takeOver(takeEarlyLogin(this.document)), {
+        injector: this.injector,
+      });
     });
+    // Left before its form was drawn (a stored sign-in chose another screen): nothing to take.
+    inject(DestroyRef).onDestroy(() => takeEarlyLogin(this.document));
+  }
+
+  /** Carries on from index.html's form: what was typed, the focus, and the tap kept there. */
+  private takeOver(early: EarlyLogin | null): void {
+    if (!early) return;
+    const { email, password } = early;
+    if (email || password) {
+      this.credenciais.update((current) => ({
+        email: email || current.email,
+        password: password || current.password,
+      }));
+    }
+    const fields = { email: this.emailField, password: this.passwordField };
+    const field = early.focused ? fields[early.focused]() : undefined;
+    if (field) {
+      this.focusAtEnd(field).catch((error: unknown) =>
+        console.warn('Foco não passado ao campo da tela de login:', error),
+      );
+    }
+    const answers: Record<EarlyTap, () => Promise<void>> = {
+      login: () => this.login(),
+      cadastrar: () => this.goToCadastrarPage(),
+      anonimo: () => this.loginAnonymous(),
+    };
+    if (early.tapped) void answers[early.tapped]();
+  }
+
+  private async focusAtEnd(field: IonInput): Promise<void> {
+    await field.setFocus();
+    const input = await field.getInputElement();
+    input.setSelectionRange(input.value.length, input.value.length);
   }
 
   protected edit(field: keyof LoginFields, event: Event): void {
