@@ -1,30 +1,33 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { chatboxEllipses, thumbsUp, trash } from 'ionicons/icons';
+import { trash } from 'ionicons/icons';
 import type { Denuncia, WithDocId } from '../../../protocol/records';
 import { TempoRelativoPipe } from '../../formatters/tempo-relativo.pipe';
+import { CARD_ICONS } from './card-icons';
 import { diaMes, tipoBadge } from './card-format';
 import { maskIcon } from './mask-icon';
-import { FlagButtonComponent } from './flag-button.component';
+import { FlagDirective } from './flag.directive';
 import { StatusBadgeComponent } from './status-badge.component';
-import { ShareButtonComponent } from './share-button.component';
+import { ShareDirective } from './share.directive';
 
-const ICONS = {
-  up: maskIcon(thumbsUp),
-  comentarios: maskIcon(chatboxEllipses),
-  lixeira: maskIcon(trash),
-};
+// The two icons every card shows are raster masks, cheaper to paint; the administrator's one
+// keeps the vector.
+const ICONS = { ...CARD_ICONS, lixeira: maskIcon(trash) };
 
 /**
  * One alert of the feed. The page decides what the buttons do. The card is plain elements
  * drawn like the framework's card, without its component: cards are made and dropped all the
  * time while the feed scrolls, and each framework component sets up a shadow root of its own.
+ * For the same reason the card is its own host element, and flag and share are behaviours of
+ * its buttons rather than elements wrapped around them: each element less is less to draw when
+ * a card comes into the list during a fling.
  */
 @Component({
   selector: 'page-denuncia-card',
   templateUrl: './denuncia-card.component.html',
   styleUrl: './denuncia-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TempoRelativoPipe, FlagButtonComponent, StatusBadgeComponent, ShareButtonComponent],
+  host: { role: 'article' },
+  imports: [TempoRelativoPipe, FlagDirective, StatusBadgeComponent, ShareDirective],
 })
 export class DenunciaCardComponent {
   readonly denuncia = input.required<WithDocId<Denuncia>>();

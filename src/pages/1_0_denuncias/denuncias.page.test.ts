@@ -300,7 +300,7 @@ describe('DenunciasPage', () => {
       });
       await enter(h);
       const [card] = cards(h);
-      expect(card.querySelector('.avatar img')?.getAttribute('src')).toBe(
+      expect(card.querySelector('img.avatar')?.getAttribute('src')).toBe(
         'https://avatar.test/maria',
       );
       expect(text(card.querySelector('.tempo'))).toMatch(/^há /);
@@ -318,6 +318,18 @@ describe('DenunciasPage', () => {
       expect(text(card.querySelector('.up'))).toBe('2 UP');
       expect(text(card.querySelector('.comentarios'))).toBe('3 Comentários');
       expect(text(card.querySelector('.data'))).toBe('07 Mar');
+      expect(card.getAttribute('role')).toBe('article');
+      expect(text(card.querySelector('page-status-badge'))).toBe('Status: Recebido');
+      const flag = card.querySelector('button.sinalizar')!;
+      expect([flag.getAttribute('aria-label'), text(flag)]).toEqual([
+        'Sinalizar alerta',
+        '⚑ Sinalizar',
+      ]);
+      const share = card.querySelector('button.compartilhar')!;
+      expect([share.getAttribute('aria-label'), text(share)]).toEqual([
+        'Compartilhar alerta',
+        '↗ Compartilhar',
+      ]);
     });
 
     it.each([

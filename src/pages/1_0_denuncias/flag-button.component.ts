@@ -1,24 +1,16 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
-import { ActionSheetController, AlertController, ToastController } from '@ionic/angular';
-import { FLAG_REASONS, type FlaggedItem } from '../../../protocol/moderation';
-import { BACKEND } from '../../data/backend.token';
-import { showErrorDialog } from '../../services/error-dialog';
-import { Flags } from '../../services/moderation/flags';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import type { FlaggedItem } from '../../../protocol/moderation';
+import { FlagDirective } from './flag.directive';
 
-/** "Sinalizar": asks for a reason and files the user's one flag of the item. */
+/** "Sinalizar" as a button of its own, for lists that place it as an element. */
 @Component({
   selector: 'page-flag-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FlagDirective],
   template: `
-    <button
-      type="button"
-      class="sinalizar"
-      [attr.aria-label]="label()"
-      [disabled]="done()"
-      (click)="choose()"
-    >
+    <button type="button" class="sinalizar" [appFlag]="item()" [label]="label()" #flag="appFlag">
       <span aria-hidden="true">⚑</span>
-      <span class="texto">{{ done() ? 'Sinalizado' : 'Sinalizar' }}</span>
+      <span class="texto">{{ flag.done() ? 'Sinalizado' : 'Sinalizar' }}</span>
     </button>
   `,
   styles: `
@@ -46,60 +38,7 @@ import { Flags } from '../../services/moderation/flags';
   `,
 })
 export class FlagButtonComponent {
-  private readonly flags = inject(Flags);
-  private readonly backend = inject(BACKEND);
-  private readonly sheets = inject(ActionSheetController);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-
   readonly item = input.required<FlaggedItem>();
   /** Names the button for screen readers, e.g. "Sinalizar comentário". */
   readonly label = input('Sinalizar');
-  protected readonly done = signal(false);
-
-  constructor() {
-    // A flag given in an earlier session still reads "Sinalizado" where it was given.
-    effect(() => {
-      const item = this.item();
-      void this.flags.hasFlagged(item).then((flagged) => {
-        if (flagged && this.item() === item) this.done.set(true);
-      });
-    });
-  }
-
-  async choose(): Promise<void> {
-    if (this.backend.accounts.currentUser()?.isAnonymous !== false)
-      return this.toast('Entre com a sua conta para sinalizar.');
-    const sheet = await this.sheets.create({
-      header: 'Por que sinalizar?',
-      buttons: [
-        ...FLAG_REASONS.map((motivo) => ({ text: motivo, handler: () => void this.send(motivo) })),
-        { text: 'Cancelar', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
-  }
-
-  private async send(motivo: (typeof FLAG_REASONS)[number]): Promise<void> {
-    try {
-      await this.flags.flag(this.item(), motivo);
-    } catch (error) {
-      console.error('Sinalização não enviada:', error);
-      await showErrorDialog(this.alerts, error).catch((e: unknown) =>
-        console.error('Falha ao mostrar o erro:', e),
-      );
-      return;
-    }
-    this.done.set(true);
-    await this.toast('Obrigado. Um administrador vai revisar este conteúdo.');
-  }
-
-  private async toast(message: string): Promise<void> {
-    try {
-      const toast = await this.toasts.create({ message, duration: 2000, position: 'top' });
-      await toast.present();
-    } catch (error) {
-      console.error('Falha ao mostrar o aviso:', error);
-    }
-  }
 }

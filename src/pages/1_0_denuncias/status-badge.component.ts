@@ -15,15 +15,11 @@ const TONE: Record<AlertStatus, string> = {
 @Component({
   selector: 'page-status-badge',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<span class="status" [class]="'status status--' + tone()"
-    ><span class="rotulo">Status: </span>{{ status() }}</span
-  >`,
+  host: { '[class]': "'status--' + tone()" },
+  template: `<span class="rotulo">Status: </span>{{ status() }}`,
   styles: `
-    :host {
-      display: inline-block;
-    }
     /* Each pair keeps a contrast of at least 7:1, so the text reads without the colour. */
-    .status {
+    :host {
       display: inline-block;
       padding: 2px 8px;
       border-radius: 999px;
@@ -32,35 +28,42 @@ const TONE: Record<AlertStatus, string> = {
       font-weight: 600;
       line-height: 1.4;
     }
+    /*
+     * Read, not shown: a 1 px box whose text is too small to see and has no colour. The usual
+     * clipped, positioned box would cost every card a layer and a clip of its own to paint.
+     */
     .rotulo {
-      position: absolute;
+      display: inline-block;
       width: 1px;
       height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
+      margin-inline-end: -1px;
+      vertical-align: top;
+      font-size: 1px;
+      line-height: 1px;
       white-space: nowrap;
+      color: transparent;
     }
-    .status--recebido {
+    :host(.status--recebido) {
       background: #eceff1;
       color: #263238;
     }
-    .status--analise {
+    :host(.status--analise) {
       background: #fff3cd;
       color: #5c3d00;
     }
-    .status--encaminhado {
+    :host(.status--encaminhado) {
       background: #dde9ff;
       color: #0b3a8c;
     }
-    .status--resolvido {
+    :host(.status--resolvido) {
       background: #d9f3de;
       color: #0f4d20;
     }
-    .status--nao-resolvido {
+    :host(.status--nao-resolvido) {
       background: #fde3e1;
       color: #8a1d14;
     }
-    .status--duplicado {
+    :host(.status--duplicado) {
       background: #ede5f7;
       color: #4a2877;
     }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { Directive, inject, input } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { protocolLabel, statusOf } from '../../../protocol/alert-status';
 import { cityLevelAddress } from '../../../protocol/location-privacy';
@@ -38,40 +38,18 @@ async function photoFiles(alert: Denuncia): Promise<File[]> {
   }
 }
 
-/** "Compartilhar": the share sheet with the alert's text, link and photos, or the link copied. */
-@Component({
-  selector: 'page-share-button',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <button type="button" class="compartilhar" aria-label="Compartilhar alerta" (click)="share()">
-      <span aria-hidden="true">↗</span>
-      <span class="texto">Compartilhar</span>
-    </button>
-  `,
-  styles: `
-    .compartilhar {
-      min-width: 44px;
-      min-height: 44px;
-      padding: 0 0.5rem;
-      display: inline-flex;
-      align-items: center;
-      gap: 0.25rem;
-      background: transparent;
-      border: 0;
-      color: inherit;
-      font: inherit;
-      font-size: 0.875rem;
-      cursor: pointer;
-    }
-    .compartilhar:focus-visible {
-      outline: 2px solid currentColor;
-    }
-  `,
+/**
+ * Makes a button the "Compartilhar" of an alert: the share sheet with the alert's text, link and
+ * photos, or the link copied where there is no share sheet.
+ */
+@Directive({
+  selector: 'button[appShare]',
+  host: { 'aria-label': 'Compartilhar alerta', '(click)': 'share()' },
 })
-export class ShareButtonComponent {
+export class ShareDirective {
   private readonly toasts = inject(ToastController);
 
-  readonly alert = input.required<WithDocId<Denuncia>>();
+  readonly alert = input.required<WithDocId<Denuncia>>({ alias: 'appShare' });
 
   async share(): Promise<void> {
     const alert = this.alert();

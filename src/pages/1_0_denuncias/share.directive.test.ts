@@ -3,7 +3,7 @@ import type { Denuncia, WithDocId } from '../../../protocol/records';
 import { protocolNumber } from '../../../protocol/alert-status';
 import { sharedAlertUrl, SharedAlertLink } from '../../services/status/shared-alert-link';
 import { NavigationService } from '../../services/navigation.service';
-import { shareText } from './share-button.component';
+import { shareText } from './share.directive';
 
 const alert = (extra: Partial<Denuncia> = {}): WithDocId<Denuncia> => ({
   docId: 'abcDEF123',
