@@ -1,4 +1,4 @@
-import { takeEarlyLogin } from './early-login';
+import { dropEarlyLoginWithOtherScreen, takeEarlyLogin } from './early-login';
 
 /** index.html's form as a person left it. */
 function earlyForm(tapped?: string): { email: HTMLInputElement; password: HTMLInputElement } {
@@ -47,5 +47,26 @@ describe('takeEarlyLogin', () => {
   it('does nothing in a page without the form', () => {
     document.body.innerHTML = '<app-root></app-root>';
     expect(takeEarlyLogin(document)).toBeNull();
+  });
+});
+
+describe('dropEarlyLoginWithOtherScreen', () => {
+  afterEach(() => (document.body.innerHTML = ''));
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("keeps the form while only the login screen is drawn, drops it with another screen's content", async () => {
+    earlyForm();
+    dropEarlyLoginWithOtherScreen(document);
+    const root = document.querySelector('app-root')!;
+    root.innerHTML = '<ion-app><page-login><ion-content></ion-content></page-login></ion-app>';
+    await flush();
+    expect(document.querySelector('.boot')).not.toBeNull();
+
+    root.firstElementChild!.insertAdjacentHTML(
+      'beforeend',
+      '<page-main-tabs><ion-content></ion-content></page-main-tabs>',
+    );
+    await flush();
+    expect(document.querySelector('.boot')).toBeNull();
   });
 });

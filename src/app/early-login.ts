@@ -38,3 +38,20 @@ export function takeEarlyLogin(doc: Document): EarlyLogin | null {
   boot.remove();
   return early;
 }
+
+/**
+ * Takes index.html's login form away once another screen's content is in the page: a stored
+ * sign-in can open the tabs before the login screen has taken over, or without it ever
+ * coming, and the form must not stay above them.
+ */
+export function dropEarlyLoginWithOtherScreen(doc: Document): void {
+  if (!doc.querySelector('.boot')) return;
+  const observer = new MutationObserver(() => {
+    const otherScreen = [...doc.querySelectorAll('ion-content')].some(
+      (content) => !content.closest('page-login'),
+    );
+    if (otherScreen) takeEarlyLogin(doc);
+    if (otherScreen || !doc.querySelector('.boot')) observer.disconnect();
+  });
+  observer.observe(doc.body, { childList: true, subtree: true });
+}

@@ -19,6 +19,7 @@ import { LocalStore } from '../services/local-store.service';
 import { NavigationService } from '../services/navigation.service';
 import { releaseScreensAfterOverlays } from '../services/overlay-release';
 import { AppExit } from '../services/device/app-exit.service';
+import { dropEarlyLoginWithOtherScreen } from './early-login';
 import { nextTask } from './next-task';
 import { SharedAlertLink } from '../services/status/shared-alert-link';
 import { partsShownInTurns } from './parts-in-turns';
@@ -80,6 +81,7 @@ export class MyApp {
     this.router.setUpLocationChangeListener();
     // A shared alert's address (/alerta/<id>) opens that alert once the user is in.
     inject(SharedAlertLink).rememberFrom(inject(DOCUMENT).location.pathname);
+    dropEarlyLoginWithOtherScreen(inject(DOCUMENT));
     // In the task after the app's start, which is long enough on its own for a weak phone;
     // index.html's own login form is up meanwhile, and the login screen takes over from it.
     this.firstScreen = nextTask().then(() =>
