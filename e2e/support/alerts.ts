@@ -33,6 +33,15 @@ export const alertCard = (page: Page, conteudo: string): Locator =>
  * stand above this one.
  */
 export async function scrollFeedTo(page: Page, card: Locator): Promise<void> {
+  // Newer alerts coming in above can move the card out of the drawn window between finding it
+  // and scrolling to it: then the search starts again from where the feed is.
+  await expect(async () => {
+    await scrollUntilDrawn(page, card);
+    await card.scrollIntoViewIfNeeded({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
+}
+
+async function scrollUntilDrawn(page: Page, card: Locator): Promise<void> {
   for (let step = 0; step < 40 && (await card.count()) === 0; step++) {
     const atEnd = await feedScreen(page)
       .locator('ion-content')
@@ -48,7 +57,6 @@ export async function scrollFeedTo(page: Page, card: Locator): Promise<void> {
     if (atEnd) break;
     await page.waitForTimeout(150);
   }
-  await card.scrollIntoViewIfNeeded();
 }
 /** The card's UP control, which reads "<n> UP". */
 export const upButton = (card: Locator): Locator => card.getByRole('button', { name: /^\d+ UP$/ });

@@ -28,20 +28,14 @@ const TONE: Record<AlertStatus, string> = {
       font-weight: 600;
       line-height: 1.4;
     }
-    /*
-     * Read, not shown: a 1 px box whose text is too small to see and has no colour. The usual
-     * clipped, positioned box would cost every card a layer and a clip of its own to paint.
-     */
+    /* Read, not shown. Its colour stays the badge's, so contrast checks read it as the badge. */
     .rotulo {
-      display: inline-block;
+      position: absolute;
       width: 1px;
       height: 1px;
-      margin-inline-end: -1px;
-      vertical-align: top;
-      font-size: 1px;
-      line-height: 1px;
+      overflow: hidden;
+      clip: rect(0 0 0 0);
       white-space: nowrap;
-      color: transparent;
     }
     :host(.status--recebido) {
       background: #eceff1;
