@@ -35,10 +35,30 @@ export async function regainSignal(context: BrowserContext, relay: Relay): Promi
   await context.setOffline(false);
 }
 
-/** Waits until the service worker holds the app, so a start without signal finds it. */
+/**
+ * Waits until the service worker holds the app, so a start without signal finds it: it
+ * controls the page and has cached every file of the build's prefetched group.
+ */
 export async function appKeptOffline(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => appFilesCached(page), { timeout: 30_000 }).toBe(true);
+}
+
+function appFilesCached(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    if (!navigator.serviceWorker.controller) return false;
+    const manifest = (await (await fetch('/ngsw.json')).json()) as {
+      assetGroups: { name: string; urls: string[] }[];
+    };
+    const wanted = manifest.assetGroups.find((group) => group.name === 'app')?.urls.length ?? 0;
+    for (const name of await caches.keys()) {
+      if (name.endsWith(':assets:app:cache')) {
+        return (await (await caches.open(name)).keys()).length >= wanted;
+      }
+    }
+    return false;
   });
 }
 

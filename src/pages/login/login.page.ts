@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   Injector,
   afterNextRender,
   effect,
@@ -58,8 +57,6 @@ export class LoginPage {
         injector: this.injector,
       });
     });
-    // Left before its form was drawn (a stored sign-in chose another screen): nothing to take.
-    inject(DestroyRef).onDestroy(() => takeEarlyLogin(this.document));
   }
 
   /** Carries on from index.html's form: what was typed, the focus, and the tap kept there. */
