@@ -44,6 +44,7 @@ import { HiddenItems, withOwnHidden } from '../../services/moderation/hidden-ite
 import { FeedMeasureDirective, FeedWindowDirective } from './feed-window.directive';
 import { KeptLists } from '../../services/device-store/kept-lists';
 import { Outbox } from '../../services/device-store/outbox.service';
+import { showTopToast } from '../../services/loading-overlay';
 import { OutboxStatusComponent } from './outbox-status.component';
 import { withUpIntents } from './with-up-intents';
 
@@ -333,13 +334,10 @@ export class DenunciasPage {
     );
   }
 
-  private async showToast(message: string): Promise<void> {
-    try {
-      const toast = await this.toastCtrl.create({ message, duration: 2000, position: 'top' });
-      await toast.present();
-    } catch (error) {
-      console.error('Falha ao mostrar o aviso:', error);
-    }
+  private showToast(message: string): Promise<void> {
+    return showTopToast(this.toastCtrl, message).catch((error: unknown) =>
+      console.error('Falha ao mostrar o aviso:', error),
+    );
   }
 
   private later(ms: number, run: () => void): void {

@@ -3,6 +3,7 @@ import { ActionSheetController, AlertController, ToastController } from '@ionic/
 import { FLAG_REASONS, type FlaggedItem } from '../../../protocol/moderation';
 import { BACKEND } from '../../data/backend.token';
 import { showErrorDialog } from '../../services/error-dialog';
+import { showTopToast } from '../../services/loading-overlay';
 import { Flags } from '../../services/moderation/flags';
 
 /**
@@ -67,12 +68,9 @@ export class FlagDirective {
     await this.toast('Obrigado. Um administrador vai revisar este conteúdo.');
   }
 
-  private async toast(message: string): Promise<void> {
-    try {
-      const toast = await this.toasts.create({ message, duration: 2000, position: 'top' });
-      await toast.present();
-    } catch (error) {
-      console.error('Falha ao mostrar o aviso:', error);
-    }
+  private toast(message: string): Promise<void> {
+    return showTopToast(this.toasts, message).catch((error: unknown) =>
+      console.error('Falha ao mostrar o aviso:', error),
+    );
   }
 }

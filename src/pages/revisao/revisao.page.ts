@@ -28,6 +28,7 @@ import {
 } from '../../../protocol/moderation';
 import type { Denuncia, Usuario } from '../../../protocol/records';
 import { showErrorDialog } from '../../services/error-dialog';
+import { showTopToast } from '../../services/loading-overlay';
 import { NavigationService } from '../../services/navigation.service';
 import { decisionLine, reviewRow, type ReviewRow } from './review-entry-view';
 
@@ -221,13 +222,10 @@ export class RevisaoPage {
     await this.toast(done);
   }
 
-  private async toast(message: string): Promise<void> {
-    try {
-      const toast = await this.toasts.create({ message, duration: 2000, position: 'top' });
-      await toast.present();
-    } catch (error) {
-      console.error('Falha ao mostrar o aviso:', error);
-    }
+  private toast(message: string): Promise<void> {
+    return showTopToast(this.toasts, message).catch((error: unknown) =>
+      console.error('Falha ao mostrar o aviso:', error),
+    );
   }
 
   /** Asks first (a decision acts on the item at once), then says what was done. */
