@@ -24,6 +24,7 @@ function fakeScroller(): HTMLElement {
       @for (item of feed.visible(); track item.docId) {
         <div class="alerta" [appFeedMeasure]="item.docId">{{ item.docId }}</div>
       }
+      <div class="abaixo" [style.height.px]="feed.padBottom()"></div>
     </div>
   `,
 })
@@ -32,7 +33,19 @@ class HostComponent {
   readonly estimate = () => CARD_PX;
 }
 
+/** Stands in for the browser's ResizeObserver, which jsdom lacks: the test reports heights. */
+class FakeResizeObserver {
+  static current?: FakeResizeObserver;
+  constructor(readonly report: (entries: unknown[]) => void) {
+    FakeResizeObserver.current = this;
+  }
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
 async function setup() {
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
   const scroller = fakeScroller();
   TestBed.configureTestingModule({
     providers: [{ provide: IonContent, useValue: { getScrollElement: async () => scroller } }],
@@ -40,8 +53,15 @@ async function setup() {
   const fixture = TestBed.createComponent(HostComponent);
   await settle();
   const el = fixture.nativeElement as HTMLElement;
-  const shown = () => [...el.querySelectorAll('.alerta')].map((card) => card.textContent!.trim());
-  return { scroller, shown };
+  const cards = () => [...el.querySelectorAll<HTMLElement>('.alerta')];
+  const shown = () => cards().map((card) => card.textContent!.trim());
+  const below = () => el.querySelector<HTMLElement>('.abaixo')!.style.height;
+  const measure = async (docId: string, height: number) => {
+    const target = cards().find((card) => card.textContent!.trim() === docId);
+    FakeResizeObserver.current!.report([{ target, borderBoxSize: [{ blockSize: height }] }]);
+    await settle();
+  };
+  return { scroller, shown, below, measure };
 }
 
 async function settle(ms = 0): Promise<void> {
@@ -59,7 +79,10 @@ async function scrollTo(scroller: HTMLElement, top: number): Promise<void> {
 }
 
 beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: false }));
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('FeedWindowDirective', () => {
   it('renders the cards of the screen and 700 px beyond each edge, following the scroll', async () => {
@@ -74,5 +97,17 @@ describe('FeedWindowDirective', () => {
     expect([shown()[0], shown().at(-1)]).toEqual(['d44', 'd66']);
     await scrollTo(scroller, 0);
     expect(shown()).toHaveLength(15);
+  });
+
+  it('takes in the next card when a measured card leaves room for it, and only then', async () => {
+    const { shown, below, measure } = await setup();
+    // Taller than its estimate: the band still reaches past the edge, and the room below stays
+    // that of the cards out of the DOM.
+    await measure('d3', CARD_PX + 30);
+    expect(shown()).toHaveLength(15);
+    expect(below()).toBe(`${(100 - 15) * CARD_PX}px`);
+    await measure('d4', CARD_PX - 80);
+    expect(shown().at(-1)).toBe('d15');
+    expect(below()).toBe(`${(100 - 16) * CARD_PX}px`);
   });
 });

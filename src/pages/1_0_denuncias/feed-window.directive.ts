@@ -163,13 +163,19 @@ export class FeedWindowDirective<T extends { readonly docId: string }> {
     const element = this.scrollElement;
     if (!element) return;
     this.scrollTop = element.scrollTop;
+    if (this.bandMustGrow()) this.bandScrollTop.set(this.scrollTop);
+  }
+
+  /**
+   * Whether a card has to come into the band at the current offset and heights. Only a card that
+   * has to come in moves the band; one that may go waits for that move, so that both changes are
+   * drawn in one frame rather than in two.
+   */
+  private bandMustGrow(): boolean {
     const last = this.lastRange;
-    // Against the heights the range last used: when they have changed since, it looks again anyway.
+    if (!last) return true;
     const next = untracked(() => this.rangeAt(this.heights, this.scrollTop));
-    // Only a card that has to come in moves the band; one that may go waits for that move, so
-    // that both changes are drawn in one frame rather than in two.
-    const moved = !last || next.start < last.start || next.end > last.end;
-    if (moved) this.bandScrollTop.set(this.scrollTop);
+    return next.start < last.start || next.end > last.end;
   }
 
   /** When the scroller is set up or resized. */
@@ -223,7 +229,9 @@ export class FeedWindowDirective<T extends { readonly docId: string }> {
         element.scrollTop += delta;
       }
     }
-    if (changed) this.heightsVersion.update((v) => v + 1);
+    // A card of the band that changes height leaves the spacers as they are: they stand for the
+    // cards out of the DOM. So unless the band has to take a card in, there is nothing to draw.
+    if (changed && this.bandMustGrow()) this.heightsVersion.update((v) => v + 1);
   }
 }
 
