@@ -5,6 +5,7 @@ import {
   addPhoto,
   alertCard,
   chooseType,
+  expectDrawnOnce,
   jpeg,
   located,
   newAlertScreen,
@@ -56,7 +57,7 @@ test('one upload cut among three: no alert without it, kept and sent by itself w
   const served = page
     .locator('page-denuncias .feed page-denuncia-card')
     .filter({ hasText: conteudo });
-  await expect(served).toHaveCount(1, { timeout: 30_000 });
+  await expectDrawnOnce(page, served);
   await expect.poll(pagedReads).toBe(1);
 
   // Photos go one after the other; the cut one is sent again under its own name.

@@ -41,6 +41,26 @@ export async function scrollFeedTo(page: Page, card: Locator): Promise<void> {
   }).toPass({ timeout: 30_000 });
 }
 
+/**
+ * Waits until the card is drawn exactly once, looking for it down from the top of the feed each
+ * time: on the shared backend, other journeys' newer alerts can push it out of the drawn window
+ * before it comes.
+ */
+export async function expectDrawnOnce(page: Page, card: Locator, timeout = 30_000): Promise<void> {
+  await expect(async () => {
+    await feedScreen(page)
+      .locator('ion-content')
+      .evaluate(async (content) => {
+        const scroller = await (
+          content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        scroller.scrollTop = 0;
+      });
+    await scrollUntilDrawn(page, card);
+    await expect(card).toHaveCount(1, { timeout: 1000 });
+  }).toPass({ timeout });
+}
+
 async function scrollUntilDrawn(page: Page, card: Locator): Promise<void> {
   for (let step = 0; step < 40 && (await card.count()) === 0; step++) {
     const atEnd = await feedScreen(page)
