@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import {
   CAMPINAS_ADDRESS,
   alertCard,
+  expectDrawnOnce,
   feedCards,
   jpeg,
   located,
@@ -72,7 +73,7 @@ test('an alert with two photos raised offline survives a reload and reaches anot
 
   await regainSignal(context, relay);
   await expect(waitingCard(page, conteudo)).toHaveCount(0, SENT_WITHIN);
-  await expect(servedCards(page, conteudo)).toHaveCount(1);
+  await expectDrawnOnce(page, servedCards(page, conteudo));
   await expect(offlineBanner(page)).toHaveCount(0);
 
   const stored = await storedAlerts(conteudo);
@@ -84,7 +85,7 @@ test('an alert with two photos raised offline survives a reload and reaches anot
   try {
     const second = await other.newPage();
     await signUp(second, freshAccount('outrofone'));
-    await expect(alertCard(second, conteudo)).toHaveCount(1);
+    await expectDrawnOnce(second, alertCard(second, conteudo));
     await expect(alertCard(second, conteudo).locator('img.foto')).toHaveCount(1);
   } finally {
     await other.close();
@@ -302,7 +303,7 @@ test('an entry the server refuses shows why, and can be tried again or discarded
   await context.unroute('**/api/files/denuncias/*');
   await waitingCard(page, kept).getByRole('button', { name: 'Tentar de novo' }).click();
   await expect(waitingCard(page, kept)).toHaveCount(0, SENT_WITHIN);
-  await expect(servedCards(page, kept)).toHaveCount(1);
+  await expectDrawnOnce(page, servedCards(page, kept));
   expect(await storedAlerts(kept)).toHaveLength(1);
   expect(await storedAlerts(dropped)).toHaveLength(0);
 });
@@ -338,7 +339,7 @@ test('entries wait for the account that made them: another account never sends t
 
   await signOutFromInfo(page);
   await signIn(page, owner.email, owner.password);
-  await expect(servedCards(page, conteudo)).toHaveCount(1, SENT_WITHIN);
+  await expectDrawnOnce(page, servedCards(page, conteudo));
   const [stored] = await storedAlerts(conteudo);
   expect(stored.autor.nome).toBe(owner.nome);
 });
