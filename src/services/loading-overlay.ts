@@ -40,12 +40,19 @@ export class LoadingOverlay {
   }
 }
 
-/** A short notice at the top of the screen, as every screen of the comments shows them. */
+/**
+ * A short notice at the top of the screen, as the screens show them. A notice that cannot be
+ * shown is logged: what it tells of has already happened, so the caller goes on.
+ */
 export async function showTopToast(
   toastCtrl: ToastController,
   message: string,
   duration = 2000,
 ): Promise<void> {
-  const toast = await toastCtrl.create({ message, duration, position: 'top' });
-  await toast.present();
+  try {
+    const toast = await toastCtrl.create({ message, duration, position: 'top' });
+    await toast.present();
+  } catch (error) {
+    console.error('Falha ao mostrar o aviso:', error);
+  }
 }

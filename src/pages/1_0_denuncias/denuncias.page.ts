@@ -335,9 +335,7 @@ export class DenunciasPage {
   }
 
   private showToast(message: string): Promise<void> {
-    return showTopToast(this.toastCtrl, message).catch((error: unknown) =>
-      console.error('Falha ao mostrar o aviso:', error),
-    );
+    return showTopToast(this.toastCtrl, message);
   }
 
   private later(ms: number, run: () => void): void {

@@ -69,8 +69,6 @@ export class FlagDirective {
   }
 
   private toast(message: string): Promise<void> {
-    return showTopToast(this.toasts, message).catch((error: unknown) =>
-      console.error('Falha ao mostrar o aviso:', error),
-    );
+    return showTopToast(this.toasts, message);
   }
 }

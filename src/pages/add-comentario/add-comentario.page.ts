@@ -172,9 +172,7 @@ export class AddComentarioPage implements OnInit {
 
   /** The comment waits in the outbox and shows in its thread meanwhile. */
   private async keptForLater(): Promise<void> {
-    await this.showToast(COMMENT_KEPT_TEXT).catch((error: unknown) =>
-      console.error('Falha ao mostrar o aviso:', error),
-    );
+    await this.showToast(COMMENT_KEPT_TEXT);
     await this.close({ adicionado: false });
   }
 

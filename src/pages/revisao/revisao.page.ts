@@ -223,9 +223,7 @@ export class RevisaoPage {
   }
 
   private toast(message: string): Promise<void> {
-    return showTopToast(this.toasts, message).catch((error: unknown) =>
-      console.error('Falha ao mostrar o aviso:', error),
-    );
+    return showTopToast(this.toasts, message);
   }
 
   /** Asks first (a decision acts on the item at once), then says what was done. */
